@@ -1,0 +1,18 @@
+export { type ChannelValue, decodeFrame, encodeFrame, type Frame } from "./codec";
+export {
+  type ChannelHandler,
+  type ChannelMessenger,
+  defaultMessenger,
+  hasDefaultMessenger,
+  setDefaultMessenger,
+} from "./messenger";
+export { MethodChannel } from "./method_channel";
+export { MissingPluginException, PlatformException } from "./platform_exception";
+export { type RecordedCall, TestMessenger } from "./test_messenger";
+export {
+  type FrameTransport,
+  type WebSocketLike,
+  WireMessenger,
+  type WireMessengerOptions,
+  webSocketTransport,
+} from "./wire_messenger";

@@ -1,0 +1,48 @@
+// Installs the npm packages and builds the window UI when they are missing or out of date,
+// so that `npm start` and `npm test` work on a fresh clone.
+import { execSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+
+const root = path.resolve(import.meta.dirname, "..");
+const run = (cmd) => execSync(cmd, { cwd: root, stdio: "inherit" });
+const mtime = (p) => {
+  try {
+    return fs.statSync(path.join(root, p)).mtimeMs;
+  } catch {
+    return 0;
+  }
+};
+
+if (mtime("node_modules/.package-lock.json") < mtime("package-lock.json")) {
+  console.log("corvane: installing npm packages…");
+  run("npm ci --no-audit --no-fund");
+}
+
+function newestIn(dir) {
+  let newest = 0;
+  const full = path.join(root, dir);
+  if (!fs.existsSync(full)) return 0;
+  for (const entry of fs.readdirSync(full, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile() && !entry.parentPath.includes("node_modules")) {
+      newest = Math.max(newest, fs.statSync(path.join(entry.parentPath, entry.name)).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+const sources = [
+  "ui",
+  "public",
+  "corvane",
+  "velix",
+  "velix_android",
+  "velix_platform_interface",
+  "platform",
+  "channels",
+];
+const built = mtime("dist/ui/index.html");
+if (built === 0 || sources.some((d) => newestIn(d) > built) || mtime("vite.config.ts") > built) {
+  console.log("corvane: building the window UI…");
+  run("npx vite build --logLevel warn");
+}

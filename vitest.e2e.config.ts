@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+
+// End-to-end tests start real hosts and a real Chromium each; they run in a few forks.
+export default defineConfig({
+  test: {
+    include: ["tests/e2e/**/*.e2e.ts"],
+    environment: "node",
+    pool: "forks",
+    maxWorkers: 4,
+    testTimeout: 60_000,
+    hookTimeout: 90_000,
+  },
+});
