@@ -1,1 +1,9 @@
-export {};
+export {
+  currentPlatformName,
+  globals,
+  type PlatformName,
+  parseStartArguments,
+  setPlatformName,
+  Util,
+  WriteOnce,
+} from "./util";
