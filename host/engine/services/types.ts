@@ -1,0 +1,40 @@
+import type { Profile } from "../../profile";
+import type { CdpSession } from "../cdp";
+
+/** One native web view as the engine services see it. */
+export interface EngineViewHandle {
+  /** The view id of its channel, "com.norvalis/velix_" + id. */
+  readonly id: string;
+  readonly targetId: string;
+  /** The view's own (flattened) page session. */
+  readonly session: CdpSession;
+  /** Undefined for the default context; set for incognito views. */
+  readonly browserContextId?: string;
+  /** The view's current settings map (as last given by the app). */
+  readonly settings: Record<string, unknown>;
+  /** Sends an event to the app on the view's channel; null when no window shows the view. */
+  invokeEvent(method: string, args: unknown): Promise<unknown>;
+  /** Adds a method to the view's channel (e.g. "getCertificate"). */
+  addMethod(method: string, handler: (args: Record<string, unknown>) => unknown): void;
+}
+
+export interface EngineViewListener {
+  /**
+   * Called once the view's page session is attached and before its first navigation; the engine
+   * awaits a returned promise (briefly) so that interception is on before anything loads.
+   */
+  viewCreated(view: EngineViewHandle): void | Promise<void>;
+  viewClosed?(view: EngineViewHandle): void;
+}
+
+/** What the engine gives its services. */
+export interface EngineServicesHost {
+  /** The browser-level session (Storage, Browser and Target domains). */
+  readonly browser: CdpSession;
+  readonly profile: Profile;
+  /** Test-only switches are on (e.g. trusting certificates made by the tests). */
+  readonly testMode: boolean;
+  onView(listener: EngineViewListener): () => void;
+  /** Chromium's own user agent, when known. */
+  readonly userAgent?: string;
+}
