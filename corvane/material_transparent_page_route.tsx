@@ -67,9 +67,9 @@ export class MaterialTransparentPageRoute<T = unknown> extends PageRoute<T> {
   buildPage(): ReactNode {
     // One scope for the route's content, so assistive technology treats it as its own region.
     return (
-      <div role="group" data-route-scope="" style={{ width: "100%", height: "100%" }}>
+      <section data-route-scope="" style={{ width: "100%", height: "100%" }}>
         {this.builder()}
-      </div>
+      </section>
     );
   }
 
@@ -146,8 +146,8 @@ export class Navigator {
     }, entry.route.transitionDuration);
   }
 
-  isActive(route: PageRoute): boolean {
-    return this.entries.some((e) => e.route === route && !e.leaving);
+  isActive<T>(route: PageRoute<T>): boolean {
+    return this.entries.some((e) => (e.route as PageRoute<T>) === route && !e.leaving);
   }
 }
 
