@@ -1,4 +1,4 @@
-import { type ChannelHandler, type FrameTransport, WireMessenger } from "../channels";
+import { type ChannelHandler, type FrameTransport, MissingPluginException, WireMessenger } from "../channels";
 
 /** One window's link to the host. */
 export interface WindowConnection {
@@ -23,6 +23,7 @@ export class ChannelHub {
   private readonly live = new Set<WindowConnection>();
   private readonly attachListeners = new Set<(c: WindowConnection) => void>();
   private nextConnectionId = 1;
+  private pendingServices: Promise<unknown> | null = null;
 
   register(channel: string, handler: ServiceHandler): void {
     if (this.services.has(channel)) throw new Error(`channel already registered: ${channel}`);
@@ -33,18 +34,48 @@ export class ChannelHub {
     return this.live;
   }
 
+  /**
+   * Also called at once for every window already attached, so that a service installed late
+   * (the engine, which starts in the background) still learns of every window.
+   */
   onAttach(listener: (c: WindowConnection) => void): () => void {
     this.attachListeners.add(listener);
+    for (const connection of this.live) listener(connection);
     return () => this.attachListeners.delete(listener);
+  }
+
+  /**
+   * Until `ready` settles, a call to a channel nobody has registered waits for it instead of
+   * failing at once: services still starting register their channels when they are up.
+   */
+  deferUnknownChannelsUntil(ready: Promise<unknown>): void {
+    const settled = ready.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.pendingServices = settled;
+    void settled.then(() => {
+      if (this.pendingServices === settled) this.pendingServices = null;
+    });
+  }
+
+  private resolve(channel: string, connection: WindowConnection): ChannelHandler | undefined {
+    const service = this.services.get(channel);
+    if (service) return (method, args) => service(method, args, connection);
+    const pending = this.pendingServices;
+    if (!pending) return undefined;
+    return async (method, args) => {
+      await pending;
+      const late = this.services.get(channel);
+      if (!late) throw new MissingPluginException(channel, method);
+      return late(method, args, connection);
+    };
   }
 
   attach(transport: FrameTransport, windowNumber: number): WindowConnection {
     let connection: WindowConnection | undefined;
     const messenger = new WireMessenger(transport, {
-      resolveHandler: (channel): ChannelHandler | undefined => {
-        const service = this.services.get(channel);
-        return service && connection ? (method, args) => service(method, args, connection!) : undefined;
-      },
+      resolveHandler: (channel) => (connection ? this.resolve(channel, connection) : undefined),
     });
     const closed = new Promise<string>((resolve) => messenger.onClose(resolve));
     connection = { connectionId: this.nextConnectionId++, windowNumber, messenger, closed };

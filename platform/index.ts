@@ -1,1 +1,24 @@
+export { Clipboard } from "./clipboard";
+export { createDirectory, type DirectoryEntry, listDirectory, PlatformFile } from "./files";
+export { bodyText, type HttpResponse, httpGet, httpHead } from "./http";
+export { getIntentData, INTENT_CHANNEL_NAME } from "./intent";
+export { getLaunchInfo, type HostPlatformName, type LaunchInfo } from "./launch_info";
+export { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState, appLifecycle } from "./lifecycle";
+export { PackageInfo } from "./package_info";
+export {
+  getApplicationDocumentsDirectory,
+  getApplicationSupportDirectory,
+  getExternalStorageDirectory,
+  getTemporaryDirectory,
+  joinPath,
+} from "./paths";
+export { type ShareVia, share } from "./share";
 export { type Database, type OpenDatabaseOptions, openDatabase, type Row, type SqlArgument } from "./sqlite";
+export { canLaunchUrl, launchUrl } from "./url_launcher";
+export {
+  type StartArguments,
+  type WindowListener,
+  WindowManager,
+  type WindowOptions,
+  windowManager,
+} from "./window_manager";

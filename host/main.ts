@@ -1,0 +1,175 @@
+import { randomBytes } from "node:crypto";
+import path from "node:path";
+import { ChannelHub } from "./channel_hub";
+import { findChromium } from "./chromium_path";
+import { type CommandLine, parseCommandLine, USAGE, UsageError } from "./cli";
+import { type EngineHandle, startEngineFor } from "./engine_link";
+import { claimProfile, type HandOver } from "./instance";
+import { defaultProfileRoot, openProfile, writableRoots } from "./profile";
+import { HostServer } from "./server";
+import { ClipboardService } from "./services/clipboard";
+import { FilesService } from "./services/files";
+import { installHttp } from "./services/http";
+import { installIntent } from "./services/intent";
+import { installLaunchInfo } from "./services/launch_info";
+import { installPackageInfo } from "./services/package_info";
+import { installPaths } from "./services/paths";
+import { installShare } from "./services/share";
+import { SqliteService } from "./services/sqlite";
+import { installUrlLauncher, RecordingUrlOpener, SystemUrlOpener } from "./services/url_launcher";
+import { installWindowManager } from "./services/window_manager";
+import { WindowRegistry } from "./windows";
+
+const ROOT = path.resolve(import.meta.dirname, "..");
+
+function hasDisplay(): boolean {
+  if (process.platform !== "linux") return true;
+  return !!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+function isHandOver(value: unknown): value is HandOver {
+  if (typeof value !== "object" || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return (
+    Array.isArray(v.startArguments) &&
+    v.startArguments.every((a) => typeof a === "string") &&
+    (v.url === null || typeof v.url === "string")
+  );
+}
+
+/** Runs the host for one profile until its last window has closed (or a signal ends it). */
+export async function runHost(cli: CommandLine): Promise<number> {
+  const profile = openProfile(cli.profile ?? defaultProfileRoot(), cli.profile !== null);
+  const claim = await claimProfile(profile.root, { startArguments: cli.startArguments, url: cli.url });
+  if (claim.kind === "handed-over") {
+    const reply = claim.reply as { windowNumber?: number } | null;
+    console.log(
+      `corvane: handed over to the running browser (pid ${claim.pid})` +
+        (typeof reply?.windowNumber === "number" ? `: window ${reply.windowNumber}` : ""),
+    );
+    return 0;
+  }
+
+  const showWindows = !cli.headless && hasDisplay();
+  let chromium: string | null = null;
+  try {
+    chromium = findChromium(cli.chromium);
+  } catch (e) {
+    if (showWindows || cli.chromium) {
+      claim.release();
+      console.error(e instanceof Error ? e.message : e);
+      return 1;
+    }
+  }
+
+  const hub = new ChannelHub();
+  const controlSecret = randomBytes(32).toString("base64url");
+  let windows: WindowRegistry | null = null;
+  let shuttingDown: Promise<void> | null = null;
+  const server = new HostServer({
+    hub,
+    uiDir: path.join(ROOT, "dist", "ui"),
+    controlSecret,
+    onConnection: (connection, session) => windows?.connected(connection, session),
+    onControl: async (request) => {
+      if (!isHandOver(request) || !windows || shuttingDown) return null;
+      const args = request.startArguments.slice(1);
+      return { windowNumber: windows.createWindow(args, request.url) };
+    },
+  });
+
+  const sqlite = new SqliteService(() => writableRoots(profile));
+  sqlite.install(hub);
+  installPaths(hub, profile);
+  new FilesService(profile).install(hub);
+  const opener = cli.testMode
+    ? new RecordingUrlOpener(path.join(profile.root, "launched-urls.txt"))
+    : new SystemUrlOpener();
+  installUrlLauncher(hub, opener);
+  const clipboard = new ClipboardService();
+  clipboard.install(hub, !cli.testMode);
+  installShare(hub, clipboard, opener, !cli.testMode);
+  installPackageInfo(hub, ROOT);
+  installHttp(hub);
+
+  // The engine starts beside the window: the consent screen does not wait for it, and a call
+  // to one of its channels made before it is up waits for it.
+  let engine: EngineHandle | null = null;
+  const engineReady = chromium
+    ? startEngineFor({ profile, chromiumPath: chromium, platform: cli.platform, testMode: cli.testMode })
+        .then((started) => {
+          engine = started;
+          if (shuttingDown) return started?.close();
+          started?.install(hub);
+        })
+        .catch((e) =>
+          console.error(`corvane: the engine did not start: ${e instanceof Error ? e.message : e}`),
+        )
+    : Promise.resolve();
+  hub.deferUnknownChannelsUntil(engineReady);
+
+  const port = await server.listen();
+  installLaunchInfo(hub, () => ({
+    platform: cli.platform,
+    policySite: cli.policySite ?? server.origin,
+    quickLinks: cli.quickLinks,
+    testMode: cli.testMode,
+  }));
+  claim.publish({ pid: process.pid, port, controlSecret });
+
+  const shutdown = (): Promise<void> => {
+    shuttingDown ??= (async () => {
+      await windows?.closeAll();
+      await engineReady;
+      await (engine as EngineHandle | null)?.close().catch((e: unknown) => console.error("corvane:", e));
+      await server.close();
+      claim.release();
+    })();
+    return shuttingDown;
+  };
+
+  let finish!: () => void;
+  const done = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  const registry = new WindowRegistry({
+    server,
+    uiDataDir: profile.ui,
+    chromium: showWindows ? chromium : null,
+    onIdle: () => void shutdown().then(finish),
+  });
+  windows = registry;
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    process.once(signal, () => void shutdown().then(finish));
+  }
+  installWindowManager(hub, registry);
+  installIntent(hub, registry);
+  registry.open(cli.startArguments, cli.url);
+  await done;
+  return 0;
+}
+
+async function main(): Promise<void> {
+  let cli: CommandLine;
+  try {
+    cli = parseCommandLine(process.argv.slice(2));
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    process.stderr.write(`corvane: ${e.message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (cli.help) {
+    process.stdout.write(USAGE);
+    return;
+  }
+  try {
+    process.exit(await runHost(cli));
+  } catch (e) {
+    console.error(`corvane: ${e instanceof Error ? e.message : e}`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  void main();
+}

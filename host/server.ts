@@ -1,0 +1,270 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
+import { webSocketTransport } from "../channels";
+import type { ChannelHub, WindowConnection } from "./channel_hub";
+
+/** What the host knows of one window: its number, its start arguments and the URL handed to it. */
+export interface WindowSession {
+  readonly windowNumber: number;
+  readonly startArguments: string[];
+  /** The URL the window was opened with (its intent data); taken by the window's first ask. */
+  intentUrl: string | null;
+  /** Set once the window was closed: its cookie opens nothing any more. */
+  closed: boolean;
+}
+
+export interface HostServerOptions {
+  hub: ChannelHub;
+  /** The built window UI (dist/ui). */
+  uiDir: string;
+  /** Secret of the control endpoint through which a second launch hands over its request. */
+  controlSecret: string;
+  onControl(request: unknown): Promise<unknown>;
+  onConnection(connection: WindowConnection, session: WindowSession): void;
+}
+
+const SESSION_COOKIE = "corvane_session";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".wasm": "application/wasm",
+};
+
+/** The bundled policy pages; they are public so that the system browser can show them. */
+const POLICY_PAGES: Record<string, string> = {
+  "/terms": "policy/terms.html",
+  "/privacy": "policy/privacy.html",
+};
+
+function randomToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function cookieValue(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return null;
+}
+
+/**
+ * The window server on 127.0.0.1: serves the built UI and the `/channels` WebSocket. Only a
+ * window that loaded its single-use URL (and so holds the session cookie it was exchanged for)
+ * gets either; a wrong Host header, a foreign Origin or a missing cookie is answered with 403.
+ */
+export class HostServer {
+  private readonly server: http.Server;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+  private readonly tokens = new Map<string, WindowSession>();
+  private readonly sessions = new Map<string, WindowSession>();
+  private readonly sockets = new Set<Duplex>();
+  private port = 0;
+
+  constructor(private readonly options: HostServerOptions) {
+    this.server = http.createServer((req, res) => {
+      this.handle(req, res).catch((e) => {
+        console.error("corvane: request failed:", e);
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+    this.server.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
+    this.server.on("connection", (socket) => {
+      this.sockets.add(socket);
+      socket.on("close", () => this.sockets.delete(socket));
+    });
+  }
+
+  async listen(port = 0): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once("error", reject);
+      this.server.listen(port, "127.0.0.1", () => {
+        this.server.off("error", reject);
+        resolve();
+      });
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+    return this.port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** A fresh single-use URL that opens `session` in a window. */
+  windowUrl(session: WindowSession): string {
+    const token = randomToken();
+    this.tokens.set(token, session);
+    return `${this.origin}/?token=${token}`;
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private hostIsOurs(req: http.IncomingMessage): boolean {
+    const host = req.headers.host;
+    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`;
+  }
+
+  private originIsOurs(req: http.IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    return origin === `http://127.0.0.1:${this.port}` || origin === `http://localhost:${this.port}`;
+  }
+
+  private sessionOf(req: http.IncomingMessage): WindowSession | null {
+    const id = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    const session = id ? this.sessions.get(id) : undefined;
+    return session && !session.closed ? session : null;
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    res.setHeader("X-Content-Type-Options", "nosniff");
+    res.setHeader("Referrer-Policy", "no-referrer");
+    if (!this.hostIsOurs(req)) return forbidden(res);
+    const url = new URL(req.url ?? "/", this.origin);
+
+    if (url.pathname === "/control") return this.control(req, res);
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { Allow: "GET, HEAD" });
+      res.end();
+      return;
+    }
+    const policy = POLICY_PAGES[url.pathname];
+    if (policy) return this.sendFile(res, path.join(this.options.uiDir, policy), req.method === "HEAD");
+
+    const token = url.searchParams.get("token");
+    if (token !== null) {
+      const session = this.tokens.get(token);
+      if (!session || session.closed) return forbidden(res);
+      // Single use: the URL a process list shows opens nothing once the window has loaded it.
+      this.tokens.delete(token);
+      const id = randomToken();
+      this.sessions.set(id, session);
+      res.writeHead(303, {
+        Location: "/",
+        "Set-Cookie": `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Strict`,
+        "Cache-Control": "no-store",
+      });
+      res.end();
+      return;
+    }
+    if (!this.sessionOf(req)) return forbidden(res);
+    await this.serveStatic(url.pathname, res, req.method === "HEAD");
+  }
+
+  private async control(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const secret = req.headers["x-corvane-control"];
+    if (
+      req.method !== "POST" ||
+      typeof secret !== "string" ||
+      !sameSecret(secret, this.options.controlSecret)
+    ) {
+      return forbidden(res);
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > 1024 * 1024) return forbidden(res);
+      chunks.push(chunk as Buffer);
+    }
+    let request: unknown;
+    try {
+      request = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+    } catch {
+      res.writeHead(400);
+      res.end();
+      return;
+    }
+    const reply = await this.options.onControl(request);
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(JSON.stringify(reply ?? null));
+  }
+
+  private async serveStatic(pathname: string, res: http.ServerResponse, headOnly: boolean): Promise<void> {
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname);
+    } catch {
+      return notFound(res);
+    }
+    if (relative === "/" || relative === "") relative = "/index.html";
+    const root = path.resolve(this.options.uiDir);
+    const file = path.resolve(root, `.${relative}`);
+    if (!file.startsWith(root + path.sep) || relative.includes("\0")) return notFound(res);
+    await this.sendFile(res, file, headOnly);
+  }
+
+  private async sendFile(res: http.ServerResponse, file: string, headOnly: boolean): Promise<void> {
+    let body: Buffer;
+    try {
+      const stat = await fs.promises.stat(file);
+      if (!stat.isFile()) return notFound(res);
+      body = await fs.promises.readFile(file);
+    } catch {
+      return notFound(res);
+    }
+    res.writeHead(200, {
+      "Content-Type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+      "Content-Length": body.length,
+      "Cache-Control": file.endsWith(".html") ? "no-store" : "private, max-age=3600",
+    });
+    res.end(headOnly ? undefined : body);
+  }
+
+  private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? "/", this.origin);
+    const session = this.sessionOf(req);
+    if (url.pathname !== "/channels" || !this.hostIsOurs(req) || !this.originIsOurs(req) || !session) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = this.options.hub.attach(webSocketTransport(ws), session.windowNumber);
+      this.options.onConnection(connection, session);
+    });
+  }
+}
+
+function forbidden(res: http.ServerResponse): void {
+  res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" });
+  res.end("403 Forbidden\n");
+}
+
+function notFound(res: http.ServerResponse): void {
+  res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+  res.end("404 Not Found\n");
+}

@@ -1,0 +1,119 @@
+import { execFile, spawn } from "node:child_process";
+import fs from "node:fs";
+import { PlatformException } from "../../channels";
+import type { ChannelHub } from "../channel_hub";
+import { argMap, stringArg, unknownMethod } from "./args";
+
+export const URL_LAUNCHER_CHANNEL = "corvane/url_launcher";
+
+/** Hands URLs to the system's own applications. */
+export interface UrlOpener {
+  /** Whether some application of the system handles `scheme` (lower case, without ":"). */
+  hasHandler(scheme: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+
+function schemeOf(url: string): string | null {
+  const match = SCHEME.exec(url);
+  return match ? match[1].toLowerCase() : null;
+}
+
+function run(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { timeout: 10_000, windowsHide: true }, (error, stdout) =>
+      error ? reject(error) : resolve(String(stdout)),
+    );
+  });
+}
+
+/**
+ * The OS opener: xdg-open on Linux, open on macOS, explorer on Windows. Always started with
+ * an argument list, never through a shell, and only for schemes the system has a handler for.
+ */
+export class SystemUrlOpener implements UrlOpener {
+  private readonly known = new Map<string, Promise<boolean>>();
+
+  hasHandler(scheme: string): Promise<boolean> {
+    let answer = this.known.get(scheme);
+    if (!answer) {
+      answer = this.lookUp(scheme);
+      this.known.set(scheme, answer);
+    }
+    return answer;
+  }
+
+  private async lookUp(scheme: string): Promise<boolean> {
+    if (process.platform === "darwin" || process.platform === "win32") {
+      return ["http", "https", "mailto", "file"].includes(scheme);
+    }
+    if (scheme === "file") return true;
+    try {
+      return (await run("xdg-mime", ["query", "default", `x-scheme-handler/${scheme}`])).trim() !== "";
+    } catch {
+      // No xdg-mime (a minimal system): nothing can be opened.
+      return false;
+    }
+  }
+
+  async open(url: string): Promise<void> {
+    const [command, args] =
+      process.platform === "darwin"
+        ? ["open", [url]]
+        : process.platform === "win32"
+          ? ["explorer.exe", [url]]
+          : ["xdg-open", [url]];
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(command, args, { detached: true, stdio: "ignore", windowsHide: true });
+      child.once("error", reject);
+      child.once("spawn", () => {
+        child.unref();
+        resolve();
+      });
+    });
+  }
+}
+
+/** Test mode: http, https and mailto are "handled", and every launch is appended to a file. */
+export class RecordingUrlOpener implements UrlOpener {
+  constructor(private readonly logFile: string) {}
+
+  async hasHandler(scheme: string): Promise<boolean> {
+    return ["http", "https", "mailto"].includes(scheme);
+  }
+
+  async open(url: string): Promise<void> {
+    await fs.promises.appendFile(this.logFile, `${url}\n`);
+  }
+}
+
+export function installUrlLauncher(hub: ChannelHub, opener: UrlOpener): void {
+  const canLaunch = async (url: string) => {
+    const scheme = schemeOf(url);
+    if (!scheme || /[\0\r\n]/.test(url)) return false;
+    return opener.hasHandler(scheme);
+  };
+  hub.register(URL_LAUNCHER_CHANNEL, async (method, rawArgs) => {
+    const args = argMap(rawArgs);
+    switch (method) {
+      case "canLaunch":
+        return canLaunch(stringArg(args, "url"));
+      case "launch": {
+        const url = stringArg(args, "url");
+        if (!(await canLaunch(url))) return false;
+        try {
+          await opener.open(url);
+          return true;
+        } catch (e) {
+          throw new PlatformException(
+            "launch-failed",
+            `cannot open ${url}: ${e instanceof Error ? e.message : e}`,
+          );
+        }
+      }
+      default:
+        return unknownMethod(URL_LAUNCHER_CHANNEL, method);
+    }
+  });
+}

@@ -1,0 +1,219 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import type { WindowConnection } from "./channel_hub";
+import { quietChromiumFlags } from "./chromium_path";
+import { windowNumberOf } from "./cli";
+import type { HostServer, WindowSession } from "./server";
+
+/** What the window manager keeps for one window besides its session. */
+export interface WindowState {
+  movable: boolean;
+  minimized: boolean;
+  maximized: boolean;
+  fullScreen: boolean;
+  title: string | null;
+  options: unknown;
+}
+
+interface ManagedWindow {
+  session: WindowSession;
+  state: WindowState;
+  process: ChildProcess | null;
+  connections: Set<WindowConnection>;
+  openedAt: number;
+  everConnected: boolean;
+  lastSeen: number;
+}
+
+export interface WindowRegistryOptions {
+  server: HostServer;
+  /** Folder of the windows' own Chromium user data (one sub-folder per window number). */
+  uiDataDir: string;
+  /** The Chromium that shows windows; null prints their URLs instead. */
+  chromium: string | null;
+  /** Called once when no window has been open for `exitGraceMs`. */
+  onIdle(): void;
+  exitGraceMs?: number;
+  /** How long a printed window URL may wait for its first load. */
+  firstLoadMs?: number;
+  print?(line: string): void;
+}
+
+/**
+ * The host's windows: opens them (as Chromium app windows or as printed URLs), knows which are
+ * open, and tells when the last one has been gone for a few seconds.
+ */
+export class WindowRegistry {
+  private readonly windows = new Map<number, ManagedWindow>();
+  private readonly exitGraceMs: number;
+  private readonly firstLoadMs: number;
+  private readonly print: (line: string) => void;
+  private idleTimer: NodeJS.Timeout | null = null;
+  private idleSince: number | null = null;
+  private idleReported = false;
+
+  constructor(private readonly options: WindowRegistryOptions) {
+    this.exitGraceMs = options.exitGraceMs ?? 3000;
+    this.firstLoadMs = options.firstLoadMs ?? (options.chromium ? 60_000 : 300_000);
+    this.print = options.print ?? ((line) => console.log(line));
+    this.idleTimer = setInterval(() => this.checkIdle(), 250);
+    this.idleTimer.unref();
+  }
+
+  /** Opens a window with `startArguments` (their first is the window number). */
+  open(startArguments: string[], intentUrl: string | null = null): number {
+    let windowNumber = windowNumberOf(startArguments);
+    let args = startArguments;
+    if (this.windows.has(windowNumber)) {
+      windowNumber = this.nextNumber();
+      args = [String(windowNumber), ...startArguments.slice(1)];
+    }
+    const session: WindowSession = { windowNumber, startArguments: args, intentUrl, closed: false };
+    const window: ManagedWindow = {
+      session,
+      state: {
+        movable: true,
+        minimized: false,
+        maximized: false,
+        fullScreen: false,
+        title: null,
+        options: null,
+      },
+      process: null,
+      connections: new Set(),
+      openedAt: Date.now(),
+      everConnected: false,
+      lastSeen: Date.now(),
+    };
+    this.windows.set(windowNumber, window);
+    const url = this.options.server.windowUrl(session);
+    if (this.options.chromium) window.process = this.launch(windowNumber, url);
+    else this.print(`corvane: window ${windowNumber}: ${url}`);
+    return windowNumber;
+  }
+
+  /** A new window whose start arguments are its new number followed by `args`. */
+  createWindow(args: string[], intentUrl: string | null = null): number {
+    const windowNumber = this.nextNumber();
+    return this.open([String(windowNumber), ...args], intentUrl);
+  }
+
+  nextNumber(): number {
+    let n = 0;
+    for (const key of this.windows.keys()) n = Math.max(n, key + 1);
+    return n;
+  }
+
+  stateOf(windowNumber: number): WindowState {
+    const window = this.windows.get(windowNumber);
+    if (!window) throw new Error(`no window ${windowNumber}`);
+    return window.state;
+  }
+
+  sessionOf(windowNumber: number): WindowSession | null {
+    return this.windows.get(windowNumber)?.session ?? null;
+  }
+
+  /** Another UI page of a window connected (its first load, or a reload). */
+  connected(connection: WindowConnection, session: WindowSession): void {
+    const window = this.windows.get(session.windowNumber);
+    if (!window || window.session !== session) {
+      connection.messenger.close();
+      return;
+    }
+    window.connections.add(connection);
+    window.everConnected = true;
+    void connection.closed.then(() => {
+      window.connections.delete(connection);
+      window.lastSeen = Date.now();
+    });
+  }
+
+  /** Closes a window: its page loses its link, its Chromium ends, its URL and cookie open nothing more. */
+  close(windowNumber: number): void {
+    const window = this.windows.get(windowNumber);
+    if (!window || window.session.closed) return;
+    window.session.closed = true;
+    window.lastSeen = Date.now();
+    // Let the reply to the window's own "close" call reach it before the link goes.
+    setTimeout(() => {
+      for (const connection of window.connections) connection.messenger.close();
+      window.process?.kill("SIGTERM");
+    }, 100).unref();
+  }
+
+  /** Ends every window's Chromium; waits for them to exit. */
+  async closeAll(): Promise<void> {
+    const exits: Promise<unknown>[] = [];
+    for (const window of this.windows.values()) {
+      window.session.closed = true;
+      for (const connection of window.connections) connection.messenger.close();
+      const child = window.process;
+      if (child && child.exitCode === null && child.signalCode === null) {
+        exits.push(new Promise((resolve) => child.once("exit", resolve)));
+        child.kill("SIGTERM");
+        const force = setTimeout(() => child.kill("SIGKILL"), 3000);
+        force.unref();
+      }
+    }
+    await Promise.all(exits);
+    if (this.idleTimer) clearInterval(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  private isOpen(window: ManagedWindow, now: number): boolean {
+    if (window.session.closed) return false;
+    if (window.process) return window.process.exitCode === null && window.process.signalCode === null;
+    if (window.connections.size > 0) return true;
+    if (!window.everConnected) return now - window.openedAt < this.firstLoadMs;
+    // A reload drops the link for a moment; the grace below covers it.
+    return false;
+  }
+
+  private checkIdle(): void {
+    const now = Date.now();
+    for (const [number, window] of this.windows) {
+      if (!window.session.closed && !this.isOpen(window, now) && now - window.lastSeen > this.exitGraceMs) {
+        window.session.closed = true;
+        this.print(`corvane: window ${number} closed`);
+      }
+    }
+    const anyOpen = [...this.windows.values()].some((w) => this.isOpen(w, now));
+    if (anyOpen) {
+      this.idleSince = null;
+      return;
+    }
+    this.idleSince ??= now;
+    if (!this.idleReported && now - this.idleSince >= this.exitGraceMs) {
+      this.idleReported = true;
+      this.options.onIdle();
+    }
+  }
+
+  private launch(windowNumber: number, url: string): ChildProcess {
+    const userDataDir = path.join(this.options.uiDataDir, String(windowNumber));
+    fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    const child = spawn(
+      this.options.chromium!,
+      [
+        `--app=${url}`,
+        `--user-data-dir=${userDataDir}`,
+        "--window-size=1280,720",
+        "--class=Corvane",
+        "--disable-features=Translate,MediaRouter",
+        ...quietChromiumFlags(),
+      ],
+      { stdio: ["ignore", "ignore", "pipe"] },
+    );
+    child.stderr?.resume();
+    child.once("error", (e) => {
+      console.error(`corvane: cannot open window ${windowNumber}: ${e.message}`);
+    });
+    child.once("exit", () => {
+      const window = this.windows.get(windowNumber);
+      if (window) window.lastSeen = Date.now();
+    });
+    return child;
+  }
+}

@@ -1,0 +1,16 @@
+import { MethodChannel } from "../channels";
+
+const channel = () => new MethodChannel("corvane/url_launcher");
+
+/** Whether an application of the system can open `url`. */
+export async function canLaunchUrl(url: string): Promise<boolean> {
+  return (await channel().invokeMethod<boolean>("canLaunch", { url })) === true;
+}
+
+/**
+ * Opens `url` in the application the system has for its scheme (the system browser for web
+ * pages). False when there is none; a PlatformException when starting it failed.
+ */
+export async function launchUrl(url: string): Promise<boolean> {
+  return (await channel().invokeMethod<boolean>("launch", { url })) === true;
+}
