@@ -1,4 +1,11 @@
 export { Clipboard } from "./clipboard";
+export {
+  type DownloadListener,
+  Downloads,
+  type DownloadTask,
+  type DownloadTaskStatus,
+  type EnqueueOptions,
+} from "./downloads";
 export { createDirectory, type DirectoryEntry, listDirectory, PlatformFile } from "./files";
 export { bodyText, type HttpResponse, httpGet, httpHead } from "./http";
 export { getIntentData, INTENT_CHANNEL_NAME } from "./intent";
