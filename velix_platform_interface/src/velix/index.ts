@@ -1,1 +1,22 @@
-export {};
+export { Color, NAMED_COLOR_NAMES, parseColor } from "./color";
+export {
+  ActionModeMenuItem,
+  CacheMode,
+  DataDetectorTypes,
+  ForceDark,
+  ForceDarkStrategy,
+  LayoutAlgorithm,
+  MixedContentMode,
+  OverScrollMode,
+  ReferrerPolicy,
+  RendererPriority,
+  Sandbox,
+  ScrollBarStyle,
+  ScrollViewContentInsetAdjustmentBehavior,
+  ScrollViewDecelerationRate,
+  SelectionGranularity,
+  UserPreferredContentMode,
+  VerticalScrollbarPosition,
+} from "./settings_enums";
+export { ContentBlocker, EdgeInsets, RendererPriorityPolicy, WebViewAssetLoader } from "./settings_values";
+export { VELIX_SETTINGS_KEYS, VelixSettings, type VelixSettingsInit } from "./velix_settings";
