@@ -1,7 +1,7 @@
 import { type JsonMap, requiredBool, requiredInt, requiredString } from "./map_values";
 import { BingSearchEngine, builtInSearchEngines, type SearchEngineModel } from "./search_engine_model";
 
-export interface BrowserSettingsMap {
+export interface BrowserSettingsMap extends JsonMap {
   searchEngineIndex: number;
   homePageEnabled: boolean;
   customUrlHomePage: string;
