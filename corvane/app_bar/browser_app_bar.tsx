@@ -1,0 +1,51 @@
+import { Box } from "@mui/material";
+import { useState } from "react";
+import { Util } from "../util";
+import { FindOnPageAppBar } from "./find_on_page_app_bar";
+import { WebViewTabAppBar } from "./webview_tab_app_bar";
+
+/** Height of the browser screen's toolbar area: 56 on phones and tablets, 90 on desktop systems. */
+export function browserAppBarHeight(): number {
+  return Util.isDesktop() ? 90 : 56;
+}
+
+/** Height of the desktop tab strip above the toolbars. */
+export const DESKTOP_TAB_STRIP_HEIGHT = 34;
+
+/**
+ * The strip above the toolbar on desktop systems. The tab strip itself comes with its own issue;
+ * until then the strip is an empty band of the theme colour.
+ */
+export function DesktopAppBar({ showTabs, height }: { showTabs: boolean; height: number }) {
+  return (
+    <Box
+      data-testid="desktop-app-bar"
+      data-show-tabs={showTabs}
+      sx={{ height, flexShrink: 0, bgcolor: "primary.dark" }}
+    />
+  );
+}
+
+/** The toolbar area of the browser screen: the main toolbar or the find bar, below the desktop tab strip. */
+export function BrowserAppBar() {
+  const [findOnPage, setFindOnPage] = useState(false);
+  return (
+    <Box
+      component="header"
+      sx={{
+        height: browserAppBarHeight(),
+        width: "100%",
+        display: "flex",
+        flexDirection: "column",
+        flexShrink: 0,
+      }}
+    >
+      {Util.isDesktop() && <DesktopAppBar showTabs height={DESKTOP_TAB_STRIP_HEIGHT} />}
+      {findOnPage ? (
+        <FindOnPageAppBar hideFindOnPage={() => setFindOnPage(false)} />
+      ) : (
+        <WebViewTabAppBar showFindOnPage={() => setFindOnPage(true)} />
+      )}
+    </Box>
+  );
+}
