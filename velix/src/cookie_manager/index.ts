@@ -1,0 +1,2 @@
+export type { SetCookieOptions } from "../../../velix_android";
+export { CookieManager } from "./cookie_manager";

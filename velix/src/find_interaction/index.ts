@@ -1,0 +1,1 @@
+export { FindInteractionController } from "./find_interaction_controller";

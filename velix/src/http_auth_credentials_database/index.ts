@@ -1,0 +1,1 @@
+export { HttpAuthCredentialDatabase } from "./http_auth_credentials_database";

@@ -1,0 +1,2 @@
+export { Velix, type VelixProps } from "./velix";
+export { VelixController } from "./velix_controller";

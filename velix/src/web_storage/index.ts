@@ -1,0 +1,2 @@
+export { LocalStorage, SessionStorage, VelixStorage, WebStorage } from "./web_storage";
+export { WebStorageManager } from "./web_storage_manager";

@@ -1,0 +1,410 @@
+import { type CSSProperties, useEffect, useRef, useState } from "react";
+import {
+  allocatePlatformViewId,
+  type PlatformViewClient,
+  platformViewsChannel,
+  registerPlatformViewClient,
+} from "./platform_views";
+import { type SurfaceRequest, SurfaceRequestView, WIDGET_REQUEST_KINDS } from "./surface_requests";
+import type { VelixGesture } from "./velix_creation_params";
+
+export interface PlatformViewSurfaceProps {
+  viewType: string;
+  /** Computed when the native view is created, once per mount. */
+  creationParams(): Record<string, unknown>;
+  onPlatformViewCreated(id: number): void;
+  /** The element goes away; called before the host is told to dispose the native view. */
+  onPlatformViewDisposed(id: number): void;
+  /** Gestures that start on the view stay with it: they do not reach scrolling parents. */
+  gestureRecognizers?: ReadonlySet<VelixGesture> | null;
+  style?: CSSProperties;
+}
+
+/** Draws JPEG frames; replaced in tests, where the DOM cannot decode images. */
+export interface FrameDecoder {
+  decode(data: Uint8Array): Promise<CanvasImageSource & { close?(): void }>;
+}
+
+export const defaultFrameDecoder: FrameDecoder = {
+  async decode(data) {
+    const blob = new Blob([data as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
+    return createImageBitmap(blob);
+  },
+};
+
+let frameDecoder: FrameDecoder = defaultFrameDecoder;
+
+export function setFrameDecoder(decoder: FrameDecoder): void {
+  frameDecoder = decoder;
+}
+
+/** The modifier bits the engine's input events use. */
+function modifiersOf(event: {
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+}): number {
+  return (
+    (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0)
+  );
+}
+
+/** The text a key press types, or "" for keys that type nothing. */
+function keyText(event: KeyboardEvent): string {
+  if (event.ctrlKey || event.metaKey) return "";
+  if (event.key === "Enter") return "\r";
+  return event.key.length === 1 || [...event.key].length === 1 ? event.key : "";
+}
+
+const DOUBLE_CLICK_MS = 500;
+const DOUBLE_CLICK_DISTANCE = 4;
+const WHEEL_LINE_PX = 16;
+
+/**
+ * The element that shows one native view of the host: a canvas with the view's frames at the
+ * window's device pixel ratio, a hidden text field that takes keyboard focus and text composition,
+ * and the app's widgets for what the engine cannot draw (select menus, dialogs, pickers).
+ */
+export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const container = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const textInput = useRef<HTMLTextAreaElement>(null);
+  const [cursor, setCursor] = useState("default");
+  const [requests, setRequests] = useState<SurfaceRequest[]>([]);
+
+  useEffect(() => {
+    const box = container.current!;
+    const surface = canvas.current!;
+    const input = textInput.current!;
+    const channel = platformViewsChannel();
+    const id = allocatePlatformViewId();
+    let created = false;
+    let disposed = false;
+    const pendingRequests = new Set<SurfaceRequest>();
+
+    const send = (method: string, args: Record<string, unknown>) => {
+      if (!created || disposed) return;
+      channel.invokeMethod(method, { id, ...args }).catch((error: unknown) => {
+        if (!disposed) console.error(`platform view ${id}: ${method} failed:`, error);
+      });
+    };
+
+    const measure = () => {
+      const rect = box.getBoundingClientRect();
+      return {
+        width: Math.max(1, Math.round(rect.width)),
+        height: Math.max(1, Math.round(rect.height)),
+        devicePixelRatio: window.devicePixelRatio || 1,
+      };
+    };
+
+    const client: PlatformViewClient = {
+      async frame(args) {
+        const data = args.data;
+        if (!(data instanceof Uint8Array) || disposed) return;
+        const image = await frameDecoder.decode(data);
+        try {
+          if (disposed) return;
+          // The canvas keeps the element's size in device pixels; a frame of another size (while a
+          // resize is on its way to the engine) is scaled to fit.
+          surface.getContext("2d")?.drawImage(image, 0, 0, surface.width, surface.height);
+        } finally {
+          image.close?.();
+        }
+      },
+      cursor(name) {
+        setCursor(name);
+      },
+      async request(kind, args) {
+        if (disposed) return null;
+        if (kind === "clipboard-write") {
+          await navigator.clipboard?.writeText(typeof args.text === "string" ? args.text : "");
+          return null;
+        }
+        if (kind === "clipboard-read") {
+          try {
+            return (await navigator.clipboard?.readText()) ?? null;
+          } catch (error) {
+            // The window may refuse clipboard reads; the page then pastes nothing.
+            console.warn("clipboard read refused:", error);
+            return null;
+          }
+        }
+        if (!WIDGET_REQUEST_KINDS.has(kind)) return null;
+        return new Promise((resolve) => {
+          const request: SurfaceRequest = {
+            kind,
+            args,
+            resolve(answer) {
+              if (!pendingRequests.delete(request)) return;
+              setRequests((current) => current.filter((r) => r !== request));
+              resolve(answer ?? null);
+              input.focus();
+            },
+          };
+          pendingRequests.add(request);
+          setRequests((current) => [...current, request]);
+        });
+      },
+    };
+    const unregister = registerPlatformViewClient(id, client);
+
+    const sizeCanvas = (size: { width: number; height: number; devicePixelRatio: number }) => {
+      surface.width = Math.round(size.width * size.devicePixelRatio);
+      surface.height = Math.round(size.height * size.devicePixelRatio);
+    };
+    const initial = measure();
+    sizeCanvas(initial);
+    let lastSize = initial;
+    channel
+      .invokeMethod("create", {
+        id,
+        viewType: propsRef.current.viewType,
+        params: propsRef.current.creationParams(),
+        width: initial.width,
+        height: initial.height,
+        devicePixelRatio: initial.devicePixelRatio,
+      })
+      .then(
+        () => {
+          if (disposed) return;
+          created = true;
+          propsRef.current.onPlatformViewCreated(id);
+          const now = measure();
+          if (now.width !== lastSize.width || now.height !== lastSize.height) resized();
+          if (document.activeElement === input) send("focus", { focused: true });
+        },
+        (error: unknown) => console.error(`platform view ${id}: create failed:`, error),
+      );
+
+    function resized() {
+      const size = measure();
+      if (
+        size.width === lastSize.width &&
+        size.height === lastSize.height &&
+        size.devicePixelRatio === lastSize.devicePixelRatio
+      ) {
+        return;
+      }
+      lastSize = size;
+      sizeCanvas(size);
+      send("resize", size);
+    }
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(resized) : null;
+    observer?.observe(box);
+    window.addEventListener("resize", resized);
+
+    // Pointer input. Pointer events carry no click count, so double clicks are counted here.
+    let clickCount = 0;
+    let lastDown = { time: 0, x: 0, y: 0 };
+    const pointer = (type: string) => (event: PointerEvent) => {
+      if (propsRef.current.gestureRecognizers?.size) event.stopPropagation();
+      const rect = surface.getBoundingClientRect();
+      const x = event.clientX - rect.left;
+      const y = event.clientY - rect.top;
+      if (type === "down") {
+        const near =
+          Math.abs(x - lastDown.x) <= DOUBLE_CLICK_DISTANCE &&
+          Math.abs(y - lastDown.y) <= DOUBLE_CLICK_DISTANCE;
+        clickCount = near && event.timeStamp - lastDown.time < DOUBLE_CLICK_MS ? clickCount + 1 : 1;
+        lastDown = { time: event.timeStamp, x, y };
+        surface.setPointerCapture?.(event.pointerId);
+        event.preventDefault();
+        input.focus({ preventScroll: true });
+      }
+      if (type === "move" && event.buttons === 0 && event.pointerType === "touch") return;
+      send("pointer", {
+        type,
+        x,
+        y,
+        button: event.button,
+        buttons: event.buttons,
+        clickCount: type === "move" ? 0 : clickCount,
+        modifiers: modifiersOf(event),
+        pointerType: event.pointerType || "mouse",
+        pointerId: event.pointerId,
+      });
+    };
+    const listeners: Array<[EventTarget, string, EventListener, AddEventListenerOptions?]> = [
+      [surface, "pointerdown", pointer("down") as EventListener],
+      [surface, "pointermove", pointer("move") as EventListener],
+      [surface, "pointerup", pointer("up") as EventListener],
+      [surface, "pointercancel", pointer("cancel") as EventListener],
+      [
+        surface,
+        "wheel",
+        ((event: WheelEvent) => {
+          // The page scrolls, not whatever the app has around the view.
+          event.preventDefault();
+          if (propsRef.current.gestureRecognizers?.size) event.stopPropagation();
+          const rect = surface.getBoundingClientRect();
+          const scale =
+            event.deltaMode === 1 ? WHEEL_LINE_PX : event.deltaMode === 2 ? Math.max(1, rect.height) : 1;
+          send("wheel", {
+            x: event.clientX - rect.left,
+            y: event.clientY - rect.top,
+            deltaX: event.deltaX * scale,
+            deltaY: event.deltaY * scale,
+            modifiers: modifiersOf(event),
+          });
+        }) as EventListener,
+        { passive: false },
+      ],
+      [surface, "contextmenu", ((event: Event) => event.preventDefault()) as EventListener],
+      [
+        input,
+        "keydown",
+        ((event: KeyboardEvent) => {
+          if (event.isComposing || event.key === "Process") return;
+          const pasting = (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "v";
+          // A paste goes through the window's clipboard: the hidden field's paste event carries it.
+          if (pasting) return;
+          event.preventDefault();
+          send("key", {
+            type: "down",
+            key: event.key,
+            code: event.code,
+            text: keyText(event),
+            modifiers: modifiersOf(event),
+            repeat: event.repeat,
+          });
+        }) as EventListener,
+      ],
+      [
+        input,
+        "keyup",
+        ((event: KeyboardEvent) => {
+          if (event.isComposing || event.key === "Process") return;
+          send("key", {
+            type: "up",
+            key: event.key,
+            code: event.code,
+            text: "",
+            modifiers: modifiersOf(event),
+            repeat: false,
+          });
+        }) as EventListener,
+      ],
+      [
+        input,
+        "paste",
+        ((event: ClipboardEvent) => {
+          event.preventDefault();
+          const pasted = event.clipboardData?.getData("text/plain") ?? "";
+          if (pasted)
+            send("ime", {
+              type: "commit",
+              text: pasted,
+              selectionStart: pasted.length,
+              selectionEnd: pasted.length,
+            });
+        }) as EventListener,
+      ],
+      [
+        input,
+        "compositionupdate",
+        ((event: CompositionEvent) => {
+          const composed = event.data ?? "";
+          send("ime", {
+            type: "compose",
+            text: composed,
+            selectionStart: composed.length,
+            selectionEnd: composed.length,
+          });
+        }) as EventListener,
+      ],
+      [
+        input,
+        "compositionend",
+        ((event: CompositionEvent) => {
+          const committed = event.data ?? "";
+          send("ime", {
+            type: committed ? "commit" : "cancel",
+            text: committed,
+            selectionStart: committed.length,
+            selectionEnd: committed.length,
+          });
+          input.value = "";
+        }) as EventListener,
+      ],
+      [
+        input,
+        "input",
+        (() => {
+          if (!(input as HTMLTextAreaElement & { isComposing?: boolean }).isComposing) input.value = "";
+        }) as EventListener,
+      ],
+      [input, "focus", (() => send("focus", { focused: true })) as EventListener],
+      [input, "blur", (() => send("focus", { focused: false })) as EventListener],
+    ];
+    for (const [target, type, listener, options] of listeners)
+      target.addEventListener(type, listener, options);
+
+    return () => {
+      for (const [target, type, listener, options] of listeners) {
+        target.removeEventListener(type, listener, options);
+      }
+      observer?.disconnect();
+      window.removeEventListener("resize", resized);
+      unregister();
+      for (const request of [...pendingRequests]) request.resolve(null);
+      const wasCreated = created;
+      disposed = true;
+      if (wasCreated) propsRef.current.onPlatformViewDisposed(id);
+      // Sent even before the creation reply: the host then drops the view it is still making.
+      channel.invokeMethod("dispose", { id }).catch((error: unknown) => {
+        console.error(`platform view ${id}: dispose failed:`, error);
+      });
+    };
+  }, []);
+
+  return (
+    <div
+      ref={container}
+      style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", ...props.style }}
+    >
+      <canvas
+        ref={canvas}
+        data-testid="velix-surface"
+        style={{ display: "block", width: "100%", height: "100%", touchAction: "none", cursor }}
+      />
+      <textarea
+        ref={textInput}
+        aria-label="web page input"
+        autoCapitalize="off"
+        autoComplete="off"
+        spellCheck={false}
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          width: 1,
+          height: 1,
+          opacity: 0,
+          padding: 0,
+          border: 0,
+          resize: "none",
+          pointerEvents: "none",
+        }}
+      />
+      {requests[0] ? (
+        <SurfaceRequestView key={requestKey(requests[0])} request={requests[0]} anchor={container.current} />
+      ) : null}
+    </div>
+  );
+}
+
+const requestKeys = new WeakMap<SurfaceRequest, number>();
+let nextRequestKey = 1;
+
+function requestKey(request: SurfaceRequest): number {
+  let key = requestKeys.get(request);
+  if (key === undefined) {
+    key = nextRequestKey++;
+    requestKeys.set(request, key);
+  }
+  return key;
+}
