@@ -7,6 +7,34 @@ export {
   nativeValueOf,
 } from "./native_enum";
 export {
+  CreateWindowAction,
+  type CreateWindowActionInit,
+  FrameInfo,
+  NavigationAction,
+  type NavigationActionInit,
+  SecurityOrigin,
+  WindowFeatures,
+} from "./navigation_action";
+export {
+  ConsoleMessageLevel,
+  NavigationActionPolicy,
+  NavigationType,
+  VelixHitTestResultType,
+  WebResourceErrorType,
+} from "./page_enums";
+export {
+  ConsoleMessage,
+  DownloadStartRequest,
+  Favicon,
+  LoadedResource,
+  RequestFocusNodeHrefResult,
+  VelixHitTestResult,
+  WebHistory,
+  WebHistoryItem,
+  WebResourceError,
+  WebResourceRequest,
+} from "./page_records";
+export {
   type BridgeRecord,
   describeValue,
   isRecordMap,
