@@ -1,7 +1,7 @@
 import SearchIcon from "@mui/icons-material/Search";
 import { Box, Button, CircularProgress, Divider, InputBase, Paper, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useState } from "react";
-import { MethodChannel } from "../channels";
+import { getLaunchInfo, httpGet } from "../platform";
 import { WebUri } from "../velix_platform_interface";
 import { openTabForInput } from "./app_bar/tab_actions";
 import { CustomImage } from "./custom_image";
@@ -65,29 +65,23 @@ function resolve(address: string, base: string): string {
 /** Where the quick links document lives: the `--quick-links` address, else the one the host bundles. */
 async function quickLinksAddress(): Promise<string> {
   try {
-    const config = (await new MethodChannel("corvane/config").invokeMethod("getConfig")) as {
-      quickLinksUrl?: unknown;
-    } | null;
-    if (typeof config?.quickLinksUrl === "string" && config.quickLinksUrl !== "") return config.quickLinksUrl;
-  } catch {
-    // A host without the setting serves only the bundled document.
+    const { quickLinks } = await getLaunchInfo();
+    if (quickLinks) return quickLinks;
+  } catch (error) {
+    // A host that does not say serves only the bundled document.
+    console.warn("launch information unavailable:", error);
   }
   return new URL("/tagCollection.json", window.location.href).toString();
 }
 
-interface HttpReply {
-  status: number;
-  body: Uint8Array | null;
-}
-
 /** GETs the document: same-origin through the window, anything else through the host (no CORS there). */
-async function getDocument(address: string): Promise<HttpReply> {
+async function getDocument(address: string): Promise<{ status: number; body: Uint8Array | null }> {
   if (new URL(address).origin === window.location.origin) {
     const response = await fetch(address, { credentials: "same-origin" });
     return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
   }
-  const reply = (await new MethodChannel("corvane/http").invokeMethod("get", { url: address })) as HttpReply;
-  return { status: reply.status, body: reply.body ?? new Uint8Array() };
+  const reply = await httpGet(address);
+  return { status: reply.status, body: reply.body };
 }
 
 /** Loads the quick links; null when the document is missing or unreadable. */

@@ -13,7 +13,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, useRef, useState } from "react";
 import { WebUri } from "../velix_platform_interface";
-import { copyText, externalStorageDirectory, shareText } from "./app_bar/platform_glue";
+import { copyText, enqueueDownload, externalStorageDirectory, shareText } from "./app_bar/platform_glue";
 import { openNewTab } from "./app_bar/tab_actions";
 import { CustomImage } from "./custom_image";
 import { MaterialTransparentPageRoute, type Navigator } from "./material_transparent_page_route";
@@ -80,8 +80,6 @@ export interface LongPressAlertDialogProps {
   windowModel: WindowModel;
   /** The live preview of the link (a second web view), shown once `onReady` was called. */
   buildPreview?: (url: WebUri, onReady: () => void) => ReactNode;
-  /** Starts the download of an image into a directory. */
-  downloadImage?: (url: string, savedDir: string, fileName: string) => Promise<void>;
   onClose: () => void;
 }
 
@@ -204,13 +202,7 @@ function LinkList({
   );
 }
 
-function ImageList({
-  webViewModel,
-  windowModel,
-  hitTestResult: hit,
-  downloadImage,
-  onClose,
-}: LongPressAlertDialogProps) {
+function ImageList({ webViewModel, windowModel, hitTestResult: hit, onClose }: LongPressAlertDialogProps) {
   const extra = hit.extra ?? null;
   const open = useRef(true);
   const close = () => {
@@ -237,11 +229,11 @@ function ImageList({
       <Entry
         label="Download image"
         onClick={async () => {
-          if (extra && downloadImage) {
+          if (extra) {
             try {
               const directory = await externalStorageDirectory();
               // Without an external storage directory there is nowhere to save the image.
-              if (directory) await downloadImage(extra, directory, imageFileName(extra));
+              if (directory) await enqueueDownload(extra, directory, imageFileName(extra));
             } catch (error) {
               console.warn("image download not started:", error);
             }

@@ -1,41 +1,49 @@
-import { MethodChannel } from "../../channels";
+import {
+  Clipboard,
+  Downloads,
+  getExternalStorageDirectory,
+  getTemporaryDirectory,
+  canLaunchUrl as platformCanLaunch,
+  launchUrl as platformLaunch,
+  share,
+} from "../../platform";
 
-/*
- * The few platform services the browsing surface calls, over the host's service channels.
- * Each call absorbs its own failure where the screens expect it to (a missing service does nothing).
- */
+/* The few platform services the browsing surface calls. */
 
-export async function copyText(text: string): Promise<void> {
-  try {
-    await navigator.clipboard?.writeText(text);
-  } catch (error) {
-    // The window may not write the system clipboard (no focus); the host's clipboard still gets it.
-    console.warn("window clipboard unavailable:", error);
-  }
-  await new MethodChannel("corvane/clipboard").invokeMethod("setData", { text });
+export function copyText(text: string): Promise<void> {
+  return Clipboard.setData(text);
 }
 
 export async function shareText(text: string, subject?: string): Promise<void> {
-  await new MethodChannel("corvane/share").invokeMethod("share", { text, subject: subject ?? null });
+  await share(text, { subject });
 }
 
-export async function canLaunchUrl(url: string): Promise<boolean> {
-  return (await new MethodChannel("corvane/url_launcher").invokeMethod("canLaunch", { url })) === true;
-}
-
-export async function launchUrl(url: string): Promise<boolean> {
-  return (await new MethodChannel("corvane/url_launcher").invokeMethod("launch", { url })) === true;
-}
+export const canLaunchUrl = platformCanLaunch;
+export const launchUrl = platformLaunch;
 
 export async function temporaryDirectory(): Promise<string | null> {
-  return directory("getTemporaryDirectory");
+  return (await getTemporaryDirectory()) || null;
 }
 
 export async function externalStorageDirectory(): Promise<string | null> {
-  return directory("getExternalStorageDirectory");
+  return (await getExternalStorageDirectory()) || null;
 }
 
-async function directory(method: string): Promise<string | null> {
-  const path = await new MethodChannel("corvane/paths").invokeMethod(method);
-  return typeof path === "string" && path !== "" ? path : null;
+/**
+ * Hands a download to the download service with the options every page and image download uses.
+ * A download that cannot start is absorbed by the service.
+ */
+export async function enqueueDownload(url: string, savedDir: string, fileName: string): Promise<void> {
+  await Downloads.enqueue({
+    url,
+    savedDir,
+    fileName,
+    headers: {},
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: false,
+    timeout: 15000,
+    allowCellular: true,
+  });
 }
