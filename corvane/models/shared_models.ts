@@ -1,0 +1,55 @@
+import { BrowserModel } from "./browser_model";
+import { useChangeNotifier } from "./use_change_notifier";
+import { WebViewModel } from "./webview_model";
+import { WindowModel } from "./window_model";
+
+let browserModel: BrowserModel | null = null;
+let windowModel: WindowModel | null = null;
+let currentWebViewModel: WebViewModel | null = null;
+
+/** The window's one `BrowserModel`, made on first use. */
+export function getBrowserModel(): BrowserModel {
+  browserModel ??= new BrowserModel();
+  return browserModel;
+}
+
+/**
+ * The window's current tab model, made on first use and never replaced. Handing it out also
+ * makes it the window model's current tab model, so that both always share one object.
+ */
+export function getCurrentWebViewModel(): WebViewModel {
+  currentWebViewModel ??= new WebViewModel();
+  windowModel?.setCurrentWebViewModel(currentWebViewModel);
+  return currentWebViewModel;
+}
+
+/** The window's one `WindowModel` (with a new id), made on first use, sharing the current tab model. */
+export function getWindowModel(): WindowModel {
+  windowModel ??= new WindowModel();
+  windowModel.setCurrentWebViewModel(getCurrentWebViewModel());
+  return windowModel;
+}
+
+/** The browser model; the calling component re-renders when it notifies. */
+export function useBrowserModel(): BrowserModel {
+  return useChangeNotifier(getBrowserModel());
+}
+
+/** The window model; the calling component re-renders when it notifies. */
+export function useWindowModel(): WindowModel {
+  return useChangeNotifier(getWindowModel());
+}
+
+/** The current tab model; the calling component re-renders when it notifies. */
+export function useCurrentWebViewModel(): WebViewModel {
+  return useChangeNotifier(getCurrentWebViewModel());
+}
+
+/** Forgets the three models (their deferred saves are dropped); for tests that need a fresh window. */
+export function resetSharedModels(): void {
+  browserModel?.dispose();
+  windowModel?.dispose();
+  browserModel = null;
+  windowModel = null;
+  currentWebViewModel = null;
+}

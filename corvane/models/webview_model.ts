@@ -1,0 +1,348 @@
+import type { FindInteractionController, PullToRefreshController, VelixController } from "../../velix";
+import { VelixKeepAlive } from "../../velix";
+import {
+  type Favicon,
+  type LoadedResource,
+  VelixSettings,
+  WebUri,
+  webUriEquals,
+} from "../../velix_platform_interface";
+import type { JavaScriptConsoleResult } from "../javascript_console_result";
+import { ChangeNotifier } from "./change_notifier";
+import { formatLocalDateTime, parseDateTime, sameDateTime } from "./date_time";
+import { faviconFromStored, faviconToStored } from "./favicon_map";
+import { listEquals, readOnlyView } from "./list_views";
+import {
+  asMap,
+  type JsonMap,
+  optionalInt,
+  optionalString,
+  optionalStringList,
+  requiredBool,
+  requiredNumber,
+} from "./map_values";
+
+export interface WebViewModelValues {
+  tabIndex?: number | null;
+  url?: WebUri | null;
+  title?: string | null;
+  favicon?: Favicon | null;
+  progress?: number;
+  isDesktopMode?: boolean;
+  isIncognitoMode?: boolean;
+  javaScriptConsoleHistory?: string[];
+  isSecure?: boolean;
+  settings?: VelixSettings;
+  windowId?: number | null;
+  createdTime?: Date;
+  lastOpenedTime?: Date;
+}
+
+/** The stored form of one tab, inside its window's document. */
+export interface WebViewModelMap extends JsonMap {
+  tabIndex: number | null;
+  url: string | null;
+  title: string | null;
+  favicon: JsonMap | null;
+  progress: number;
+  isDesktopMode: boolean;
+  isIncognitoMode: boolean;
+  javaScriptConsoleHistory: string[];
+  isSecure: boolean;
+  settings: JsonMap | null;
+  screenshot: Uint8Array | number[] | null;
+  createdTime: string;
+  lastOpenedTime: string;
+}
+
+/**
+ * The state of one tab. Each tab view owns one; one more per window, the current tab model,
+ * mirrors whichever tab is current (see `updateWithValue`). Observable fields notify only when
+ * their value really changes; the add operations always notify.
+ */
+export class WebViewModel extends ChangeNotifier {
+  private _tabIndex: number | null;
+  private _url: WebUri | null;
+  private _title: string | null;
+  private _favicon: Favicon | null;
+  private _progress: number;
+  private _loaded = false;
+  private _isDesktopMode: boolean;
+  private _isIncognitoMode: boolean;
+  private _javaScriptConsoleResults: JavaScriptConsoleResult[] = [];
+  private _javaScriptConsoleResultsView = readOnlyView(this._javaScriptConsoleResults);
+  private _javaScriptConsoleHistory: string[];
+  private _javaScriptConsoleHistoryView: readonly string[];
+  private _loadedResources: LoadedResource[] = [];
+  private _loadedResourcesView = readOnlyView(this._loadedResources);
+  private _isSecure: boolean;
+  /** The engine's id of the window a page opened, handed to the web view of the tab made for it. */
+  windowId: number | null;
+  /** The tab's engine settings. */
+  settings: VelixSettings;
+  controller: VelixController | null = null;
+  pullToRefreshController: PullToRefreshController | null = null;
+  findInteractionController: FindInteractionController | null = null;
+  /** The last screenshot of the page (JPEG). */
+  screenshot: Uint8Array | null = null;
+  /** The first load has not yet been confirmed while the tab was current. */
+  initialLoadPending = true;
+  createdTime: Date;
+  private _lastOpenedTime: Date;
+  /** Keeps the tab's native web view alive while its view is rebuilt; released when the tab closes. */
+  keepAlive: VelixKeepAlive = new VelixKeepAlive();
+
+  constructor(values: WebViewModelValues = {}) {
+    super();
+    const now = new Date();
+    this._tabIndex = values.tabIndex ?? null;
+    this._url = values.url ?? null;
+    this._title = values.title ?? null;
+    this._favicon = values.favicon ?? null;
+    this._progress = values.progress ?? 0.0;
+    this._isDesktopMode = values.isDesktopMode ?? false;
+    this._isIncognitoMode = values.isIncognitoMode ?? false;
+    this._javaScriptConsoleHistory = values.javaScriptConsoleHistory ?? [];
+    this._javaScriptConsoleHistoryView = readOnlyView(this._javaScriptConsoleHistory);
+    this._isSecure = values.isSecure ?? false;
+    this.windowId = values.windowId ?? null;
+    this.settings = values.settings ?? new VelixSettings();
+    this.createdTime = values.createdTime ?? now;
+    this._lastOpenedTime = values.lastOpenedTime ?? now;
+  }
+
+  get tabIndex(): number | null {
+    return this._tabIndex;
+  }
+  set tabIndex(value: number | null) {
+    if (value === this._tabIndex) return;
+    this._tabIndex = value;
+    this.notifyListeners();
+  }
+
+  get url(): WebUri | null {
+    return this._url;
+  }
+  set url(value: WebUri | null) {
+    if (webUriEquals(value, this._url)) return;
+    this._url = value;
+    this.notifyListeners();
+  }
+
+  get title(): string | null {
+    return this._title;
+  }
+  set title(value: string | null) {
+    if (value === this._title) return;
+    this._title = value;
+    this.notifyListeners();
+  }
+
+  /** Compared by identity: another favicon object counts as a change even with equal values. */
+  get favicon(): Favicon | null {
+    return this._favicon;
+  }
+  set favicon(value: Favicon | null) {
+    if (value === this._favicon) return;
+    this._favicon = value;
+    this.notifyListeners();
+  }
+
+  /** Load progress, 0.0 to 1.0. */
+  get progress(): number {
+    return this._progress;
+  }
+  set progress(value: number) {
+    if (value === this._progress) return;
+    this._progress = value;
+    this.notifyListeners();
+  }
+
+  /** The last load has finished. */
+  get loaded(): boolean {
+    return this._loaded;
+  }
+  set loaded(value: boolean) {
+    if (value === this._loaded) return;
+    this._loaded = value;
+    this.notifyListeners();
+  }
+
+  get isDesktopMode(): boolean {
+    return this._isDesktopMode;
+  }
+  set isDesktopMode(value: boolean) {
+    if (value === this._isDesktopMode) return;
+    this._isDesktopMode = value;
+    this.notifyListeners();
+  }
+
+  get isIncognitoMode(): boolean {
+    return this._isIncognitoMode;
+  }
+  set isIncognitoMode(value: boolean) {
+    if (value === this._isIncognitoMode) return;
+    this._isIncognitoMode = value;
+    this.notifyListeners();
+  }
+
+  get isSecure(): boolean {
+    return this._isSecure;
+  }
+  set isSecure(value: boolean) {
+    if (value === this._isSecure) return;
+    this._isSecure = value;
+    this.notifyListeners();
+  }
+
+  get lastOpenedTime(): Date {
+    return this._lastOpenedTime;
+  }
+  set lastOpenedTime(value: Date) {
+    if (sameDateTime(value, this._lastOpenedTime)) return;
+    this._lastOpenedTime = value;
+    this.notifyListeners();
+  }
+
+  /** What the page and the console printed, in order. */
+  get javaScriptConsoleResults(): readonly JavaScriptConsoleResult[] {
+    return this._javaScriptConsoleResultsView;
+  }
+
+  setJavaScriptConsoleResults(list: readonly JavaScriptConsoleResult[]): void {
+    if (listEquals(list, this._javaScriptConsoleResults)) return;
+    this._javaScriptConsoleResults = [...list];
+    this._javaScriptConsoleResultsView = readOnlyView(this._javaScriptConsoleResults);
+    this.notifyListeners();
+  }
+
+  addJavaScriptConsoleResults(row: JavaScriptConsoleResult): void {
+    this._javaScriptConsoleResults.push(row);
+    this.notifyListeners();
+  }
+
+  /** The JavaScript lines the user ran in the console. */
+  get javaScriptConsoleHistory(): readonly string[] {
+    return this._javaScriptConsoleHistoryView;
+  }
+
+  setJavaScriptConsoleHistory(list: readonly string[]): void {
+    if (listEquals(list, this._javaScriptConsoleHistory)) return;
+    this._javaScriptConsoleHistory = [...list];
+    this._javaScriptConsoleHistoryView = readOnlyView(this._javaScriptConsoleHistory);
+    this.notifyListeners();
+  }
+
+  addJavaScriptConsoleHistory(text: string): void {
+    this._javaScriptConsoleHistory.push(text);
+    this.notifyListeners();
+  }
+
+  /** The resources the page loaded since the last load start. */
+  get loadedResources(): readonly LoadedResource[] {
+    return this._loadedResourcesView;
+  }
+
+  setLoadedResources(list: readonly LoadedResource[]): void {
+    if (listEquals(list, this._loadedResources)) return;
+    this._loadedResources = [...list];
+    this._loadedResourcesView = readOnlyView(this._loadedResources);
+    this.notifyListeners();
+  }
+
+  addLoadedResources(resource: LoadedResource): void {
+    this._loadedResources.push(resource);
+    this.notifyListeners();
+  }
+
+  /**
+   * Copies the state of `other` into this model, each observable value through its setter (so
+   * only real changes notify), then shares its settings and controllers. The times, the
+   * screenshot, the window id, the keep-alive token and `initialLoadPending` stay this model's.
+   */
+  updateWithValue(other: WebViewModel): void {
+    this.tabIndex = other.tabIndex;
+    this.url = other.url;
+    this.title = other.title;
+    this.favicon = other.favicon;
+    this.progress = other.progress;
+    this.loaded = other.loaded;
+    this.isDesktopMode = other.isDesktopMode;
+    this.isIncognitoMode = other.isIncognitoMode;
+    this.setJavaScriptConsoleResults([...other._javaScriptConsoleResults]);
+    this.setJavaScriptConsoleHistory([...other._javaScriptConsoleHistory]);
+    this.setLoadedResources([...other._loadedResources]);
+    this.isSecure = other.isSecure;
+    this.settings = other.settings;
+    this.controller = other.controller;
+    this.pullToRefreshController = other.pullToRefreshController;
+    this.findInteractionController = other.findInteractionController;
+  }
+
+  /**
+   * The stored form of the tab. The load state, the window id, the console output, the loaded
+   * resources, the controllers and the keep-alive token are not stored.
+   */
+  toMap(): WebViewModelMap {
+    return {
+      tabIndex: this._tabIndex,
+      url: this._url?.toString() ?? null,
+      title: this._title,
+      favicon: faviconToStored(this._favicon),
+      progress: this._progress,
+      isDesktopMode: this._isDesktopMode,
+      isIncognitoMode: this._isIncognitoMode,
+      javaScriptConsoleHistory: [...this._javaScriptConsoleHistory],
+      isSecure: this._isSecure,
+      settings: this.settings.toMap(),
+      screenshot: this.screenshot,
+      createdTime: formatLocalDateTime(this.createdTime),
+      lastOpenedTime: formatLocalDateTime(this._lastOpenedTime),
+    };
+  }
+
+  /** The map as it goes into a JSON document: the screenshot bytes as a list of integers. */
+  toJSON(): WebViewModelMap {
+    const map = this.toMap();
+    if (map.screenshot) map.screenshot = Array.from(map.screenshot);
+    return map;
+  }
+
+  override toString(): string {
+    return JSON.stringify(this);
+  }
+
+  /**
+   * A new tab model from a stored map. Throws on a missing or mistyped required value; bad input
+   * is never repaired. What is not stored takes its default: no screenshot, no controller, a new
+   * keep-alive token and `initialLoadPending` true.
+   */
+  static fromMap(value: unknown): WebViewModel {
+    const map = asMap(value, "tab");
+    const url = optionalString(map, "url");
+    const settings = map.settings;
+    const now = new Date();
+    return new WebViewModel({
+      tabIndex: optionalInt(map, "tabIndex"),
+      url: url === null ? null : new WebUri(url),
+      title: optionalString(map, "title"),
+      favicon: faviconFromStored(map.favicon),
+      progress: requiredNumber(map, "progress"),
+      isDesktopMode: requiredBool(map, "isDesktopMode"),
+      isIncognitoMode: requiredBool(map, "isIncognitoMode"),
+      javaScriptConsoleHistory: optionalStringList(map, "javaScriptConsoleHistory") ?? [],
+      isSecure: requiredBool(map, "isSecure"),
+      settings:
+        settings === undefined || settings === null
+          ? new VelixSettings()
+          : (VelixSettings.fromMap(asMap(settings, "settings")) ?? new VelixSettings()),
+      createdTime: storedDateTime(map.createdTime) ?? now,
+      lastOpenedTime: storedDateTime(map.lastOpenedTime) ?? now,
+    });
+  }
+}
+
+/** A stored date-time text; null when missing or unreadable. */
+export function storedDateTime(value: unknown): Date | null {
+  return typeof value === "string" ? parseDateTime(value) : null;
+}
