@@ -7,3 +7,4 @@ export {
   Util,
   WriteOnce,
 } from "./util";
+export * from "./models";
