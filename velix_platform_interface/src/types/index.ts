@@ -1,4 +1,29 @@
 export {
+  HttpAuthResponseAction,
+  PermissionResourceType,
+  PermissionResponseAction,
+  ServerTrustAuthResponseAction,
+  SslErrorType,
+  URLCredentialPersistence,
+  URLProtectionSpaceAuthenticationMethod,
+  URLProtectionSpaceProxyType,
+} from "./auth_enums";
+export {
+  certificateFromValue,
+  HttpAuthenticationChallenge,
+  HttpAuthResponse,
+  PermissionRequest,
+  PermissionResponse,
+  ServerTrustAuthResponse,
+  ServerTrustChallenge,
+  SslCertificate,
+  SslCertificateDName,
+  SslError,
+  URLCredential,
+  URLProtectionSpace,
+  URLResponse,
+} from "./auth_records";
+export {
   enumFromName,
   enumFromNativeValue,
   hashValues,
