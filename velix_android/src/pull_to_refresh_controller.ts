@@ -1,11 +1,12 @@
 import { MethodChannel } from "../../channels";
+import { Color } from "../../velix_platform_interface";
 import { ChannelController } from "./channel_controller";
 import { UnimplementedError } from "./errors";
 
 export const PULL_TO_REFRESH_CHANNEL_PREFIX = "com.norvalis/velix_pull_to_refresh_";
 
 export interface PullToRefreshSettingsInit {
-  color?: string | null;
+  color?: Color | string | null;
   distanceToTriggerSync?: number | null;
   enabled?: boolean;
   slingshotDistance?: number | null;
@@ -13,8 +14,8 @@ export interface PullToRefreshSettingsInit {
 
 /** The pull-to-refresh gesture's options; its map is the view's "pullToRefreshSettings" creation parameter. */
 export class PullToRefreshSettings {
-  /** The indicator colour, "#" and alpha, red, green, blue as two lower-case hex digits each. */
-  color: string | null;
+  /** The indicator colour; a text colour is sent as it is ("#" and alpha, red, green, blue in hex). */
+  color: Color | string | null;
   distanceToTriggerSync: number | null;
   enabled: boolean;
   slingshotDistance: number | null;
@@ -30,7 +31,7 @@ export class PullToRefreshSettings {
     return {
       attributedTitle: null,
       backgroundColor: null,
-      color: this.color,
+      color: this.color instanceof Color ? this.color.toHex() : this.color,
       distanceToTriggerSync: this.distanceToTriggerSync,
       enabled: this.enabled,
       size: null,

@@ -8,12 +8,16 @@ import type { AndroidVelixController } from "./velix_controller";
 export abstract class AndroidStorage {
   protected constructor(
     private controller: AndroidVelixController | null,
-    readonly webStorageType: WebStorageType,
+    /** The page's global object: one of two fixed names, never outside input. */
+    private readonly storageName: "localStorage" | "sessionStorage",
   ) {}
 
-  /** "localStorage" or "sessionStorage": always one of the two names, never outside input. */
+  get webStorageType(): WebStorageType {
+    return WebStorageType.fromNativeValue(this.storageName)!;
+  }
+
   private get storage(): string {
-    return `window.${String(this.webStorageType.toNativeValue())}`;
+    return `window.${this.storageName}`;
   }
 
   private async run(source: string): Promise<unknown> {
@@ -84,13 +88,13 @@ export abstract class AndroidStorage {
 
 export class AndroidLocalStorage extends AndroidStorage {
   constructor(controller: AndroidVelixController | null) {
-    super(controller, WebStorageType.LOCAL_STORAGE);
+    super(controller, "localStorage");
   }
 }
 
 export class AndroidSessionStorage extends AndroidStorage {
   constructor(controller: AndroidVelixController | null) {
-    super(controller, WebStorageType.SESSION_STORAGE);
+    super(controller, "sessionStorage");
   }
 }
 
