@@ -215,7 +215,7 @@ describe("AndroidVelixController operations", () => {
     await c.saveWebArchive("/tmp/a.mht");
     await c.setWebContentsDebuggingEnabled(true);
     const [load, data, steps, archive, debugging] = messenger.calls;
-    expect((load?.args as { urlRequest: { url: string } }).urlRequest.url).toBe("https://a.test/");
+    expect(load?.args).toMatchObject({ urlRequest: { url: "https://a.test/" } });
     expect(load?.args).toMatchObject({ allowingReadAccessTo: null });
     expect(data?.args).toEqual({
       data: "<p>x</p>",
