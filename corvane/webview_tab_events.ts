@@ -1,4 +1,27 @@
-import type { Favicon, WebUri } from "../velix_platform_interface";
+import { type PullToRefreshController, ScreenshotConfiguration, VelixController } from "../velix";
+import {
+  type ConsoleMessage,
+  type CreateWindowAction,
+  type DownloadStartRequest,
+  type Favicon,
+  type LoadedResource,
+  type NavigationAction,
+  NavigationActionPolicy,
+  type RequestFocusNodeHrefResult,
+  ServerTrustAuthResponse,
+  ServerTrustAuthResponseAction,
+  type ServerTrustChallenge,
+  type VelixHitTestResult,
+  type WebResourceError,
+  type WebResourceRequest,
+  WebUri,
+} from "../velix_platform_interface";
+import { canLaunchUrl, enqueueDownload, launchUrl, temporaryDirectory } from "./app_bar/platform_glue";
+import { openNewTab } from "./app_bar/tab_actions";
+import { JavaScriptConsoleResult } from "./javascript_console_result";
+import type { WebViewModel } from "./models/webview_model";
+import type { WindowModel } from "./models/window_model";
+import { Util } from "./util";
 
 /** Schemes the engine loads itself; any other scheme is offered to the apps of the platform. */
 const ENGINE_SCHEMES = new Set(["http", "https", "file", "chrome", "data", "javascript", "about"]);
@@ -68,4 +91,220 @@ ${assets.html}
 </div>
 </body>
 </html>`;
+}
+
+/** What the page event handlers of one tab work on. */
+export interface PageEventContext {
+  tabModel: WebViewModel;
+  windowModel: () => WindowModel;
+  currentWebViewModel: () => WebViewModel;
+  /** The tab view's controller (absent once the view is gone). */
+  controller: () => VelixController | null;
+  pullToRefreshController: PullToRefreshController | null;
+  /** Set once the page closed its window. */
+  windowClosed: { value: boolean };
+  openLongPressDialog: (hitTestResult: VelixHitTestResult, link: RequestFocusNodeHrefResult) => void;
+  /** The screenshot time limit in milliseconds. */
+  screenshotTimeout?: number;
+}
+
+const SCREENSHOT_TIMEOUT = 1500;
+const LONG_PRESS_TYPES = new Set([5, 7, 8]);
+
+/** Whether the tab is the window's current tab (two absent indexes count as equal). */
+export function isCurrentTab(tabModel: WebViewModel, currentWebViewModel: WebViewModel): boolean {
+  return (tabModel.tabIndex ?? null) === (currentWebViewModel.tabIndex ?? null);
+}
+
+function endRefreshing(ctx: PageEventContext): void {
+  ctx.pullToRefreshController?.endRefreshing().catch((error) => console.warn("endRefreshing failed:", error));
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        console.warn("screenshot failed:", error);
+        resolve(null);
+      },
+    );
+  });
+}
+
+/** The handlers a tab gives its web view: they write the engine's reports into the tab model. */
+export function createPageEventHandlers(ctx: PageEventContext) {
+  const { tabModel } = ctx;
+  const current = () => isCurrentTab(tabModel, ctx.currentWebViewModel());
+  /** Keeps the current tab model in step when this tab is the current one. */
+  const mirror = () => {
+    if (current()) ctx.currentWebViewModel().updateWithValue(tabModel);
+  };
+  const notifyWindow = () => ctx.windowModel().notifyListeners();
+
+  return {
+    onLoadStart(controller: VelixController, url: WebUri | null): void {
+      tabModel.isSecure = Util.urlIsSecure(url);
+      tabModel.url = url;
+      tabModel.loaded = false;
+      tabModel.setLoadedResources([]);
+      tabModel.setJavaScriptConsoleResults([]);
+      if (current()) {
+        mirror();
+      } else if (tabModel.initialLoadPending) {
+        // A tab that was never current does not load in the background.
+        controller.stopLoading().catch((error) => console.warn("stopLoading failed:", error));
+      }
+      notifyWindow();
+    },
+
+    onProgressChanged(_controller: VelixController, progress: number): void {
+      if (progress === 100) endRefreshing(ctx);
+      tabModel.progress = progress / 100;
+      mirror();
+    },
+
+    async onLoadStop(controller: VelixController, url: WebUri | null): Promise<void> {
+      endRefreshing(ctx);
+      tabModel.url = url;
+      tabModel.favicon = null;
+      tabModel.loaded = true;
+      const certificate = controller.getCertificate().catch(() => null);
+      const title = controller.getTitle().catch(() => null);
+      const favicons = controller.getFavicons().catch((): Favicon[] => []);
+
+      if (!(await certificate) && !Util.isLocalizedContent(url)) tabModel.isSecure = false;
+      tabModel.title = await title;
+      for (const candidate of (await favicons) ?? []) {
+        tabModel.favicon = preferredFavicon(tabModel.favicon, candidate);
+      }
+
+      if (current()) {
+        tabModel.initialLoadPending = false;
+        mirror();
+        tabModel.screenshot = await withTimeout(
+          controller.takeScreenshot(new ScreenshotConfiguration({ compressFormat: "JPEG", quality: 20 })),
+          ctx.screenshotTimeout ?? SCREENSHOT_TIMEOUT,
+        );
+      }
+      notifyWindow();
+    },
+
+    async onUpdateVisitedHistory(controller: VelixController, url: WebUri | null): Promise<void> {
+      tabModel.url = url;
+      tabModel.title = await controller.getTitle().catch(() => null);
+      mirror();
+      notifyWindow();
+    },
+
+    onTitleChanged(_controller: VelixController, title: string | null): void {
+      tabModel.title = title;
+      mirror();
+      notifyWindow();
+    },
+
+    onLoadResource(_controller: VelixController, resource: LoadedResource): void {
+      tabModel.addLoadedResources(resource);
+      mirror();
+    },
+
+    onConsoleMessage(_controller: VelixController, message: ConsoleMessage): void {
+      tabModel.addJavaScriptConsoleResults(
+        JavaScriptConsoleResult.forConsoleMessage(message.message, message.messageLevel?.name ?? null),
+      );
+      mirror();
+    },
+
+    async onReceivedError(
+      _controller: VelixController,
+      request: WebResourceRequest,
+      error: WebResourceError,
+    ): Promise<void> {
+      if (request.isForMainFrame !== true) return;
+      endRefreshing(ctx);
+      const controller = ctx.controller();
+      if (controller) {
+        const showErrorPage = async () => {
+          const [html, css] = await Promise.all([
+            VelixController.tRexRunnerHtml,
+            VelixController.tRexRunnerCss,
+          ]);
+          const page = buildErrorPage(request.url.toString(), error.description, { html, css });
+          await controller.loadData(page, request.url, request.url);
+        };
+        showErrorPage().catch((e) => console.warn("error page not shown:", e));
+      }
+      tabModel.url = request.url;
+      tabModel.isSecure = false;
+      mirror();
+    },
+
+    onReceivedServerTrustAuthRequest(
+      _controller: VelixController,
+      challenge: ServerTrustChallenge,
+    ): ServerTrustAuthResponse {
+      const sslError = challenge.protectionSpace.sslError;
+      if (!sslError || sslError.code === null || sslError.code === undefined) {
+        return new ServerTrustAuthResponse({ action: ServerTrustAuthResponseAction.PROCEED });
+      }
+      tabModel.isSecure = false;
+      mirror();
+      return new ServerTrustAuthResponse({ action: ServerTrustAuthResponseAction.CANCEL });
+    },
+
+    async shouldOverrideUrlLoading(
+      _controller: VelixController,
+      navigationAction: NavigationAction,
+    ): Promise<NavigationActionPolicy> {
+      const url = navigationAction.request.url;
+      if (url && !isEngineScheme(url.scheme)) {
+        try {
+          if (await canLaunchUrl(url.toString())) {
+            await launchUrl(url.toString());
+            return NavigationActionPolicy.CANCEL;
+          }
+        } catch (error) {
+          console.warn(`no app opens ${url.scheme} links:`, error);
+        }
+      }
+      return NavigationActionPolicy.ALLOW;
+    },
+
+    async onDownloadStartRequest(_controller: VelixController, request: DownloadStartRequest): Promise<void> {
+      const fileName = downloadFileName(request.url);
+      const directory = await temporaryDirectory();
+      if (!directory) return;
+      await enqueueDownload(request.url.toString(), directory, fileName);
+    },
+
+    onCreateWindow(_controller: VelixController, action: CreateWindowAction): boolean {
+      openNewTab(ctx.windowModel(), new WebUri("about:blank"), {
+        windowId: action.windowId,
+        // A window opened by an incognito page stays in the incognito context.
+        incognito: tabModel.isIncognitoMode,
+      });
+      return true;
+    },
+
+    onCloseWindow(_controller: VelixController): void {
+      if (ctx.windowClosed.value) return;
+      ctx.windowClosed.value = true;
+      if (tabModel.tabIndex !== null) ctx.windowModel().closeTab(tabModel.tabIndex);
+    },
+
+    async onLongPressHitTestResult(
+      controller: VelixController,
+      hitTestResult: VelixHitTestResult,
+    ): Promise<void> {
+      const type = hitTestResult.type?.toNativeValue();
+      if (type === null || type === undefined || !LONG_PRESS_TYPES.has(type)) return;
+      const link = await controller.requestFocusNodeHref().catch(() => null);
+      if (link) ctx.openLongPressDialog(hitTestResult, link);
+    },
+  };
 }

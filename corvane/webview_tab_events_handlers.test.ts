@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  ConsoleMessage,
+  CreateWindowAction,
+  DownloadStartRequest,
+  Favicon,
+  NavigationAction,
+  NavigationActionPolicy,
+  ServerTrustAuthResponseAction,
+  ServerTrustChallenge,
+  WebResourceError,
+  WebResourceRequest,
+  WebUri,
+} from "../velix_platform_interface";
+import { getCurrentWebViewModel, getWindowModel, resetSharedModels } from "./models/shared_models";
+import { WebViewModel } from "./models/webview_model";
+import { WebViewTab } from "./webview_tab";
+import { createPageEventHandlers } from "./webview_tab_events";
+
+vi.mock("./app_bar/platform_glue", () => ({
+  canLaunchUrl: vi.fn(async (url: string) => url.startsWith("mailto:")),
+  launchUrl: vi.fn(async () => true),
+  temporaryDirectory: vi.fn(async () => "/tmp/corvane"),
+  enqueueDownload: vi.fn(async () => {}),
+}));
+const glue = await import("./app_bar/platform_glue");
+
+function fakeController(overrides: Record<string, unknown> = {}) {
+  return {
+    stopLoading: vi.fn(async () => {}),
+    getCertificate: vi.fn(async () => null),
+    getTitle: vi.fn(async () => "Page title"),
+    getFavicons: vi.fn(async () => [] as Favicon[]),
+    takeScreenshot: vi.fn(async () => Uint8Array.of(1, 2, 3)),
+    loadData: vi.fn(async () => {}),
+    requestFocusNodeHref: vi.fn(async () => null),
+    ...overrides,
+  };
+}
+
+/** A window with two tabs; the first one is the tab under test, the second is current. */
+function setUp(options: { current?: boolean } = {}) {
+  const windowModel = getWindowModel();
+  const tabModel = new WebViewModel({ url: new WebUri("https://a.example/") });
+  windowModel.addTab(new WebViewTab({ tabModel }));
+  if (!options.current) windowModel.addTab(new WebViewTab({ tabModel: new WebViewModel() }));
+  const controller = fakeController();
+  const ctx = {
+    tabModel,
+    windowModel: getWindowModel,
+    currentWebViewModel: getCurrentWebViewModel,
+    controller: () => controller as never,
+    pullToRefreshController: { endRefreshing: vi.fn(async () => {}) } as never,
+    windowClosed: { value: false },
+    openLongPressDialog: vi.fn(),
+  };
+  return { tabModel, controller, ctx, handlers: createPageEventHandlers(ctx), c: controller as never };
+}
+
+beforeEach(() => resetSharedModels());
+afterEach(() => vi.useRealTimers());
+
+describe("page events", () => {
+  it("stops a background tab's first load until it has loaded once while current", async () => {
+    const { handlers, controller, tabModel, c } = setUp();
+    handlers.onLoadStart(c, new WebUri("https://a.example/"));
+    expect(controller.stopLoading).toHaveBeenCalledTimes(1);
+
+    getWindowModel().showTab(0);
+    handlers.onLoadStart(c, new WebUri("https://a.example/"));
+    await handlers.onLoadStop(c, new WebUri("https://a.example/"));
+    expect(tabModel.initialLoadPending).toBe(false);
+    getWindowModel().showTab(1);
+    handlers.onLoadStart(c, new WebUri("https://a.example/next"));
+    expect(controller.stopLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it("mirrors a current tab's load into the current tab model, with title, security and screenshot", async () => {
+    const { handlers, controller, c } = setUp({ current: true });
+    controller.getFavicons.mockResolvedValue([
+      new Favicon({ url: new WebUri("https://a.example/favicon.ico"), rel: null, width: null, height: null }),
+      new Favicon({ url: new WebUri("https://a.example/32.png"), rel: "icon", width: 32, height: 32 }),
+    ]);
+    handlers.onLoadStart(c, new WebUri("https://a.example/"));
+    handlers.onProgressChanged(c, 35);
+    expect(getCurrentWebViewModel().progress).toBe(0.35);
+    expect(getCurrentWebViewModel().isSecure).toBe(true);
+    await handlers.onLoadStop(c, new WebUri("https://a.example/"));
+    const current = getCurrentWebViewModel();
+    expect(current.title).toBe("Page title");
+    // No certificate for an https page: not secure after all.
+    expect(current.isSecure).toBe(false);
+    expect(current.favicon?.url.toString()).toBe("https://a.example/32.png");
+    expect(getWindowModel().webViewTabs[0].tabModel.screenshot).toEqual(Uint8Array.of(1, 2, 3));
+  });
+
+  it("gives up a screenshot after 1500 ms", async () => {
+    vi.useFakeTimers();
+    const { handlers, controller, tabModel, c } = setUp({ current: true });
+    tabModel.screenshot = Uint8Array.of(9);
+    controller.takeScreenshot.mockReturnValue(new Promise(() => {}));
+    const stop = handlers.onLoadStop(c, new WebUri("https://a.example/"));
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(tabModel.screenshot).toEqual(Uint8Array.of(9));
+    await vi.advanceTimersByTimeAsync(1);
+    await stop;
+    expect(tabModel.screenshot).toBeNull();
+  });
+
+  it("styles console messages by level", () => {
+    const { handlers, tabModel, c } = setUp();
+    handlers.onConsoleMessage(c, ConsoleMessage.fromMap({ message: "bad", messageLevel: 3 })!);
+    handlers.onConsoleMessage(c, ConsoleMessage.fromMap({ message: "fine", messageLevel: 1 })!);
+    expect(tabModel.javaScriptConsoleResults.map((r) => [r.data, r.icon])).toEqual([
+      ["bad", "warning"],
+      ["fine", null],
+    ]);
+  });
+
+  it("replaces a failed main-frame load by the escaped error page and ignores sub-resources", async () => {
+    const { handlers, controller, tabModel, c } = setUp({ current: true });
+    const error = WebResourceError.fromMap({ description: "net::ERR_NAME_NOT_RESOLVED", type: -2 })!;
+    const sub = WebResourceRequest.fromMap({ url: "https://cdn.example/x.js", isForMainFrame: false })!;
+    await handlers.onReceivedError(c, sub, error);
+    expect(controller.loadData).not.toHaveBeenCalled();
+
+    const url = "https://nowhere.invalid/?q=<b>";
+    tabModel.isSecure = true;
+    await handlers.onReceivedError(c, WebResourceRequest.fromMap({ url, isForMainFrame: true })!, error);
+    await vi.waitFor(() => expect(controller.loadData).toHaveBeenCalled());
+    const [page, baseUrl, historyUrl] = controller.loadData.mock.calls[0] as unknown as [
+      string,
+      WebUri,
+      WebUri,
+    ];
+    expect(page).toContain("<strong>https://nowhere.invalid/?q=%3Cb%3E</strong>");
+    expect(baseUrl.toString()).toBe(historyUrl.toString());
+    expect(getCurrentWebViewModel().isSecure).toBe(false);
+    expect(getCurrentWebViewModel().url?.toString()).toBe(baseUrl.toString());
+  });
+
+  it.each([
+    [{ host: "a.example", sslError: null }, ServerTrustAuthResponseAction.PROCEED, true],
+    [
+      { host: "a.example", sslError: { code: 3, message: "untrusted" } },
+      ServerTrustAuthResponseAction.CANCEL,
+      false,
+    ],
+  ])("answers a trust check of %j", (protectionSpace, action, secure) => {
+    const { handlers, tabModel, c } = setUp();
+    tabModel.isSecure = true;
+    const challenge = ServerTrustChallenge.fromMap({ protectionSpace })!;
+    expect(handlers.onReceivedServerTrustAuthRequest(c, challenge).action).toBe(action);
+    expect(tabModel.isSecure).toBe(secure);
+  });
+
+  it.each([
+    ["mailto:me@example.com", NavigationActionPolicy.CANCEL, 1],
+    ["weird-app:open", NavigationActionPolicy.ALLOW, 0],
+    ["https://a.example/", NavigationActionPolicy.ALLOW, 0],
+  ])("navigating to %s: %s", async (url, policy, launches) => {
+    vi.mocked(glue.launchUrl).mockClear();
+    const { handlers, c } = setUp();
+    const action = NavigationAction.fromMap({ request: { url }, isForMainFrame: true })!;
+    expect(await handlers.shouldOverrideUrlLoading(c, action)).toBe(policy);
+    expect(glue.launchUrl).toHaveBeenCalledTimes(launches);
+  });
+
+  it("downloads into the temporary directory under the URL's last path segment", async () => {
+    const { handlers, c } = setUp();
+    const request = DownloadStartRequest.fromMap({
+      url: "https://a.example/files/report.pdf",
+      contentLength: 10,
+    })!;
+    await handlers.onDownloadStartRequest(c, request);
+    expect(glue.enqueueDownload).toHaveBeenCalledWith(
+      "https://a.example/files/report.pdf",
+      "/tmp/corvane",
+      "report.pdf",
+    );
+  });
+
+  it("opens a page's window as a new current tab and closes the tab once when the page closes it", () => {
+    const { handlers, tabModel, c } = setUp({ current: true });
+    const action = CreateWindowAction.fromMap({
+      request: { url: "https://b.example/" },
+      isForMainFrame: true,
+      windowId: 7,
+    })!;
+    expect(handlers.onCreateWindow(c, action)).toBe(true);
+    const windowModel = getWindowModel();
+    expect(windowModel.currentTabIndex).toBe(1);
+    expect(windowModel.webViewTabs[1].tabModel.url?.toString()).toBe("about:blank");
+    expect(windowModel.webViewTabs[1].tabModel.windowId).toBe(7);
+
+    const closeTab = vi.spyOn(windowModel, "closeTab").mockImplementation(() => {});
+    handlers.onCloseWindow(c);
+    handlers.onCloseWindow(c);
+    expect(closeTab).toHaveBeenCalledTimes(1);
+    expect(closeTab).toHaveBeenCalledWith(tabModel.tabIndex);
+  });
+});
