@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EmptyTab, parseQuickLinks, type QuickLink } from "./empty_tab";
-import { getWindowModel, resetSharedModels } from "./models/shared_models";
+import { getBrowserModel, getWindowModel, resetSharedModels } from "./models/shared_models";
 
 const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 const group = (prefix: string, count: number) => ({
@@ -71,8 +71,8 @@ describe("EmptyTab", () => {
 
   it.each([
     ["example.com", "https://example.com"],
-    [" word ", "https://www.google.com/search?q=%20word%20"],
-    ["two words", "https://www.google.com/search?q=two%20words"],
+    [" word ", "{search}%20word%20"],
+    ["two words", "{search}two%20words"],
     ["   ", null],
   ])("submitting %j opens %s", async (typed, expected) => {
     render(<EmptyTab loadQuickLinks={async () => []} />);
@@ -80,6 +80,7 @@ describe("EmptyTab", () => {
     fireEvent.change(field, { target: { value: typed } });
     fireEvent.click(screen.getByText("搜索"));
     const urls = getWindowModel().webViewTabs.map((t) => t.tabModel.url?.toString());
-    expect(urls).toEqual(expected === null ? [] : [expected]);
+    const searchUrl = getBrowserModel().getSettings().searchEngine.searchUrl;
+    expect(urls).toEqual(expected === null ? [] : [expected.replace("{search}", searchUrl)]);
   });
 });
