@@ -23,6 +23,8 @@ export {
   URLProtectionSpace,
   URLResponse,
 } from "./auth_records";
+export { Cookie, HTTPCookieSameSitePolicy } from "./cookie";
+export { URLProtectionSpaceHttpAuthCredentials } from "./http_auth_credentials";
 export {
   enumFromName,
   enumFromNativeValue,

@@ -1,1 +1,1 @@
-export {};
+export { WebStorageItem, WebStorageType } from "./web_storage_item";
