@@ -148,9 +148,11 @@ function parseOctetString(identifier: ASN1Identifier, content: Uint8Array, depth
   return adopt(new ASN1Object(identifier, content), children);
 }
 
-function isDecodingFailure(error: unknown): boolean {
+/** Whether an error is one that decoding malformed input raises (not a programming error). */
+export function isDecodingFailure(error: unknown): boolean {
   return (
     error === OUT_OF_BUFFER ||
+    error instanceof ASN1OutOfBufferError ||
     error instanceof ASN1NestingTooDeepError ||
     error instanceof FormatError ||
     error instanceof RangeError

@@ -1,4 +1,4 @@
-import { ASN1DERDecoder } from "./asn1_der_decoder";
+import { ASN1DERDecoder, isDecodingFailure } from "./asn1_der_decoder";
 import type { ASN1Object } from "./asn1_object";
 import { OID } from "./oid";
 import { valueText } from "./text";
@@ -36,7 +36,7 @@ export class X509PublicKey {
       return modulus instanceof Uint8Array ? modulus : null;
     } catch (error) {
       // A key bit string that is not DER has no modulus to show.
-      if (error instanceof Error) return null;
+      if (isDecodingFailure(error)) return null;
       throw error;
     }
   }
