@@ -1,20 +1,101 @@
+import path from "node:path";
 import type { ChannelHub } from "../../channel_hub";
-import type { EngineServicesHost } from "./types";
+import { engineDownloads } from "../../services/downloads_engine";
+import { COOKIE_MANAGER_CHANNEL, CookieManagerService } from "./cookie_manager";
+import { CredentialStore } from "./credential_store";
+import { EngineDownloads } from "./engine_downloads";
+import { CREDENTIAL_DATABASE_CHANNEL, CredentialDatabaseService, HttpAuthHandler } from "./http_auth";
+import { InspectService } from "./inspect";
+import { PermissionHandler } from "./permissions";
+import { mainFrameCertificate, ServerTrustHandler, TrustDecisions } from "./server_trust";
+import type { EngineServicesHost, EngineViewHandle } from "./types";
+import { WEB_STORAGE_MANAGER_CHANNEL, WebStorageManagerService } from "./web_storage_manager";
 
-export type { EngineServicesHost, EngineViewHandle, EngineViewListener } from "./types";
+export type { EngineServicesHost, EngineViewHandle, EngineViewListener, RequestInterest } from "./types";
 
+let inspector: InspectService | null = null;
 let debuggingEnabled = false;
 
 /** The manager channel's "setWebContentsDebuggingEnabled". */
 export function setWebContentsDebuggingEnabled(enabled: boolean): void {
   debuggingEnabled = enabled;
+  inspector?.setEnabled(enabled);
 }
 
 export function webContentsDebuggingEnabled(): boolean {
   return debuggingEnabled;
 }
 
-/** Registers the engine-wide service channels and follows the engine's views. */
-export function installEngineServices(_host: EngineServicesHost, _hub: ChannelHub): () => void {
-  return () => undefined;
+/**
+ * Registers the engine-wide service channels (cookies, web storage, saved HTTP logins, inspect)
+ * and equips every view the engine makes with HTTP login, certificate trust, permissions and
+ * downloads. The returned function undoes what it can (channels stay registered with the hub).
+ */
+export function installEngineServices(host: EngineServicesHost, hub: ChannelHub): () => void {
+  const store = new CredentialStore(path.join(host.profile.root, "credentials"));
+  const views = new Map<string, EngineViewHandle>();
+  const cookies = new CookieManagerService(() => host.browser);
+  const storage = new WebStorageManagerService(() =>
+    [...views.values()].filter((v) => !v.browserContextId && !v.session.isClosed).map((v) => v.session),
+  );
+  const credentials = new CredentialDatabaseService(store);
+  hub.register(COOKIE_MANAGER_CHANNEL, (method, args) => cookies.handle(method, args));
+  hub.register(WEB_STORAGE_MANAGER_CHANNEL, (method, args) => storage.handle(method, args));
+  hub.register(CREDENTIAL_DATABASE_CHANNEL, (method, args) => credentials.handle(method, args));
+
+  inspector = new InspectService(host, () => views);
+  inspector.setEnabled(debuggingEnabled);
+  inspector.install(hub);
+
+  const decisions = new TrustDecisions();
+  const downloads = new EngineDownloads(
+    () => host.browser,
+    path.join(host.profile.temporary, "engine-downloads"),
+    engineDownloads,
+    () => host.userAgent,
+  );
+  engineDownloads.cookies = {
+    cookieHeader: (url) => cookies.cookieHeader(url),
+    get userAgent() {
+      return host.userAgent;
+    },
+  };
+
+  const cleanups = new Map<string, Array<() => void>>();
+  const offView = host.onView({
+    async viewCreated(view) {
+      views.set(view.targetId, view);
+      view.addMethod("getCertificate", () => mainFrameCertificate(view));
+      const steps: Array<Promise<() => void>> = [
+        Promise.resolve().then(() => new HttpAuthHandler(view, store).attach()),
+        new ServerTrustHandler(view, decisions).attach(),
+        new PermissionHandler(view, () => host.browser).attach(),
+        downloads.attach(view),
+      ];
+      const offs: Array<() => void> = [];
+      for (const result of await Promise.allSettled(steps)) {
+        if (result.status === "fulfilled") offs.push(result.value);
+        else if (!view.session.isClosed) {
+          console.error("engine: a view service did not start:", result.reason);
+        }
+      }
+      cleanups.set(view.targetId, offs);
+    },
+    viewClosed(view) {
+      for (const off of cleanups.get(view.targetId) ?? []) off();
+      cleanups.delete(view.targetId);
+      views.delete(view.targetId);
+      inspector?.viewClosed(view);
+    },
+  });
+
+  return () => {
+    offView();
+    downloads.dispose();
+    inspector?.dispose();
+    inspector = null;
+    engineDownloads.cookies = null;
+    for (const offs of cleanups.values()) for (const off of offs) off();
+    cleanups.clear();
+  };
 }

@@ -1,3 +1,4 @@
+import type { Protocol } from "devtools-protocol";
 import type { Profile } from "../../profile";
 import type { CdpSession } from "../cdp";
 
@@ -16,6 +17,18 @@ export interface EngineViewHandle {
   invokeEvent(method: string, args: unknown): Promise<unknown>;
   /** Adds a method to the view's channel (e.g. "getCertificate"). */
   addMethod(method: string, handler: (args: Record<string, unknown>) => unknown): void;
+  /** The engine owns the Fetch domain of a view; services register their interest here. */
+  interceptRequests(interest: RequestInterest): () => void;
+}
+
+export interface RequestInterest {
+  /** Ask for Fetch.authRequired events (the engine then pauses every request). */
+  handleAuthRequests?: boolean;
+  /**
+   * Answer with Fetch.continueWithAuth on the view's session and return true; return false to
+   * leave the answer to the engine ("Default").
+   */
+  onAuthRequired?(event: Protocol.Fetch.AuthRequiredEvent): boolean | Promise<boolean>;
 }
 
 export interface EngineViewListener {
@@ -37,4 +50,11 @@ export interface EngineServicesHost {
   onView(listener: EngineViewListener): () => void;
   /** Chromium's own user agent, when known. */
   readonly userAgent?: string;
+  /** A new session of its own to a view's target (the inspector's); not a new view. */
+  attachToTarget?(targetId: string): Promise<CdpSession & EventRelay>;
+}
+
+/** A session that hands on every event it receives (for relaying to a front-end). */
+export interface EventRelay {
+  onEvent?(listener: (method: string, params: unknown) => void): () => void;
 }

@@ -1,0 +1,210 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Protocol } from "devtools-protocol";
+import type {
+  EngineDownload,
+  EngineDownloadProgress,
+  EngineDownloadRegistry,
+} from "../../services/downloads_engine";
+import type { CdpSession } from "../cdp";
+import type { EngineViewHandle } from "./types";
+
+interface ResponseFacts {
+  mimeType: string | null;
+  contentDisposition: string | null;
+  contentLength: number;
+}
+
+const REMEMBERED_RESPONSES = 32;
+
+function header(headers: Protocol.Network.Headers, name: string): string | null {
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === name) return String(v);
+  return null;
+}
+
+class StagedDownload implements EngineDownload {
+  progress: EngineDownloadProgress = { state: "inProgress", receivedBytes: 0, totalBytes: 0 };
+  private readonly listeners = new Set<(p: EngineDownloadProgress) => void>();
+
+  constructor(
+    private readonly browser: CdpSession,
+    private readonly browserContextId: string | undefined,
+    private readonly stagingFile: string,
+    readonly guid: string,
+    readonly url: string,
+    readonly suggestedFilename: string,
+    readonly contentDisposition: string | null,
+    readonly mimeType: string | null,
+  ) {}
+
+  update(event: Protocol.Browser.DownloadProgressEvent): void {
+    this.progress = {
+      state: event.state,
+      receivedBytes: event.receivedBytes,
+      totalBytes: event.totalBytes,
+      filePath: event.state === "completed" ? (event.filePath ?? this.stagingFile) : undefined,
+    };
+    for (const listener of [...this.listeners]) listener(this.progress);
+  }
+
+  onProgress(listener: (progress: EngineDownloadProgress) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.progress);
+    return () => this.listeners.delete(listener);
+  }
+
+  async cancel(): Promise<void> {
+    if (this.progress.state === "inProgress") {
+      await this.browser
+        .send("Browser.cancelDownload", { guid: this.guid, browserContextId: this.browserContextId })
+        .catch((e) =>
+          console.error("engine: canceling a download failed:", e instanceof Error ? e.message : e),
+        );
+    }
+    fs.rmSync(this.stagingFile, { force: true });
+  }
+}
+
+/**
+ * The engine's own downloads (links, Content-Disposition answers, blob and data URLs). Chromium
+ * writes each into a staging folder under its id; the view's "onDownloadStartRequest" tells the
+ * app, and the download service finishes it where the app enqueues it. A view that does not
+ * follow downloads (`useOnDownloadStart` unset) gets none.
+ */
+export class EngineDownloads {
+  private readonly views = new Map<string, EngineViewHandle>();
+  private readonly responses = new Map<string, Map<string, ResponseFacts>>();
+  private readonly downloads = new Map<string, StagedDownload>();
+  private readonly contexts = new Set<string>();
+  private offs: Array<() => void> = [];
+  private browser: CdpSession | null = null;
+
+  constructor(
+    private readonly browserSession: () => CdpSession,
+    private readonly stagingDir: string,
+    private readonly registry: EngineDownloadRegistry,
+    private readonly userAgent: () => string | undefined,
+  ) {
+    fs.mkdirSync(stagingDir, { recursive: true, mode: 0o700 });
+  }
+
+  /** Follows the downloads of the engine's current process (a restarted engine has a new session). */
+  private follow(): CdpSession {
+    const browser = this.browserSession();
+    if (browser === this.browser) return browser;
+    for (const off of this.offs) off();
+    this.contexts.clear();
+    this.browser = browser;
+    this.offs = [
+      browser.on("Browser.downloadWillBegin", (event) => {
+        this.onWillBegin(browser, event).catch((e) =>
+          console.error("engine: a download could not start:", e instanceof Error ? e.message : e),
+        );
+      }),
+      browser.on("Browser.downloadProgress", (event) => this.downloads.get(event.guid)?.update(event)),
+    ];
+    return browser;
+  }
+
+  /** Routes the downloads of the view's browser context into the staging folder. */
+  async attach(view: EngineViewHandle): Promise<() => void> {
+    const browser = this.follow();
+    this.views.set(view.targetId, view);
+    const context = view.browserContextId ?? "";
+    if (!this.contexts.has(context)) {
+      this.contexts.add(context);
+      await browser.send("Browser.setDownloadBehavior", {
+        behavior: "allowAndName",
+        downloadPath: this.stagingDir,
+        eventsEnabled: true,
+        browserContextId: view.browserContextId,
+      });
+    }
+    const seen = new Map<string, ResponseFacts>();
+    this.responses.set(view.targetId, seen);
+    const off = view.session.on("Network.responseReceived", ({ type, response }) => {
+      if (type !== "Document" && type !== "Other") return;
+      seen.delete(response.url);
+      seen.set(response.url, {
+        mimeType: response.mimeType || null,
+        contentDisposition: header(response.headers, "content-disposition"),
+        contentLength: Number(header(response.headers, "content-length") ?? -1),
+      });
+      if (seen.size > REMEMBERED_RESPONSES) seen.delete(seen.keys().next().value as string);
+    });
+    return () => {
+      off();
+      this.views.delete(view.targetId);
+      this.responses.delete(view.targetId);
+    };
+  }
+
+  private async viewOfFrame(frameId: string): Promise<EngineViewHandle | undefined> {
+    const direct = this.views.get(frameId);
+    if (direct) return direct;
+    for (const view of this.views.values()) {
+      try {
+        const { frameTree } = await view.session.send("Page.getFrameTree");
+        const stack = [frameTree];
+        while (stack.length) {
+          const node = stack.pop()!;
+          if (node.frame.id === frameId) return view;
+          stack.push(...(node.childFrames ?? []));
+        }
+      } catch {
+        // A view closing meanwhile has no frames to offer.
+      }
+    }
+    return undefined;
+  }
+
+  private async onWillBegin(
+    browser: CdpSession,
+    event: Protocol.Browser.DownloadWillBeginEvent,
+  ): Promise<void> {
+    const view = await this.viewOfFrame(event.frameId);
+    const facts = view ? this.responses.get(view.targetId)?.get(event.url) : undefined;
+    const download = new StagedDownload(
+      browser,
+      view?.browserContextId,
+      path.join(this.stagingDir, event.guid),
+      event.guid,
+      event.url,
+      event.suggestedFilename,
+      facts?.contentDisposition ?? null,
+      facts?.mimeType ?? null,
+    );
+    this.downloads.set(event.guid, download);
+    download.onProgress((p) => {
+      if (p.state !== "inProgress") setTimeout(() => this.downloads.delete(event.guid), 1000).unref();
+    });
+    if (view?.settings.useOnDownloadStart !== true) {
+      await download.cancel();
+      return;
+    }
+    this.registry.offer(download);
+    const contentLength =
+      facts && facts.contentLength >= 0 ? facts.contentLength : download.progress.totalBytes;
+    let userAgent = this.userAgent() ?? null;
+    try {
+      const { result } = await view.session.send("Runtime.evaluate", { expression: "navigator.userAgent" });
+      if (typeof result.value === "string") userAgent = result.value;
+    } catch {
+      // The page is navigating away; the engine's default user agent stands in.
+    }
+    await view.invokeEvent("onDownloadStartRequest", {
+      contentDisposition: download.contentDisposition,
+      contentLength: Math.max(0, Math.floor(contentLength)),
+      mimeType: download.mimeType,
+      suggestedFilename: event.suggestedFilename || null,
+      textEncodingName: null,
+      url: event.url,
+      userAgent,
+    });
+  }
+
+  dispose(): void {
+    for (const off of this.offs) off();
+    this.offs = [];
+  }
+}

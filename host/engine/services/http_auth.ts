@@ -1,0 +1,225 @@
+import type { Protocol } from "devtools-protocol";
+import { PlatformException } from "../../../channels";
+import { type CredentialStore, normaliseSpace, type ProtectionSpaceKey } from "./credential_store";
+import type { EngineViewHandle } from "./types";
+
+export const CREDENTIAL_DATABASE_CHANNEL = "com.norvalis/velix_credential_database";
+
+const CANCEL = 0;
+const PROCEED = 1;
+const USE_SAVED_HTTP_AUTH_CREDENTIALS = 2;
+const PERSISTENCE_NONE = 0;
+const PERSISTENCE_PERMANENT = 2;
+
+function spaceMap(space: ProtectionSpaceKey): Record<string, unknown> {
+  return { host: space.host, protocol: space.protocol, realm: space.realm, port: space.port };
+}
+
+/** "com.norvalis/velix_credential_database": lists and removes the saved HTTP logins. */
+export class CredentialDatabaseService {
+  constructor(private readonly store: CredentialStore) {}
+
+  handle(method: string, rawArgs: unknown): unknown {
+    const args = (rawArgs && typeof rawArgs === "object" ? rawArgs : {}) as Record<string, unknown>;
+    switch (method) {
+      case "getAllAuthCredentials":
+        return this.store.list().map(({ space, credentials }) => ({
+          credentials: credentials.map((c) => ({
+            certificates: null,
+            password: c.password,
+            persistence: PERSISTENCE_PERMANENT,
+            username: c.username,
+          })),
+          protectionSpace: spaceMap(space),
+        }));
+      case "removeHttpAuthCredential": {
+        if (typeof args.host !== "string" || args.host === "") {
+          throw new PlatformException("credential-args", "a protection space needs a host");
+        }
+        const username = typeof args.username === "string" ? args.username : null;
+        const password = typeof args.password === "string" ? args.password : null;
+        this.store.remove(normaliseSpace(args), username, password);
+        return null;
+      }
+      case "clearAllAuthCredentials":
+        this.store.clear();
+        return null;
+      default:
+        return null;
+    }
+  }
+}
+
+/** What one paused request has been through so far. */
+interface Attempt {
+  failures: number;
+  triedSaved: boolean;
+  /** A login saved on the app's word before the server accepted it; dropped if it fails. */
+  savedUnconfirmed: { username: string; password: string } | null;
+}
+
+function spaceOf(challenge: Protocol.Fetch.AuthChallenge): ProtectionSpaceKey {
+  let url: URL | null = null;
+  try {
+    url = new URL(challenge.origin);
+  } catch {
+    url = null;
+  }
+  return normaliseSpace({
+    protocol: url?.protocol ?? "",
+    host: url?.hostname.replace(/^\[|\]$/g, "") ?? challenge.origin,
+    port: url?.port ? Number(url.port) : null,
+    realm: challenge.realm,
+  });
+}
+
+function authenticationMethod(scheme: string): string | null {
+  switch (scheme.toLowerCase()) {
+    case "basic":
+      return "NSURLAuthenticationMethodHTTPBasic";
+    case "digest":
+      return "NSURLAuthenticationMethodHTTPDigest";
+    case "ntlm":
+      return "NSURLAuthenticationMethodNTLM";
+    case "negotiate":
+      return "NSURLAuthenticationMethodNegotiate";
+    default:
+      return null;
+  }
+}
+
+/**
+ * Answers a view's HTTP login challenges (servers and proxies): saved logins of the protection
+ * space are tried first, and the app is asked ("onReceivedHttpAuthRequest") only when there are
+ * none or they failed. A login the app wants remembered is saved, and forgotten again when the
+ * server refuses it.
+ */
+export class HttpAuthHandler {
+  private readonly attempts = new Map<string, Attempt>();
+
+  constructor(
+    private readonly view: EngineViewHandle,
+    private readonly store: CredentialStore,
+  ) {}
+
+  attach(): () => void {
+    return this.view.interceptRequests({
+      handleAuthRequests: true,
+      onAuthRequired: (event) => this.onAuthRequired(event),
+    });
+  }
+
+  private async onAuthRequired(event: Protocol.Fetch.AuthRequiredEvent): Promise<boolean> {
+    const space = spaceOf(event.authChallenge);
+    const key = event.requestId;
+    let attempt = this.attempts.get(key);
+    if (!attempt) {
+      attempt = { failures: 0, triedSaved: false, savedUnconfirmed: null };
+      this.attempts.set(key, attempt);
+      // The first challenge of a request is answered; a later one means the last answer failed.
+      setTimeout(() => this.attempts.delete(key), 120_000).unref();
+    } else {
+      attempt.failures++;
+      if (attempt.savedUnconfirmed) {
+        this.store.remove(space, attempt.savedUnconfirmed.username, attempt.savedUnconfirmed.password);
+        attempt.savedUnconfirmed = null;
+      }
+    }
+
+    const saved = this.store.find(space);
+    if (!attempt.triedSaved && saved.length > 0) {
+      attempt.triedSaved = true;
+      await this.provide(event.requestId, saved[0].username, saved[0].password);
+      return true;
+    }
+
+    const reply = await this.ask(event, space, attempt, saved[0]?.username ?? null);
+    const action = typeof reply?.action === "number" ? reply.action : CANCEL;
+    const username = typeof reply?.username === "string" ? reply.username : "";
+    const password = typeof reply?.password === "string" ? reply.password : "";
+    if (action === PROCEED) {
+      if (reply?.permanentPersistence === true) {
+        this.store.save(space, { username, password });
+        attempt.savedUnconfirmed = { username, password };
+      }
+      await this.provide(event.requestId, username, password);
+    } else if (action === USE_SAVED_HTTP_AUTH_CREDENTIALS && saved.length > 0) {
+      attempt.triedSaved = true;
+      await this.provide(event.requestId, saved[0].username, saved[0].password);
+    } else {
+      // The page then shows the server's own answer to the unauthenticated request.
+      await this.view.session.send("Fetch.continueWithAuth", {
+        requestId: event.requestId,
+        authChallengeResponse: { response: "CancelAuth" },
+      });
+    }
+    return true;
+  }
+
+  private async ask(
+    event: Protocol.Fetch.AuthRequiredEvent,
+    space: ProtectionSpaceKey,
+    attempt: Attempt,
+    savedUsername: string | null,
+  ): Promise<Record<string, unknown> | null> {
+    const proxy = event.authChallenge.source === "Proxy";
+    const challenge = {
+      protectionSpace: {
+        authenticationMethod: authenticationMethod(event.authChallenge.scheme),
+        distinguishedNames: null,
+        host: space.host,
+        port: space.port,
+        protocol: space.protocol,
+        proxyType: proxy
+          ? space.protocol === "https"
+            ? "NSURLProtectionSpaceHTTPSProxy"
+            : "NSURLProtectionSpaceHTTPProxy"
+          : null,
+        realm: event.authChallenge.realm || null,
+        receivesCredentialSecurely: space.protocol === "https",
+        sslCertificate: null,
+        sslError: null,
+      },
+      error: null,
+      failureResponse:
+        attempt.failures > 0
+          ? {
+              expectedContentLength: -1,
+              headers: null,
+              mimeType: null,
+              statusCode: proxy ? 407 : 401,
+              suggestedFilename: null,
+              textEncodingName: null,
+              url: event.request.url,
+            }
+          : null,
+      previousFailureCount: attempt.failures,
+      // The saved user name is offered; its password never leaves the store this way.
+      proposedCredential:
+        savedUsername !== null
+          ? {
+              certificates: null,
+              password: null,
+              persistence: PERSISTENCE_PERMANENT,
+              username: savedUsername,
+            }
+          : attempt.failures > 0
+            ? { certificates: null, password: null, persistence: PERSISTENCE_NONE, username: null }
+            : null,
+    };
+    try {
+      const reply = await this.view.invokeEvent("onReceivedHttpAuthRequest", challenge);
+      return reply && typeof reply === "object" ? (reply as Record<string, unknown>) : null;
+    } catch (e) {
+      console.error("engine: the app could not answer an HTTP login:", e instanceof Error ? e.message : e);
+      return null;
+    }
+  }
+
+  private async provide(requestId: string, username: string, password: string): Promise<void> {
+    await this.view.session.send("Fetch.continueWithAuth", {
+      requestId,
+      authChallengeResponse: { response: "ProvideCredentials", username, password },
+    });
+  }
+}

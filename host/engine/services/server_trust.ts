@@ -1,0 +1,238 @@
+import crypto from "node:crypto";
+import net from "node:net";
+import tls from "node:tls";
+import type { Protocol } from "devtools-protocol";
+import type { EngineViewHandle } from "./types";
+
+/** `SslErrorType` native values. */
+export const SslErrorCode = {
+  NOT_YET_VALID: 0,
+  EXPIRED: 1,
+  IDMISMATCH: 2,
+  UNTRUSTED: 3,
+  DATE_INVALID: 4,
+  INVALID: 5,
+} as const;
+
+const PROCEED = 1;
+
+function nameParts(text: string): Array<[string, string]> {
+  return text
+    .split("\n")
+    .map((line) => {
+      const eq = line.indexOf("=");
+      return [line.slice(0, eq).trim(), line.slice(eq + 1).trim()] as [string, string];
+    })
+    .filter(([k]) => k !== "");
+}
+
+function dName(text: string): Record<string, string | null> {
+  const parts = nameParts(text);
+  const first = (key: string) => parts.find(([k]) => k === key)?.[1] ?? null;
+  return {
+    CName: first("CN"),
+    DName: parts.map(([k, v]) => `${k}=${v}`).join(", "),
+    OName: first("O"),
+    UName: first("OU"),
+  };
+}
+
+function dateOf(text: string): number | null {
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** The `SslCertificate` map of a DER certificate. */
+export function sslCertificateMap(der: Uint8Array): Record<string, unknown> | null {
+  let cert: crypto.X509Certificate;
+  try {
+    cert = new crypto.X509Certificate(der);
+  } catch (e) {
+    console.error("engine: a server certificate did not decode:", e instanceof Error ? e.message : e);
+    return null;
+  }
+  return {
+    issuedBy: dName(cert.issuer),
+    issuedTo: dName(cert.subject),
+    validNotAfterDate: dateOf(cert.validTo),
+    validNotBeforeDate: dateOf(cert.validFrom),
+    x509Certificate: new Uint8Array(der),
+  };
+}
+
+/** Chromium's certificate error name → `SslError` code, telling expired from not yet valid by the dates. */
+export function sslErrorCode(errorType: string, der: Uint8Array | null, now = Date.now()): number {
+  const type = errorType.replace(/^net::/, "");
+  switch (type) {
+    case "ERR_CERT_AUTHORITY_INVALID":
+      return SslErrorCode.UNTRUSTED;
+    case "ERR_CERT_COMMON_NAME_INVALID":
+      return SslErrorCode.IDMISMATCH;
+    case "ERR_CERT_DATE_INVALID": {
+      if (!der) return SslErrorCode.DATE_INVALID;
+      try {
+        const cert = new crypto.X509Certificate(der);
+        const from = dateOf(cert.validFrom);
+        const to = dateOf(cert.validTo);
+        if (from !== null && now < from) return SslErrorCode.NOT_YET_VALID;
+        if (to !== null && now > to) return SslErrorCode.EXPIRED;
+      } catch {
+        // Undecodable dates: reported as such below.
+      }
+      return SslErrorCode.DATE_INVALID;
+    }
+    default:
+      return SslErrorCode.INVALID;
+  }
+}
+
+/** Reads the certificate a TLS server presents, without trusting it (to show it to the user). */
+export function fetchServerCertificate(
+  host: string,
+  port: number,
+  timeoutMs = 5000,
+): Promise<Uint8Array | null> {
+  return new Promise((resolve) => {
+    const socket = tls.connect({
+      host,
+      port,
+      servername: net.isIP(host) ? undefined : host,
+      // Only to read what the server presents; nothing is sent over this connection.
+      rejectUnauthorized: false,
+    });
+    const done = (der: Uint8Array | null) => {
+      socket.destroy();
+      resolve(der);
+    };
+    socket.setTimeout(timeoutMs, () => done(null));
+    socket.once("secureConnect", () => {
+      const raw = socket.getPeerCertificate(false)?.raw;
+      done(raw ? new Uint8Array(raw) : null);
+    });
+    socket.once("error", () => done(null));
+  });
+}
+
+/** Per browser context: the hosts whose certificate the user accepted for this session. */
+export class TrustDecisions {
+  private readonly accepted = new Map<string, Set<string>>();
+  private readonly pending = new Map<string, Promise<boolean>>();
+
+  has(context: string, hostPort: string): boolean {
+    return this.accepted.get(context)?.has(hostPort) ?? false;
+  }
+
+  accept(context: string, hostPort: string): void {
+    let set = this.accepted.get(context);
+    if (!set) {
+      set = new Set();
+      this.accepted.set(context, set);
+    }
+    set.add(hostPort);
+  }
+
+  /** One question per host at a time: the requests that race it share its answer. */
+  once(context: string, hostPort: string, ask: () => Promise<boolean>): Promise<boolean> {
+    const key = `${context} ${hostPort}`;
+    let answer = this.pending.get(key);
+    if (!answer) {
+      answer = ask().finally(() => this.pending.delete(key));
+      this.pending.set(key, answer);
+    }
+    return answer;
+  }
+
+  forgetContext(context: string): void {
+    this.accepted.delete(context);
+  }
+}
+
+/**
+ * A view's certificate errors: a certificate the engine does not trust is shown to the app
+ * ("onReceivedServerTrustAuthRequest"); PROCEED accepts it for that host for the rest of the
+ * session (of that browser context), anything else refuses the connection.
+ */
+export class ServerTrustHandler {
+  constructor(
+    private readonly view: EngineViewHandle,
+    private readonly decisions: TrustDecisions,
+  ) {}
+
+  async attach(): Promise<() => void> {
+    const off = this.view.session.on("Security.certificateError", (event) => {
+      this.onCertificateError(event).catch((e) => {
+        console.error("engine: a certificate error was not handled:", e instanceof Error ? e.message : e);
+        this.answer(event.eventId, false);
+      });
+    });
+    await this.view.session.send("Security.enable");
+    await this.view.session.send("Security.setOverrideCertificateErrors", { override: true });
+    return off;
+  }
+
+  private async onCertificateError(event: Protocol.Security.CertificateErrorEvent): Promise<void> {
+    const url = new URL(event.requestURL);
+    const host = url.hostname.replace(/^\[|\]$/g, "");
+    const port = url.port ? Number(url.port) : 443;
+    const hostPort = `${host}:${port}`;
+    const context = this.view.browserContextId ?? "";
+    if (this.decisions.has(context, hostPort)) return this.answer(event.eventId, true);
+    const proceed = await this.decisions.once(context, hostPort, async () => {
+      const der = await fetchServerCertificate(host, port);
+      const challenge = {
+        protectionSpace: {
+          authenticationMethod: "NSURLAuthenticationMethodServerTrust",
+          distinguishedNames: null,
+          host,
+          port,
+          protocol: url.protocol.replace(/:$/, ""),
+          proxyType: null,
+          realm: null,
+          receivesCredentialSecurely: true,
+          sslCertificate: der ? sslCertificateMap(der) : null,
+          sslError: { code: sslErrorCode(event.errorType, der), message: event.errorType },
+        },
+      };
+      let reply: unknown = null;
+      try {
+        reply = await this.view.invokeEvent("onReceivedServerTrustAuthRequest", challenge);
+      } catch (e) {
+        console.error(
+          "engine: the app could not answer a certificate question:",
+          e instanceof Error ? e.message : e,
+        );
+      }
+      return (reply as { action?: unknown } | null)?.action === PROCEED;
+    });
+    if (proceed) this.decisions.accept(context, hostPort);
+    this.answer(event.eventId, proceed);
+  }
+
+  private answer(eventId: number, proceed: boolean): void {
+    this.view.session
+      .send("Security.handleCertificateError", { eventId, action: proceed ? "continue" : "cancel" })
+      .catch((e) =>
+        console.error("engine: answering a certificate error failed:", e instanceof Error ? e.message : e),
+      );
+  }
+}
+
+/** The per-view "getCertificate": the main frame's server certificate, null for pages that are not https. */
+export async function mainFrameCertificate(view: EngineViewHandle): Promise<Record<string, unknown> | null> {
+  const { frameTree } = await view.session.send("Page.getFrameTree");
+  let url: URL;
+  try {
+    url = new URL(frameTree.frame.url);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "https:") return null;
+  try {
+    const { tableNames } = await view.session.send("Network.getCertificate", { origin: url.origin });
+    if (!tableNames[0]) return null;
+    return sslCertificateMap(Buffer.from(tableNames[0], "base64"));
+  } catch (e) {
+    console.error("engine: reading the page's certificate failed:", e instanceof Error ? e.message : e);
+    return null;
+  }
+}
