@@ -5,7 +5,7 @@ import { ChangeNotifier } from "./change_notifier";
 import { FavoriteModel } from "./favorite_model";
 import { readOnlyView } from "./list_views";
 import { asMap, isJsonMap, type JsonMap, requiredString } from "./map_values";
-import { type DeferredSaver, registerSaver, SerialQueue } from "./store_writes";
+import { type DeferredSaver, registerSaver, SerialQueue, writeDocumentRow } from "./store_writes";
 import { WebArchiveModel } from "./web_archive_model";
 import { WindowModel } from "./window_model";
 
@@ -14,6 +14,12 @@ const SAVE_DELAY_MS = 500;
 
 /** The id of the one row of the `browser` table. */
 const BROWSER_ROW_ID = 1;
+
+const BROWSER_ROW = {
+  select: "SELECT * FROM browser WHERE id = ?",
+  insert: "INSERT INTO browser(id, json) VALUES(?, ?)",
+  update: "UPDATE browser SET json = ? WHERE id = ?",
+};
 
 export interface BrowserModelMap extends JsonMap {
   favorites: JsonMap[];
@@ -209,18 +215,7 @@ export class BrowserModel extends ChangeNotifier implements DeferredSaver {
     return this._storeJobs.run(async () => {
       const db = globals.appDatabase;
       if (!db) return;
-      const rows = await db.rawQuery("SELECT * FROM browser WHERE id = ?", [BROWSER_ROW_ID]);
-      if (rows.length > 0) {
-        await db.rawUpdate("UPDATE browser SET json = ? WHERE id = ?", [
-          JSON.stringify(this),
-          BROWSER_ROW_ID,
-        ]);
-      } else {
-        await db.rawInsert("INSERT INTO browser(id, json) VALUES(?, ?)", [
-          BROWSER_ROW_ID,
-          JSON.stringify(this),
-        ]);
-      }
+      await writeDocumentRow(db, BROWSER_ROW, BROWSER_ROW_ID, () => JSON.stringify(this));
     });
   }
 
@@ -231,6 +226,10 @@ export class BrowserModel extends ChangeNotifier implements DeferredSaver {
       await this.flush();
     }
     await this._storeJobs.idle();
+  }
+
+  get hasPendingSave(): boolean {
+    return this._saveTimer !== null || this._storeJobs.busy;
   }
 
   private cancelSaveTimer(): void {
@@ -252,7 +251,7 @@ export class BrowserModel extends ChangeNotifier implements DeferredSaver {
   async restore(): Promise<void> {
     const db = globals.appDatabase;
     if (!db) return;
-    const rows = await db.rawQuery("SELECT * FROM browser WHERE id = ?", [BROWSER_ROW_ID]);
+    const rows = await db.rawQuery(BROWSER_ROW.select, [BROWSER_ROW_ID]);
     if (rows.length === 0) return;
     const document = asMap(JSON.parse(requiredString(rows[0], "json")), "browser");
     try {

@@ -1,3 +1,42 @@
+import type { Database, SqlArgument } from "../../platform";
+
+/** The three statements that write one JSON document row of a table. */
+export interface DocumentStatements {
+  /** Takes [id]. */
+  select: string;
+  /** Takes [id, json]. */
+  insert: string;
+  /** Takes [json, id]. */
+  update: string;
+}
+
+/**
+ * Writes the document row `id`: looks for the row, then inserts or updates it. The text is made
+ * after the look-up, so it holds the state of the moment it is written. Another window may insert
+ * the same row between our look-up and our insert (two windows writing the browser row at their
+ * first save); the insert then fails on the key, and the row is updated instead, so the last
+ * write wins as it does for every later save.
+ */
+export async function writeDocumentRow(
+  db: Database,
+  statements: DocumentStatements,
+  id: SqlArgument,
+  documentText: () => string,
+): Promise<void> {
+  const rows = await db.rawQuery(statements.select, [id]);
+  if (rows.length > 0) {
+    await db.rawUpdate(statements.update, [documentText(), id]);
+    return;
+  }
+  try {
+    await db.rawInsert(statements.insert, [id, documentText()]);
+  } catch (error) {
+    const again = await db.rawQuery(statements.select, [id]);
+    if (again.length === 0) throw error;
+    await db.rawUpdate(statements.update, [documentText(), id]);
+  }
+}
+
 /**
  * What the models share for writing to the store: a queue that runs one model's database work one
  * job after the other, so that overlapping saves finish in the order they were asked for and the
@@ -6,13 +45,20 @@
  */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
+  private unsettled = 0;
 
   /** Runs `job` after every job queued before it has settled; the result is the job's own. */
   run<T>(job: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(job, job);
+    this.unsettled++;
+    const result = this.tail.then(job, job).finally(() => this.unsettled--);
     // The queue only waits for the job; its failure belongs to the caller of `run`.
     this.tail = result.catch(() => undefined);
     return result;
+  }
+
+  /** Whether a job is queued or running. */
+  get busy(): boolean {
+    return this.unsettled > 0;
   }
 
   /** Settles when every job queued so far has settled. */
@@ -23,14 +69,18 @@ export class SerialQueue {
 
 /** A model with deferred saves. */
 export interface DeferredSaver {
+  /** A deferred save is waiting or store work is under way. */
+  readonly hasPendingSave: boolean;
   /** Writes a deferred save now (if one is pending) and settles when its store work is done. */
   flushPendingSave(): Promise<void>;
 }
 
 const savers = new Set<DeferredSaver>();
 
-/** Called by a model when it first touches the store. */
+/** Called by a model whenever it starts store work or defers a save. */
 export function registerSaver(saver: DeferredSaver): void {
+  // Models whose work is done are forgotten, so the list holds only what may still need writing.
+  for (const known of savers) if (!known.hasPendingSave) savers.delete(known);
   savers.add(saver);
 }
 

@@ -5,13 +5,19 @@ import { ChangeNotifier } from "./change_notifier";
 import { formatLocalDateTime } from "./date_time";
 import { readOnlyView } from "./list_views";
 import { asMap, type JsonMap, optionalBool, optionalInt, optionalString, requiredString } from "./map_values";
-import { type DeferredSaver, registerSaver, SerialQueue } from "./store_writes";
+import { type DeferredSaver, registerSaver, SerialQueue, writeDocumentRow } from "./store_writes";
 import { storedDateTime, WebViewModel, type WebViewModelMap } from "./webview_model";
 
 /** A request within this many milliseconds of the previous one is deferred… */
 const SAVE_BURST_MS = 400;
 /** …to this many milliseconds after the last request of the burst. */
 const SAVE_DELAY_MS = 500;
+
+const WINDOW_ROW = {
+  select: "SELECT * FROM windows WHERE id = ?",
+  insert: "INSERT INTO windows(id, json) VALUES(?, ?)",
+  update: "UPDATE windows SET json = ? WHERE id = ?",
+};
 
 export interface WindowModelMap extends JsonMap {
   id: string;
@@ -203,13 +209,7 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
       this.updatedTime = new Date();
       const db = globals.appDatabase;
       if (!db) return;
-      const rows = await db.rawQuery("SELECT * FROM windows WHERE id = ?", [this.id]);
-      // The document is taken after the select so that it holds the state of the moment it is written.
-      if (rows.length === 0) {
-        await db.rawInsert("INSERT INTO windows(id, json) VALUES(?, ?)", [this.id, JSON.stringify(this)]);
-      } else {
-        await db.rawUpdate("UPDATE windows SET json = ? WHERE id = ?", [JSON.stringify(this), this.id]);
-      }
+      await writeDocumentRow(db, WINDOW_ROW, this.id, () => JSON.stringify(this));
     });
   }
 
@@ -230,6 +230,10 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
       await this.flushInfo();
     }
     await this._storeJobs.idle();
+  }
+
+  get hasPendingSave(): boolean {
+    return this._saveTimer !== null || this._storeJobs.busy;
   }
 
   private cancelSaveTimer(): void {
