@@ -1,0 +1,248 @@
+import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
+
+export type CdpCommands = ProtocolMapping.Commands;
+export type CdpEvents = ProtocolMapping.Events;
+export type CdpMethod = keyof CdpCommands;
+export type CdpParams<M extends CdpMethod> = CdpCommands[M]["paramsType"];
+export type CdpResult<M extends CdpMethod> = CdpCommands[M]["returnType"];
+export type CdpEventName = keyof CdpEvents;
+export type CdpEventParams<E extends CdpEventName> = CdpEvents[E] extends [infer P] ? P : undefined;
+
+/** A failed protocol call; `method` names the command and the stack points at its caller. */
+export class CdpError extends Error {
+  constructor(
+    readonly method: string,
+    message: string,
+    readonly code?: number,
+  ) {
+    super(`${method}: ${message}`);
+    this.name = "CdpError";
+  }
+}
+
+interface PendingCall {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  /** Made when the call is sent, so that its stack points at the caller. */
+  error: CdpError;
+  method: string;
+}
+
+interface WireMessage {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { code: number; message: string; data?: string };
+  sessionId?: string;
+}
+
+/**
+ * One protocol session: the browser's own (no session id) or one attached target's. It owns its
+ * pending calls; closing it (the target detached, or the pipe went away) rejects every one of them.
+ */
+export class CdpSession {
+  private readonly pending = new Map<number, PendingCall>();
+  private readonly listeners = new Map<string, Set<(params: unknown) => void>>();
+  private readonly closeListeners = new Set<(reason: string) => void>();
+  private closedReason: string | null = null;
+
+  constructor(
+    private readonly connection: CdpConnection,
+    readonly sessionId: string,
+  ) {}
+
+  get isClosed(): boolean {
+    return this.closedReason !== null;
+  }
+
+  send<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>> {
+    const error = new CdpError(method, "call failed");
+    if (this.closedReason !== null) {
+      error.message = `${method}: session closed (${this.closedReason})`;
+      return Promise.reject(error);
+    }
+    const id = this.connection.nextCallId();
+    return new Promise<CdpResult<M>>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, error, method });
+      const message: WireMessage = { id, method, params: params[0] ?? {} };
+      if (this.sessionId) message.sessionId = this.sessionId;
+      try {
+        this.connection.write(message);
+      } catch (e) {
+        this.pending.delete(id);
+        error.message = `${method}: ${e instanceof Error ? e.message : String(e)}`;
+        reject(error);
+      }
+    });
+  }
+
+  /** Subscribes to one event; the returned function unsubscribes. */
+  on<E extends CdpEventName>(event: E, listener: (params: CdpEventParams<E>) => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    const l = listener as (params: unknown) => void;
+    set.add(l);
+    return () => set.delete(l);
+  }
+
+  /** Resolves with the first event that passes `filter`; rejects when the session closes first. */
+  waitFor<E extends CdpEventName>(
+    event: E,
+    filter: (params: CdpEventParams<E>) => boolean = () => true,
+  ): Promise<CdpEventParams<E>> {
+    return new Promise((resolve, reject) => {
+      const off = this.on(event, (params) => {
+        if (!filter(params)) return;
+        off();
+        offClose();
+        resolve(params);
+      });
+      const offClose = this.onClose((reason) => {
+        off();
+        reject(new CdpError(event, `session closed (${reason})`));
+      });
+    });
+  }
+
+  onClose(listener: (reason: string) => void): () => void {
+    if (this.closedReason !== null) {
+      listener(this.closedReason);
+      return () => undefined;
+    }
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  /** @internal Called by the connection for messages of this session. */
+  dispatch(message: WireMessage): void {
+    if (message.id !== undefined) {
+      const call = this.pending.get(message.id);
+      if (!call) return;
+      this.pending.delete(message.id);
+      if (message.error) {
+        call.error.message = `${call.method}: ${message.error.message}${message.error.data ? ` (${message.error.data})` : ""}`;
+        (call.error as { code?: number }).code = message.error.code;
+        call.reject(call.error);
+      } else {
+        call.resolve(message.result);
+      }
+      return;
+    }
+    if (message.method) {
+      const set = this.listeners.get(message.method);
+      if (!set) return;
+      for (const listener of [...set]) {
+        try {
+          listener(message.params);
+        } catch (e) {
+          console.error(`engine: a listener of ${message.method} failed:`, e);
+        }
+      }
+    }
+  }
+
+  /** @internal */
+  close(reason: string): void {
+    if (this.closedReason !== null) return;
+    this.closedReason = reason;
+    const calls = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of calls) {
+      call.error.message = `${call.method}: session closed (${reason})`;
+      call.reject(call.error);
+    }
+    this.listeners.clear();
+    for (const listener of [...this.closeListeners]) listener(reason);
+    this.closeListeners.clear();
+  }
+}
+
+/**
+ * The protocol connection over one message link (the engine's debugging pipe). It routes replies and
+ * events to sessions by session id, and learns of sessions from the browser's attach/detach events.
+ */
+export class CdpConnection {
+  readonly browser: CdpSession;
+  private readonly sessions = new Map<string, CdpSession>();
+  private callId = 0;
+  private closedReason: string | null = null;
+  private readonly closeListeners = new Set<(reason: string) => void>();
+
+  constructor(private readonly sendText: (text: string) => void) {
+    this.browser = new CdpSession(this, "");
+    this.browser.on("Target.detachedFromTarget", ({ sessionId }) => {
+      const session = this.sessions.get(sessionId);
+      this.sessions.delete(sessionId);
+      session?.close("target detached");
+    });
+  }
+
+  get isClosed(): boolean {
+    return this.closedReason !== null;
+  }
+
+  /** The session with this id; made on first sight, so that events racing its attach reply are kept. */
+  session(sessionId: string): CdpSession {
+    let session = this.sessions.get(sessionId);
+    if (!session) {
+      session = new CdpSession(this, sessionId);
+      this.sessions.set(sessionId, session);
+    }
+    return session;
+  }
+
+  /** @internal */
+  nextCallId(): number {
+    return ++this.callId;
+  }
+
+  /** @internal */
+  write(message: WireMessage): void {
+    if (this.closedReason !== null) throw new Error(`connection closed (${this.closedReason})`);
+    this.sendText(JSON.stringify(message));
+  }
+
+  /** Feeds one message received from the engine. */
+  receive(text: string): void {
+    let message: WireMessage;
+    try {
+      message = JSON.parse(text) as WireMessage;
+    } catch (e) {
+      console.error("engine: dropping a malformed protocol message:", e);
+      return;
+    }
+    if (message.method === "Target.attachedToTarget") {
+      // Create the session before anyone sees the event, so its first events are not lost.
+      this.session((message.params as { sessionId: string }).sessionId);
+    }
+    if (message.sessionId) {
+      this.sessions.get(message.sessionId)?.dispatch(message);
+    } else {
+      this.browser.dispatch(message);
+    }
+  }
+
+  onClose(listener: (reason: string) => void): () => void {
+    if (this.closedReason !== null) {
+      listener(this.closedReason);
+      return () => undefined;
+    }
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  close(reason: string): void {
+    if (this.closedReason !== null) return;
+    this.closedReason = reason;
+    const sessions = [...this.sessions.values()];
+    this.sessions.clear();
+    for (const session of sessions) session.close(reason);
+    this.browser.close(reason);
+    for (const listener of [...this.closeListeners]) listener(reason);
+    this.closeListeners.clear();
+  }
+}

@@ -1,0 +1,669 @@
+import path from "node:path";
+import type { Protocol } from "devtools-protocol";
+import { PlatformException } from "../../channels";
+import type { ChannelHub, WindowConnection } from "../channel_hub";
+import type { Profile } from "../profile";
+import {
+  type ArgMap,
+  argMap,
+  BadArgumentError,
+  optionalInt,
+  optionalMap,
+  optionalString,
+  requireBool,
+  requireInt,
+  requireNumber,
+  requireString,
+} from "./args";
+import type { CdpConnection, CdpSession } from "./cdp";
+import { findChromium, type LaunchedChromium, launchChromium } from "./chromium";
+import {
+  type EngineServicesHost,
+  type EngineViewListener,
+  installEngineServices,
+  setWebContentsDebuggingEnabled,
+} from "./services";
+import { checkSettingsMap, type EmulationContext } from "./settings";
+import { PLATFORM_VIEWS_CHANNEL, type SurfaceElement } from "./surface";
+import { EngineView, type ViewOwner, type ViewTarget } from "./view";
+
+export const VIEW_TYPE = "com.norvalis/velix";
+export const MANAGER_CHANNEL = "com.norvalis/velix_manager";
+
+export type EnginePlatform = "linux" | "macos" | "windows" | "android" | "ios";
+
+export interface EngineOptions {
+  profile: Profile;
+  chromiumPath?: string;
+  platform: EnginePlatform;
+  /** Enables test-only switches (a fake camera, trust for the tests' certificates). */
+  testMode?: boolean;
+  /** Base64 SHA-256 public key hashes of certificates to trust; honoured only with testMode. */
+  trustedSpkiHashes?: string[];
+}
+
+export interface Engine {
+  install(hub: ChannelHub): void;
+  close(): Promise<void>;
+  readonly browserVersion: string;
+}
+
+/** A page-opened window held until an element adopts it (or the opener's app refuses it). */
+interface PendingWindow {
+  windowId: number;
+  target: ViewTarget;
+  url: string;
+  expiry: ReturnType<typeof setTimeout>;
+}
+
+interface ElementEntry {
+  view: EngineView;
+  element: SurfaceElement;
+}
+
+/** How long an accepted page-opened window waits for its element before it is closed. */
+const ADOPTION_TIMEOUT_MS = 60_000;
+const CLOSE_TIMEOUT_MS = 3_000;
+const MAX_RESTARTS = 5;
+
+export async function startEngine(options: EngineOptions): Promise<ChromiumEngine> {
+  const executable = findChromium(options.chromiumPath);
+  const engine = new ChromiumEngine(options, executable);
+  await engine.launch();
+  return engine;
+}
+
+/** One headless Chromium for the profile and every native web view in it. */
+export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
+  private chromium: LaunchedChromium | null = null;
+  private browserSession: CdpSession | null = null;
+  private versionValue = "";
+  private productValue = "";
+  private userAgentValue = "";
+  private emulationValue: EmulationContext = { defaultUserAgent: "", mobileUserAgent: "", phone: false };
+  /** Live views by channel view id. */
+  private readonly views = new Map<string, EngineView>();
+  private readonly byTarget = new Map<string, EngineView>();
+  private readonly elements = new Map<string, ElementEntry>();
+  private readonly pendingWindows = new Map<number, PendingWindow>();
+  private nextWindowId = 1;
+  private readonly attachedTargets = new Map<string, Protocol.Target.AttachedToTargetEvent>();
+  private readonly attachWaiters = new Map<string, (e: Protocol.Target.AttachedToTargetEvent) => void>();
+  private readonly closingTargets = new Set<string>();
+  private readonly viewListeners = new Set<EngineViewListener>();
+  private readonly watchedConnections = new Set<WindowConnection>();
+  private incognitoContext: Promise<string> | null = null;
+  private timersPausedValue = false;
+  private closing = false;
+  private restarting: Promise<void> | null = null;
+  private restarts = 0;
+  private installed: Array<() => void> = [];
+
+  constructor(
+    private readonly options: EngineOptions,
+    private readonly executable: string,
+  ) {}
+
+  // --- what the services and views see ---------------------------------------------------------
+
+  get profile(): Profile {
+    return this.options.profile;
+  }
+
+  get testMode(): boolean {
+    return this.options.testMode === true;
+  }
+
+  private get connection(): CdpConnection {
+    if (!this.chromium) throw new Error("the engine is not running");
+    return this.chromium.connection;
+  }
+
+  get browser(): CdpSession {
+    if (!this.browserSession) throw new Error("the engine is not running");
+    return this.browserSession;
+  }
+
+  get userAgent(): string {
+    return this.userAgentValue;
+  }
+
+  get browserVersion(): string {
+    return this.versionValue;
+  }
+
+  get emulation(): EmulationContext {
+    return this.emulationValue;
+  }
+
+  get isMac(): boolean {
+    return this.options.platform === "macos" || this.options.platform === "ios";
+  }
+
+  get timersPaused(): boolean {
+    return this.timersPausedValue;
+  }
+
+  /** The child process id, for tests that check recovery. */
+  get pid(): number | undefined {
+    return this.chromium?.process.pid;
+  }
+
+  onView(listener: EngineViewListener): () => void {
+    this.viewListeners.add(listener);
+    return () => this.viewListeners.delete(listener);
+  }
+
+  /** Alias of onView for extensions of the engine. */
+  addExtension(listener: EngineViewListener): () => void {
+    return this.onView(listener);
+  }
+
+  liveViews(): Iterable<EngineView> {
+    return this.views.values();
+  }
+
+  view(id: string): EngineView | undefined {
+    return this.views.get(id);
+  }
+
+  async announce(view: EngineView): Promise<void> {
+    const waits: Promise<unknown>[] = [];
+    for (const listener of this.viewListeners) {
+      try {
+        const r = listener.viewCreated(view);
+        if (r) waits.push(r);
+      } catch (e) {
+        console.error("engine: a view listener failed:", e);
+      }
+    }
+    if (waits.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.allSettled(waits),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, 2000);
+      }),
+    ]);
+    clearTimeout(timer);
+  }
+
+  private announceClosed(view: EngineView): void {
+    if (!view.targetId) return;
+    for (const listener of this.viewListeners) {
+      try {
+        listener.viewClosed?.(view);
+      } catch (e) {
+        console.error("engine: a view listener failed:", e);
+      }
+    }
+  }
+
+  /** Resolves once the engine is up (at once, unless it is being restarted). */
+  ready(): Promise<void> {
+    return this.restarting ?? Promise.resolve();
+  }
+
+  async setTimersPaused(paused: boolean): Promise<void> {
+    this.timersPausedValue = paused;
+    await Promise.all([...this.views.values()].map((v) => v.applyLifecycle().catch(() => undefined)));
+  }
+
+  // --- launch, restart and close ---------------------------------------------------------------
+
+  async launch(): Promise<void> {
+    const chromium = launchChromium({
+      executable: this.executable,
+      userDataDir: this.options.profile.engine,
+      testMode: this.testMode,
+      trustedSpkiHashes: this.options.trustedSpkiHashes,
+    });
+    this.chromium = chromium;
+    const browser = chromium.connection.browser;
+    this.browserSession = browser;
+    this.attachedTargets.clear();
+    browser.on("Target.attachedToTarget", (e) => this.targetAttached(e));
+    browser.on("Target.targetDestroyed", (e) => this.targetDestroyed(e.targetId));
+    browser.on("Target.detachedFromTarget", (e) => {
+      if (e.targetId) this.targetDestroyed(e.targetId);
+    });
+    void chromium.exited.then((reason) => this.exited(chromium, reason));
+    try {
+      const version = await browser.send("Browser.getVersion");
+      this.versionValue = version.product.replace(/^HeadlessChrome/, "Chrome");
+      const number = version.product.split("/")[1] ?? "";
+      this.productValue = /chromium/i.test(path.basename(this.executable)) ? "Chromium" : "Chrome";
+      this.userAgentValue = version.userAgent.replace(/HeadlessChrome\//, "Chrome/");
+      const phone = this.options.platform === "android" || this.options.platform === "ios";
+      const major = number.split(".")[0] ?? "";
+      this.emulationValue = {
+        defaultUserAgent: this.userAgentValue,
+        mobileUserAgent: `Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Mobile Safari/537.36`,
+        phone,
+      };
+      await browser.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }] });
+      await browser.send("Target.setAutoAttach", {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: "page" }],
+      });
+    } catch (e) {
+      chromium.process.kill("SIGKILL");
+      throw e;
+    }
+  }
+
+  private exited(chromium: LaunchedChromium, reason: string): void {
+    if (this.chromium !== chromium || this.closing) return;
+    console.error(`engine: ${reason}; starting it again`);
+    this.restarting = this.restart().finally(() => {
+      this.restarting = null;
+    });
+  }
+
+  /** A new engine process; every live view gets a new page and reloads its last URL. */
+  private async restart(): Promise<void> {
+    // The services let go of the old pages; they are told of the new ones as they attach.
+    for (const view of this.views.values()) {
+      this.announceClosed(view);
+      view.detachSession();
+    }
+    this.byTarget.clear();
+    for (const pending of this.pendingWindows.values()) clearTimeout(pending.expiry);
+    this.pendingWindows.clear();
+    this.incognitoContext = null;
+    for (;;) {
+      this.restarts++;
+      try {
+        await this.launch();
+        break;
+      } catch (e) {
+        if (this.restarts >= MAX_RESTARTS || this.closing) {
+          console.error("engine: giving up restarting:", e);
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 500 * this.restarts));
+      }
+    }
+    await Promise.all(
+      [...this.views.values()].map(async (view) => {
+        try {
+          await this.attachNewTarget(view);
+          if (view.lastUrl && view.lastUrl !== "about:blank") {
+            await view.session.send("Page.navigate", { url: view.lastUrl });
+          }
+        } catch (e) {
+          console.error(`engine: restoring view ${view.id}:`, e);
+        }
+      }),
+    );
+  }
+
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    for (const off of this.installed.splice(0)) off();
+    for (const view of [...this.views.values()]) view.close();
+    this.views.clear();
+    for (const pending of this.pendingWindows.values()) clearTimeout(pending.expiry);
+    this.pendingWindows.clear();
+    const chromium = this.chromium;
+    if (!chromium) return;
+    if (chromium.process.exitCode !== null || chromium.process.signalCode !== null) return;
+    const timer = setTimeout(() => killGroup(chromium), CLOSE_TIMEOUT_MS);
+    chromium.connection.browser.send("Browser.close").catch(() => killGroup(chromium));
+    await chromium.exited;
+    clearTimeout(timer);
+  }
+
+  // --- targets ---------------------------------------------------------------------------------
+
+  private targetAttached(e: Protocol.Target.AttachedToTargetEvent): void {
+    const browser = this.browserSession;
+    if (!browser) return;
+    const { targetInfo } = e;
+    const session = this.connection.session(e.sessionId);
+    if (targetInfo.type !== "page") {
+      void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      return;
+    }
+    const waiter = this.attachWaiters.get(targetInfo.targetId);
+    if (waiter) {
+      this.attachWaiters.delete(targetInfo.targetId);
+      waiter(e);
+      return;
+    }
+    const opener = targetInfo.openerId ? this.byTarget.get(targetInfo.openerId) : undefined;
+    if (opener) {
+      void this.pageOpenedWindow(opener, e);
+      return;
+    }
+    // Ours (its createTarget reply still on the way) or the engine's own first page.
+    this.attachedTargets.set(targetInfo.targetId, e);
+    void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+  }
+
+  private attachedEvent(targetId: string): Promise<Protocol.Target.AttachedToTargetEvent> {
+    const early = this.attachedTargets.get(targetId);
+    if (early) {
+      this.attachedTargets.delete(targetId);
+      return Promise.resolve(early);
+    }
+    return new Promise((resolve) => this.attachWaiters.set(targetId, resolve));
+  }
+
+  private targetDestroyed(targetId: string): void {
+    this.attachedTargets.delete(targetId);
+    const view = this.byTarget.get(targetId);
+    if (!view) return;
+    this.byTarget.delete(targetId);
+    if (this.closingTargets.delete(targetId)) return;
+    // The page closed itself (window.close of a page-opened window).
+    view.notify("onCloseWindow", {});
+    this.announceClosed(view);
+    view.detachSession();
+  }
+
+  private async contextFor(incognito: boolean): Promise<string | undefined> {
+    if (!incognito) return undefined;
+    if (!this.incognitoContext) {
+      this.incognitoContext = this.browser
+        .send("Target.createBrowserContext", { disposeOnDetach: false })
+        .then((r) => r.browserContextId);
+    }
+    return this.incognitoContext;
+  }
+
+  /** Gives the view a fresh page target (a new view, or one whose engine restarted). */
+  private async attachNewTarget(view: EngineView): Promise<void> {
+    const browserContextId = await this.contextFor(view.incognito);
+    const { targetId } = await this.browser.send("Target.createTarget", {
+      url: "about:blank",
+      ...(browserContextId ? { browserContextId } : {}),
+    });
+    const attached = await this.attachedEvent(targetId);
+    const session = this.connection.session(attached.sessionId);
+    this.byTarget.set(targetId, view);
+    await view.attach({ session, targetId, browserContextId }, false);
+  }
+
+  private async pageOpenedWindow(
+    opener: EngineView,
+    e: Protocol.Target.AttachedToTargetEvent,
+  ): Promise<void> {
+    const browser = this.browser;
+    const session = this.connection.session(e.sessionId);
+    const { targetInfo } = e;
+    const url = targetInfo.url;
+    const s = opener.engineSettings;
+    const closeIt = () => {
+      this.closingTargets.add(targetInfo.targetId);
+      return browser.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+    };
+    if (!s.supportMultipleWindows) {
+      // Without multiple windows the page's new window opens in the view itself.
+      await closeIt();
+      if (url && url !== "about:blank" && opener.hasSession) {
+        await opener.session.send("Page.navigate", { url }).catch(() => undefined);
+      }
+      return;
+    }
+    const windowId = this.nextWindowId++;
+    const pending: PendingWindow = {
+      windowId,
+      target: { session, targetId: targetInfo.targetId, browserContextId: targetInfo.browserContextId },
+      url,
+      expiry: setTimeout(() => {
+        this.pendingWindows.delete(windowId);
+        void closeIt();
+      }, ADOPTION_TIMEOUT_MS),
+    };
+    this.pendingWindows.set(windowId, pending);
+    const action = {
+      request: { url: url || "about:blank", method: "GET", headers: null },
+      isForMainFrame: true,
+      hasGesture: null,
+      isRedirect: null,
+      navigationType: null,
+      sourceFrame: null,
+      targetFrame: null,
+      shouldPerformDownload: null,
+      isDialog: null,
+      windowFeatures: null,
+      windowId,
+    };
+    let reply: unknown = null;
+    try {
+      reply = await opener.invokeEvent("onCreateWindow", action);
+    } catch (err) {
+      console.error(`engine: onCreateWindow for view ${opener.id} failed:`, err);
+    }
+    if (reply !== true && this.pendingWindows.get(windowId) === pending) {
+      clearTimeout(pending.expiry);
+      this.pendingWindows.delete(windowId);
+      await closeIt();
+    }
+  }
+
+  private async closeView(view: EngineView): Promise<void> {
+    if (view.isClosed) return;
+    const targetId = view.targetId;
+    const incognito = view.incognito;
+    const contextId = view.browserContextId;
+    this.announceClosed(view);
+    view.close();
+    this.views.delete(view.id);
+    if (targetId) {
+      this.byTarget.delete(targetId);
+      this.closingTargets.add(targetId);
+      await this.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
+    }
+    if (incognito && contextId && ![...this.views.values()].some((v) => v.incognito)) {
+      // The last incognito view is gone: its cookies, storage and cache go with the context.
+      this.incognitoContext = null;
+      await this.browser
+        .send("Target.disposeBrowserContext", { browserContextId: contextId })
+        .catch(() => undefined);
+    }
+  }
+
+  // --- channels --------------------------------------------------------------------------------
+
+  install(hub: ChannelHub): void {
+    hub.register(PLATFORM_VIEWS_CHANNEL, (method, args, connection) =>
+      this.platformViews(method, args, connection),
+    );
+    hub.register(MANAGER_CHANNEL, (method, args) => this.manager(method, args));
+    this.installed.push(installEngineServices(this, hub));
+  }
+
+  private watch(connection: WindowConnection): void {
+    if (this.watchedConnections.has(connection)) return;
+    this.watchedConnections.add(connection);
+    void connection.closed.then(() => {
+      this.watchedConnections.delete(connection);
+      for (const [key, entry] of [...this.elements]) {
+        if (entry.element.connection !== connection) continue;
+        this.elements.delete(key);
+        entry.view.surface.unmount();
+        if (!entry.view.keepAliveId) void this.closeView(entry.view);
+      }
+      for (const view of this.views.values()) {
+        if (view.connection === connection) view.unbindConnection();
+      }
+    });
+  }
+
+  private async platformViews(
+    method: string,
+    rawArgs: unknown,
+    connection: WindowConnection,
+  ): Promise<unknown> {
+    await this.ready();
+    const args = argMap(rawArgs);
+    if (method === "create") return this.createElement(args, connection);
+    const id = requireInt(args, "id");
+    const key = `${connection.connectionId}:${id}`;
+    const entry = this.elements.get(key);
+    if (!entry) throw new PlatformException("unknown-view", `no native view with id ${id}`);
+    const surface = entry.view.surface;
+    switch (method) {
+      case "resize":
+        await surface.resize(
+          positive(args, "width"),
+          positive(args, "height"),
+          args.devicePixelRatio == null ? entry.element.devicePixelRatio : positive(args, "devicePixelRatio"),
+        );
+        return null;
+      case "dispose":
+        this.elements.delete(key);
+        surface.unmount();
+        if (!entry.view.keepAliveId) await this.closeView(entry.view);
+        return null;
+      case "pointer":
+        await surface.pointer(args);
+        return null;
+      case "wheel":
+        await surface.wheel(args);
+        return null;
+      case "key":
+        await surface.key(args);
+        return null;
+      case "ime":
+        await surface.ime(args);
+        return null;
+      case "focus":
+        await surface.focus(requireBool(args, "focused"));
+        return null;
+      default:
+        throw new PlatformException("unimplemented", `corvane/platform_views has no method "${method}"`);
+    }
+  }
+
+  private async createElement(args: ArgMap, connection: WindowConnection): Promise<null> {
+    const nativeId = requireInt(args, "id");
+    const viewType = requireString(args, "viewType");
+    if (viewType !== VIEW_TYPE) throw new BadArgumentError("viewType", `"${VIEW_TYPE}"`);
+    const params = optionalMap(args, "params") ?? {};
+    const element: SurfaceElement = {
+      connection,
+      nativeId,
+      width: positive(args, "width"),
+      height: positive(args, "height"),
+      devicePixelRatio: args.devicePixelRatio == null ? 1 : positive(args, "devicePixelRatio"),
+    };
+    const key = `${connection.connectionId}:${nativeId}`;
+    if (this.elements.has(key))
+      throw new PlatformException("view-exists", `native view ${nativeId} exists already`);
+    const settings = checkSettingsMap(params.initialSettings, "params.initialSettings");
+    const keepAliveId = optionalString(params, "keepAliveId");
+    const windowId = optionalInt(params, "windowId");
+    const pull = optionalMap(params, "pullToRefreshSettings");
+    this.watch(connection);
+
+    const kept = keepAliveId ? this.views.get(keepAliveId) : undefined;
+    if (kept && !kept.isClosed) {
+      // The same page, history and scroll position, shown by the new element.
+      this.elements.set(key, { view: kept, element });
+      kept.bindConnection(connection);
+      this.setPull(kept, pull);
+      await kept.surface.mount(element);
+      await kept.surface.applyMetrics();
+      return null;
+    }
+
+    const viewId = keepAliveId ?? String(nativeId);
+    if (this.views.has(viewId))
+      throw new PlatformException("view-exists", `a view with id ${viewId} exists already`);
+    const view = new EngineView(this, viewId, keepAliveId, settings);
+    this.views.set(viewId, view);
+    this.elements.set(key, { view, element });
+    view.bindConnection(connection);
+    this.setPull(view, pull);
+    await view.surface.mount(element);
+    try {
+      const pending = windowId !== null ? this.pendingWindows.get(windowId) : undefined;
+      if (pending) {
+        clearTimeout(pending.expiry);
+        this.pendingWindows.delete(pending.windowId);
+        this.byTarget.set(pending.target.targetId, view);
+        await view.attach(pending.target, true);
+        view.lastUrl = pending.url || view.lastUrl;
+      } else {
+        await this.attachNewTarget(view);
+      }
+    } catch (e) {
+      this.elements.delete(key);
+      await this.closeView(view);
+      throw e;
+    }
+    const initial = optionalMap(params, "initialUrlRequest");
+    const initialData = optionalMap(params, "initialData");
+    if (initial || initialData) {
+      // Loads start after the reply, so that the app's controller is listening for their events.
+      setTimeout(() => {
+        const call = initial
+          ? view.handle("loadUrl", { urlRequest: initial })
+          : view.handle("loadData", initialData);
+        call.catch((e: unknown) => console.error(`engine: the first load of view ${viewId} failed:`, e));
+      }, 0);
+    }
+    return null;
+  }
+
+  private setPull(view: EngineView, pull: ArgMap | null): void {
+    if (!pull) return;
+    view.pullToRefresh = {
+      enabled: pull.enabled === true,
+      color: typeof pull.color === "string" ? pull.color : null,
+      distance: Number.isInteger(pull.distanceToTriggerSync) ? (pull.distanceToTriggerSync as number) : null,
+    };
+  }
+
+  private async manager(method: string, rawArgs: unknown): Promise<unknown> {
+    await this.ready();
+    const args = argMap(rawArgs);
+    switch (method) {
+      case "getCurrentWebViewPackage":
+        return {
+          packageName: this.productValue,
+          versionName: this.versionValue.split("/")[1] ?? this.versionValue,
+        };
+      case "getDefaultUserAgent":
+        return this.userAgentValue;
+      case "setWebContentsDebuggingEnabled":
+        setWebContentsDebuggingEnabled(requireBool(args, "debuggingEnabled"));
+        return null;
+      case "disposeKeepAlive": {
+        const id = requireString(args, "keepAliveId");
+        const view = this.views.get(id);
+        // A tab that never showed its page has no view; closing it has nothing to do.
+        if (view?.keepAliveId) {
+          for (const [key, entry] of [...this.elements]) if (entry.view === view) this.elements.delete(key);
+          await this.closeView(view);
+        }
+        return null;
+      }
+      default:
+        throw new PlatformException("unimplemented", `${MANAGER_CHANNEL} has no method "${method}"`);
+    }
+  }
+}
+
+function positive(args: ArgMap, key: string): number {
+  const v = requireNumber(args, key);
+  if (v <= 0) throw new BadArgumentError(key, "a positive number");
+  return v;
+}
+
+function killGroup(chromium: LaunchedChromium): void {
+  const pid = chromium.process.pid;
+  if (pid === undefined) return;
+  try {
+    if (process.platform !== "win32") process.kill(-pid, "SIGKILL");
+    else chromium.process.kill("SIGKILL");
+  } catch {
+    // Already gone.
+  }
+}

@@ -1,0 +1,278 @@
+import { BadArgumentError } from "./args";
+import type { CdpSession } from "./cdp";
+
+/** `CacheMode` native values. */
+const LOAD_NO_CACHE = 2;
+const LOAD_CACHE_ONLY = 3;
+/** `UserPreferredContentMode` native values. */
+export const CONTENT_MODE_MOBILE = 1;
+export const CONTENT_MODE_DESKTOP = 2;
+/** `ForceDark` native values. */
+const FORCE_DARK_ON = 2;
+
+/** What the engine does with a view's settings map; absent (null) keys take the record's defaults. */
+export interface EngineSettings {
+  javaScriptEnabled: boolean;
+  userAgent: string;
+  preferredContentMode: number;
+  cacheDisabled: boolean;
+  offlineCacheOnly: boolean;
+  blockImages: boolean;
+  blockNetworkLoads: boolean;
+  textZoom: number;
+  defaultFontSize: number;
+  defaultFixedFontSize: number;
+  minimumFontSize: number;
+  fonts: {
+    standard: string;
+    fixed: string;
+    serif: string;
+    sansSerif: string;
+    cursive: string;
+    fantasy: string;
+  };
+  supportZoom: boolean;
+  transparentBackground: boolean;
+  verticalScrollBarEnabled: boolean;
+  horizontalScrollBarEnabled: boolean;
+  disableVerticalScroll: boolean;
+  disableHorizontalScroll: boolean;
+  disableContextMenu: boolean;
+  mediaPlaybackRequiresUserGesture: boolean;
+  dark: boolean;
+  geolocationEnabled: boolean;
+  domStorageEnabled: boolean;
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  supportMultipleWindows: boolean;
+  incognito: boolean;
+  allowFileAccess: boolean;
+  useOnLoadResource: boolean;
+  useShouldOverrideUrlLoading: boolean;
+  useOnDownloadStart: boolean;
+}
+
+type Kind = "bool" | "int" | "string";
+const KINDS: Record<string, Kind> = {
+  javaScriptEnabled: "bool",
+  userAgent: "string",
+  preferredContentMode: "int",
+  cacheEnabled: "bool",
+  cacheMode: "int",
+  loadsImagesAutomatically: "bool",
+  blockNetworkImage: "bool",
+  blockNetworkLoads: "bool",
+  textZoom: "int",
+  defaultFontSize: "int",
+  defaultFixedFontSize: "int",
+  minimumFontSize: "int",
+  standardFontFamily: "string",
+  fixedFontFamily: "string",
+  serifFontFamily: "string",
+  sansSerifFontFamily: "string",
+  cursiveFontFamily: "string",
+  fantasyFontFamily: "string",
+  supportZoom: "bool",
+  transparentBackground: "bool",
+  verticalScrollBarEnabled: "bool",
+  horizontalScrollBarEnabled: "bool",
+  disableVerticalScroll: "bool",
+  disableHorizontalScroll: "bool",
+  disableContextMenu: "bool",
+  mediaPlaybackRequiresUserGesture: "bool",
+  forceDark: "int",
+  algorithmicDarkeningAllowed: "bool",
+  geolocationEnabled: "bool",
+  domStorageEnabled: "bool",
+  javaScriptCanOpenWindowsAutomatically: "bool",
+  supportMultipleWindows: "bool",
+  incognito: "bool",
+  allowFileAccess: "bool",
+  useOnLoadResource: "bool",
+  useShouldOverrideUrlLoading: "bool",
+  useOnDownloadStart: "bool",
+};
+
+/** Checks the keys the engine acts on; every other key is kept as it came. Throws naming the key. */
+export function checkSettingsMap(value: unknown, argumentName: string): Record<string, unknown> {
+  if (value === null || value === undefined) return {};
+  if (typeof value !== "object" || Array.isArray(value) || value instanceof Uint8Array) {
+    throw new BadArgumentError(argumentName, "a map");
+  }
+  const map = value as Record<string, unknown>;
+  for (const [key, kind] of Object.entries(KINDS)) {
+    const v = map[key];
+    if (v === null || v === undefined) continue;
+    const ok =
+      kind === "bool" ? typeof v === "boolean" : kind === "int" ? Number.isInteger(v) : typeof v === "string";
+    if (!ok) throw new BadArgumentError(`${argumentName}.${key}`, kind === "bool" ? "a bool" : `an ${kind}`);
+  }
+  return map;
+}
+
+export function engineSettings(map: Record<string, unknown>): EngineSettings {
+  const bool = (key: string, fallback: boolean) =>
+    typeof map[key] === "boolean" ? (map[key] as boolean) : fallback;
+  const int = (key: string, fallback: number) =>
+    Number.isInteger(map[key]) ? (map[key] as number) : fallback;
+  const str = (key: string, fallback: string) =>
+    typeof map[key] === "string" ? (map[key] as string) : fallback;
+  const cacheMode = int("cacheMode", -1);
+  const forceDark = int("forceDark", 0);
+  return {
+    javaScriptEnabled: bool("javaScriptEnabled", true),
+    userAgent: str("userAgent", ""),
+    preferredContentMode: int("preferredContentMode", 0),
+    cacheDisabled: !bool("cacheEnabled", true) || cacheMode === LOAD_NO_CACHE,
+    offlineCacheOnly: cacheMode === LOAD_CACHE_ONLY,
+    blockImages: !bool("loadsImagesAutomatically", true) || bool("blockNetworkImage", false),
+    blockNetworkLoads: bool("blockNetworkLoads", false),
+    textZoom: Math.max(1, int("textZoom", 100)),
+    defaultFontSize: int("defaultFontSize", 16),
+    defaultFixedFontSize: int("defaultFixedFontSize", 16),
+    minimumFontSize: int("minimumFontSize", 8),
+    fonts: {
+      standard: str("standardFontFamily", "sans-serif"),
+      fixed: str("fixedFontFamily", "monospace"),
+      serif: str("serifFontFamily", "sans-serif"),
+      sansSerif: str("sansSerifFontFamily", "sans-serif"),
+      cursive: str("cursiveFontFamily", "cursive"),
+      fantasy: str("fantasyFontFamily", "fantasy"),
+    },
+    supportZoom: bool("supportZoom", true),
+    transparentBackground: bool("transparentBackground", false),
+    verticalScrollBarEnabled: bool("verticalScrollBarEnabled", true),
+    horizontalScrollBarEnabled: bool("horizontalScrollBarEnabled", true),
+    disableVerticalScroll: bool("disableVerticalScroll", false),
+    disableHorizontalScroll: bool("disableHorizontalScroll", false),
+    disableContextMenu: bool("disableContextMenu", false),
+    mediaPlaybackRequiresUserGesture: bool("mediaPlaybackRequiresUserGesture", true),
+    dark: forceDark === FORCE_DARK_ON || bool("algorithmicDarkeningAllowed", false),
+    geolocationEnabled: bool("geolocationEnabled", true),
+    domStorageEnabled: bool("domStorageEnabled", true),
+    javaScriptCanOpenWindowsAutomatically: bool("javaScriptCanOpenWindowsAutomatically", false),
+    supportMultipleWindows: bool("supportMultipleWindows", false),
+    incognito: bool("incognito", false),
+    allowFileAccess: bool("allowFileAccess", true),
+    useOnLoadResource: bool("useOnLoadResource", false),
+    useShouldOverrideUrlLoading: bool("useShouldOverrideUrlLoading", false),
+    useOnDownloadStart: bool("useOnDownloadStart", false),
+  };
+}
+
+/** Style rules the helper script adopts into every document of the view. */
+export function helperCss(s: EngineSettings): string {
+  const rules: string[] = [];
+  if (!s.verticalScrollBarEnabled) rules.push("::-webkit-scrollbar:vertical{width:0!important;display:none}");
+  if (!s.horizontalScrollBarEnabled)
+    rules.push("::-webkit-scrollbar:horizontal{height:0!important;display:none}");
+  if (s.disableVerticalScroll) rules.push("html,body{overflow-y:hidden!important}");
+  if (s.disableHorizontalScroll) rules.push("html,body{overflow-x:hidden!important}");
+  if (s.minimumFontSize > 0 && s.minimumFontSize !== 8) {
+    // The engine has no per-page minimum font size; this clamps the root text at least.
+    rules.push(`html{font-size:max(1em,${s.minimumFontSize}px)}`);
+  }
+  return rules.join("");
+}
+
+/**
+ * Main-world script for the settings that change what page scripts see: with DOM storage off the
+ * storage objects are absent, as in an engine built without them.
+ */
+export function mainWorldScript(s: EngineSettings): string | null {
+  if (s.domStorageEnabled) return null;
+  return `(() => { for (const name of ["localStorage", "sessionStorage"]) {
+    try { Object.defineProperty(window, name, { configurable: false, get: () => null }); } catch (e) {}
+  } })();`;
+}
+
+export interface EmulationContext {
+  defaultUserAgent: string;
+  mobileUserAgent: string;
+  /** The engine emulates a phone or tablet. */
+  phone: boolean;
+}
+
+export function effectiveUserAgent(s: EngineSettings, ctx: EmulationContext): string {
+  if (s.userAgent) return s.userAgent;
+  if (s.preferredContentMode === CONTENT_MODE_MOBILE) return ctx.mobileUserAgent;
+  if (s.preferredContentMode === CONTENT_MODE_DESKTOP) return ctx.defaultUserAgent;
+  return ctx.phone ? ctx.mobileUserAgent : ctx.defaultUserAgent;
+}
+
+export function emulatesMobile(s: EngineSettings, ctx: EmulationContext): boolean {
+  if (s.preferredContentMode === CONTENT_MODE_MOBILE) return true;
+  if (s.preferredContentMode === CONTENT_MODE_DESKTOP) return false;
+  return ctx.phone;
+}
+
+/** Sends the protocol calls for the settings; `previous` null means a fresh page session. */
+export async function applySettings(
+  session: CdpSession,
+  s: EngineSettings,
+  previous: EngineSettings | null,
+  ctx: EmulationContext,
+): Promise<void> {
+  const changed = <K extends keyof EngineSettings>(...keys: K[]) =>
+    previous === null || keys.some((k) => JSON.stringify(previous[k]) !== JSON.stringify(s[k]));
+  const calls: Promise<unknown>[] = [];
+  if (changed("javaScriptEnabled")) {
+    calls.push(session.send("Emulation.setScriptExecutionDisabled", { value: !s.javaScriptEnabled }));
+  }
+  if (changed("userAgent", "preferredContentMode")) {
+    calls.push(session.send("Emulation.setUserAgentOverride", { userAgent: effectiveUserAgent(s, ctx) }));
+  }
+  if (changed("cacheDisabled")) {
+    calls.push(session.send("Network.setCacheDisabled", { cacheDisabled: s.cacheDisabled }));
+  }
+  if (changed("blockNetworkLoads", "offlineCacheOnly")) {
+    calls.push(
+      session.send("Network.setBlockedURLs", {
+        urls: s.blockNetworkLoads || s.offlineCacheOnly ? ["http://*", "https://*", "ws://*", "wss://*"] : [],
+      }),
+    );
+  }
+  if (changed("textZoom", "defaultFontSize", "defaultFixedFontSize")) {
+    // Text zoom scales the default sizes, so text given in relative units follows it.
+    calls.push(
+      session.send("Page.setFontSizes", {
+        fontSizes: {
+          standard: Math.round((s.defaultFontSize * s.textZoom) / 100),
+          fixed: Math.round((s.defaultFixedFontSize * s.textZoom) / 100),
+        },
+      }),
+    );
+  }
+  if (changed("fonts")) calls.push(session.send("Page.setFontFamilies", { fontFamilies: s.fonts }));
+  if (changed("transparentBackground")) {
+    calls.push(
+      session.send(
+        "Emulation.setDefaultBackgroundColorOverride",
+        s.transparentBackground ? { color: { r: 0, g: 0, b: 0, a: 0 } } : {},
+      ),
+    );
+  }
+  if (changed("verticalScrollBarEnabled", "horizontalScrollBarEnabled")) {
+    calls.push(
+      session.send("Emulation.setScrollbarsHidden", {
+        hidden: !s.verticalScrollBarEnabled && !s.horizontalScrollBarEnabled,
+      }),
+    );
+  }
+  if (changed("dark")) {
+    calls.push(session.send("Emulation.setAutoDarkModeOverride", s.dark ? { enabled: true } : {}));
+    calls.push(
+      session.send("Emulation.setEmulatedMedia", {
+        features: [{ name: "prefers-color-scheme", value: s.dark ? "dark" : "" }],
+      }),
+    );
+  }
+  if (changed("geolocationEnabled")) {
+    // Without a position the page's requests fail as "position unavailable".
+    calls.push(
+      s.geolocationEnabled
+        ? session.send("Emulation.clearGeolocationOverride")
+        : session.send("Emulation.setGeolocationOverride", {}),
+    );
+  }
+  await Promise.all(calls);
+}

@@ -1,0 +1,601 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { Protocol } from "devtools-protocol";
+import type { WindowConnection } from "../channel_hub";
+import {
+  type ArgMap,
+  BadArgumentError,
+  optionalBool,
+  optionalInt,
+  optionalNumber,
+  optionalString,
+  requireNumber,
+  requireString,
+} from "./args";
+import type { CdpSession } from "./cdp";
+import { jpegSize } from "./jpeg";
+import { editingCommands, MODIFIER_CTRL, MODIFIER_META, MODIFIER_SHIFT, windowsKeyCode } from "./keys";
+import { emulatesMobile } from "./settings";
+import type { EngineView, ViewOwner } from "./view";
+
+export const PLATFORM_VIEWS_CHANNEL = "corvane/platform_views";
+
+/** One element of a window that shows a view. */
+export interface SurfaceElement {
+  connection: WindowConnection;
+  /** The element's native view id. */
+  nativeId: number;
+  width: number;
+  height: number;
+  devicePixelRatio: number;
+}
+
+interface HitTest {
+  type: number;
+  extra: string | null;
+  url: string | null;
+  title: string | null;
+  src: string | null;
+}
+
+interface TouchState {
+  points: Map<number, Protocol.Input.TouchPoint>;
+  longPress: ReturnType<typeof setTimeout> | null;
+  startX: number;
+  startY: number;
+  /** The page was scrolled to its top when the gesture began, so pulling down may refresh. */
+  atTop: boolean;
+  pulled: number;
+}
+
+const JPEG_QUALITY = 80;
+const LONG_PRESS_MS = 500;
+const TOUCH_SLOP = 10;
+const DEFAULT_PULL_DISTANCE = 100;
+
+/**
+ * The surface of one view: frames to the element that shows it and the element's input to the page.
+ * Pickers the headless engine never draws travel to the element as "request" calls.
+ */
+export class ViewSurface {
+  private elementValue: SurfaceElement | null = null;
+  private session: CdpSession | null = null;
+  private screencasting = false;
+  private framesSent = 0;
+  private readonly offSession: Array<() => void> = [];
+  private cursor = "default";
+  private cursorQuery: Promise<void> | null = null;
+  private nextCursorPoint: { x: number; y: number } | null = null;
+  private lastPress: HitTest | null = null;
+  private touch: TouchState | null = null;
+  private mouseButtons = 0;
+
+  constructor(
+    private readonly view: EngineView,
+    private readonly owner: ViewOwner,
+  ) {}
+
+  get element(): SurfaceElement | null {
+    return this.elementValue;
+  }
+
+  /** A new page session: listens to it and, when an element shows the view, starts its frames. */
+  async attached(session: CdpSession): Promise<void> {
+    for (const off of this.offSession.splice(0)) off();
+    this.session = session;
+    this.screencasting = false;
+    this.offSession.push(
+      session.on("Page.screencastFrame", (frame) => void this.frame(session, frame)),
+      session.on("Page.javascriptDialogOpening", (e) => void this.dialog(session, e)),
+      session.on("Page.fileChooserOpened", (e) => void this.fileChooser(session, e)),
+    );
+    await this.applyMetrics();
+    if (this.elementValue) await this.startFrames();
+  }
+
+  sessionGone(): void {
+    for (const off of this.offSession.splice(0)) off();
+    this.session = null;
+    this.screencasting = false;
+  }
+
+  mount(element: SurfaceElement): Promise<void> {
+    this.elementValue = element;
+    this.framesSent = 0;
+    return this.startFrames();
+  }
+
+  unmount(): void {
+    this.elementValue = null;
+    if (this.session && this.screencasting) {
+      this.screencasting = false;
+      this.session.send("Page.stopScreencast").catch(() => undefined);
+    }
+  }
+
+  async resize(width: number, height: number, devicePixelRatio: number): Promise<void> {
+    const element = this.elementValue;
+    if (!element) return;
+    element.width = width;
+    element.height = height;
+    element.devicePixelRatio = devicePixelRatio;
+    await this.applyMetrics();
+    if (this.session && this.screencasting) {
+      await this.session.send("Page.stopScreencast").catch(() => undefined);
+      this.screencasting = false;
+      await this.startFrames();
+    }
+  }
+
+  /** The viewport of the element (or a default one while none shows the view). */
+  async applyMetrics(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const element = this.elementValue;
+    const mobile = emulatesMobile(this.view.engineSettings, this.owner.emulation);
+    await session.send("Emulation.setDeviceMetricsOverride", {
+      width: Math.max(1, Math.round(element?.width ?? 800)),
+      height: Math.max(1, Math.round(element?.height ?? 600)),
+      deviceScaleFactor: element?.devicePixelRatio ?? 1,
+      mobile,
+    });
+    if (this.owner.emulation.phone) {
+      await session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
+    }
+  }
+
+  private async startFrames(): Promise<void> {
+    const session = this.session;
+    const element = this.elementValue;
+    if (!session || !element || this.screencasting) return;
+    this.screencasting = true;
+    const width = Math.round(element.width * element.devicePixelRatio);
+    const height = Math.round(element.height * element.devicePixelRatio);
+    await session.send("Page.startScreencast", {
+      format: "jpeg",
+      quality: JPEG_QUALITY,
+      maxWidth: width,
+      maxHeight: height,
+      everyNthFrame: 1,
+    });
+    // The engine paints only on change: a still page must show at once, so its current state goes first.
+    try {
+      const shot = await session.send("Page.captureScreenshot", { format: "jpeg", quality: JPEG_QUALITY });
+      if (this.framesSent === 0 && this.elementValue === element) {
+        await this.sendFrame(element, Buffer.from(shot.data, "base64"), 0, 0, Date.now() / 1000);
+      }
+    } catch (e) {
+      if (!session.isClosed) console.error(`engine: first frame of view ${this.view.id}:`, e);
+    }
+  }
+
+  private async frame(session: CdpSession, frame: Protocol.Page.ScreencastFrameEvent): Promise<void> {
+    const element = this.elementValue;
+    try {
+      if (element) {
+        await this.sendFrame(
+          element,
+          Buffer.from(frame.data, "base64"),
+          frame.metadata.scrollOffsetX,
+          frame.metadata.scrollOffsetY,
+          frame.metadata.timestamp ?? Date.now() / 1000,
+        );
+      }
+    } finally {
+      // Acknowledging only after the element took the frame is the flow control: the engine waits.
+      session.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => undefined);
+    }
+  }
+
+  private async sendFrame(
+    element: SurfaceElement,
+    bytes: Buffer,
+    scrollOffsetX: number,
+    scrollOffsetY: number,
+    timestamp: number,
+  ): Promise<void> {
+    const data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const size = jpegSize(data) ?? {
+      width: Math.round(element.width * element.devicePixelRatio),
+      height: Math.round(element.height * element.devicePixelRatio),
+    };
+    this.framesSent++;
+    if (element.connection.messenger.isClosed) return;
+    await element.connection.messenger
+      .invoke(PLATFORM_VIEWS_CHANNEL, "frame", {
+        id: element.nativeId,
+        data,
+        width: size.width,
+        height: size.height,
+        scrollOffsetX,
+        scrollOffsetY,
+        timestamp,
+      })
+      .catch(() => undefined);
+  }
+
+  /** Asks the element's window; null (dismissed) when no element shows the view. */
+  private request(kind: string, fields: Record<string, unknown>): Promise<unknown> {
+    const element = this.elementValue;
+    if (!element || element.connection.messenger.isClosed) return Promise.resolve(null);
+    return element.connection.messenger
+      .invoke(PLATFORM_VIEWS_CHANNEL, "request", { id: element.nativeId, kind, ...fields })
+      .catch((e: unknown) => {
+        console.error(`engine: the "${kind}" request of view ${this.view.id} failed:`, e);
+        return null;
+      });
+  }
+
+  // --- pickers and dialogs ---------------------------------------------------------------------
+
+  /** A message from the helper script of the page (select, date and colour pickers, copy). */
+  helperMessage(payload: string, contextId: number): void {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(payload) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    const session = this.session;
+    if (!session) return;
+    const { type, requestId, ...fields } = message;
+    if (type === "title") {
+      if (typeof fields.title === "string") this.view.titleChanged(fields.title);
+      return;
+    }
+    if (type === "clipboard") {
+      if (typeof fields.text === "string" && fields.text)
+        void this.request("clipboard-write", { text: fields.text });
+      return;
+    }
+    if (type !== "select" && type !== "date" && type !== "color") return;
+    void this.request(type, fields).then((answer) =>
+      session
+        .send("Runtime.evaluate", {
+          expression: `globalThis.__corvane.answer(${JSON.stringify(requestId)}, ${JSON.stringify(answer ?? null)})`,
+          contextId,
+          userGesture: true,
+        })
+        .catch(() => undefined),
+    );
+  }
+
+  private async dialog(session: CdpSession, e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    const fields: Record<string, unknown> = { message: e.message, url: e.url };
+    if (e.type === "prompt") fields.defaultValue = e.defaultPrompt ?? "";
+    const answer = await this.request(e.type, fields);
+    let accept: boolean;
+    let promptText: string | undefined;
+    switch (e.type) {
+      case "alert":
+        accept = true;
+        break;
+      case "prompt":
+        accept = typeof answer === "string";
+        promptText = accept ? (answer as string) : undefined;
+        break;
+      default:
+        accept = answer === true;
+    }
+    await session
+      .send("Page.handleJavaScriptDialog", { accept, ...(promptText !== undefined ? { promptText } : {}) })
+      .catch(() => undefined);
+  }
+
+  private async fileChooser(session: CdpSession, e: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
+    if (e.backendNodeId === undefined) return;
+    let accept = "";
+    try {
+      const { object } = await session.send("DOM.resolveNode", { backendNodeId: e.backendNodeId });
+      if (object.objectId) {
+        const r = await session.send("Runtime.callFunctionOn", {
+          objectId: object.objectId,
+          functionDeclaration: "function () { return this.accept || ''; }",
+          returnByValue: true,
+        });
+        accept = String(r.result.value ?? "");
+        await session.send("Runtime.releaseObject", { objectId: object.objectId });
+      }
+    } catch (err) {
+      console.error(`engine: reading the file input of view ${this.view.id}:`, err);
+    }
+    const answer = await this.request("file", { multiple: e.mode === "selectMultiple", accept });
+    if (!Array.isArray(answer)) return;
+    const files = this.writeUploads(answer, e.mode === "selectMultiple");
+    if (files.length === 0) return;
+    await session
+      .send("DOM.setFileInputFiles", { files, backendNodeId: e.backendNodeId })
+      .catch((err: unknown) => {
+        console.error(`engine: setting the chosen files of view ${this.view.id}:`, err);
+      });
+  }
+
+  /** Writes the files the window chose into a fresh folder under the profile's temporary folder. */
+  private writeUploads(answer: unknown[], multiple: boolean): string[] {
+    const folder = path.join(this.owner.profile.temporary, "uploads", crypto.randomBytes(8).toString("hex"));
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const files: string[] = [];
+    const used = new Set<string>();
+    for (const item of multiple ? answer : answer.slice(0, 1)) {
+      if (!item || typeof item !== "object") continue;
+      const { name, data } = item as { name?: unknown; data?: unknown };
+      if (!(data instanceof Uint8Array)) continue;
+      let safe = safeFileName(typeof name === "string" ? name : "");
+      for (let n = 1; used.has(safe); n++) safe = `${n}-${safeFileName(String(name))}`;
+      used.add(safe);
+      const file = path.join(folder, safe);
+      fs.writeFileSync(file, data, { mode: 0o600 });
+      files.push(file);
+    }
+    return files;
+  }
+
+  // --- input -----------------------------------------------------------------------------------
+
+  async pointer(args: ArgMap): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const type = requireString(args, "type");
+    const x = requireNumber(args, "x");
+    const y = requireNumber(args, "y");
+    const modifiers = optionalInt(args, "modifiers") ?? 0;
+    const pointerType = optionalString(args, "pointerType") ?? "mouse";
+    if (!["down", "move", "up", "cancel"].includes(type))
+      throw new BadArgumentError("type", "down, move, up or cancel");
+    if (pointerType === "touch") {
+      await this.touchEvent(session, type, x, y, optionalInt(args, "pointerId") ?? 0, modifiers);
+      return;
+    }
+    const button = mouseButton(optionalInt(args, "button") ?? (type === "move" ? -1 : 0));
+    const buttons = optionalInt(args, "buttons") ?? this.mouseButtons;
+    const clickCount = optionalInt(args, "clickCount") ?? (type === "move" ? 0 : 1);
+    const cdpType = type === "down" ? "mousePressed" : type === "move" ? "mouseMoved" : "mouseReleased";
+    if (type === "down") this.mouseButtons = buttons;
+    if (type === "up" || type === "cancel") this.mouseButtons = buttons;
+    await session.send("Input.dispatchMouseEvent", {
+      type: cdpType,
+      x,
+      y,
+      modifiers,
+      button: type === "move" ? mouseButton(firstButton(buttons)) : button,
+      buttons,
+      clickCount,
+      pointerType: pointerType === "pen" ? "pen" : "mouse",
+    });
+    if (type === "down") {
+      void this.pressed(x, y, button === "right" && !this.owner.emulation.phone);
+    } else if (type === "move") {
+      this.queryCursor(x, y);
+    }
+  }
+
+  private async touchEvent(
+    session: CdpSession,
+    type: string,
+    x: number,
+    y: number,
+    pointerId: number,
+    modifiers: number,
+  ): Promise<void> {
+    if (type === "down") {
+      if (!this.touch) {
+        this.touch = { points: new Map(), longPress: null, startX: x, startY: y, atTop: false, pulled: 0 };
+        const state = this.touch;
+        void this.view.helper<number>("scrollY").then(
+          (scrollY) => {
+            state.atTop = scrollY === 0;
+          },
+          () => undefined,
+        );
+        state.longPress = setTimeout(() => {
+          state.longPress = null;
+          void this.pressed(state.startX, state.startY, true);
+        }, LONG_PRESS_MS);
+      }
+      this.touch.points.set(pointerId, { x, y, id: pointerId });
+      await session.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [...this.touch.points.values()],
+        modifiers,
+      });
+      if (this.touch.points.size === 1) void this.pressed(x, y, false);
+      return;
+    }
+    const state = this.touch;
+    if (!state) return;
+    if (type === "move") {
+      state.points.set(pointerId, { x, y, id: pointerId });
+      if (Math.hypot(x - state.startX, y - state.startY) > TOUCH_SLOP && state.longPress) {
+        clearTimeout(state.longPress);
+        state.longPress = null;
+      }
+      if (state.points.size === 1) state.pulled = y - state.startY;
+      await session.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [...state.points.values()],
+        modifiers,
+      });
+      return;
+    }
+    state.points.delete(pointerId);
+    if (state.points.size === 0) {
+      if (state.longPress) clearTimeout(state.longPress);
+      this.touch = null;
+      const distance = this.view.pullToRefresh.distance ?? DEFAULT_PULL_DISTANCE;
+      if (type === "up" && this.view.pullToRefresh.enabled && state.atTop && state.pulled >= distance) {
+        void this.view.helper("setRefreshing", true, this.view.pullToRefresh.color).catch(() => null);
+        this.view.notifyPull("onRefresh", {});
+      }
+    }
+    await session.send("Input.dispatchTouchEvent", {
+      type: type === "cancel" ? "touchCancel" : "touchEnd",
+      touchPoints: [...state.points.values()],
+      modifiers,
+    });
+  }
+
+  /** Remembers what is under a press and, for a long press or right click, tells the app. */
+  private async pressed(x: number, y: number, report: boolean): Promise<void> {
+    const hit = await this.view.helper<HitTest>("hitTest", x, y).catch(() => null);
+    if (!hit) return;
+    this.lastPress = hit;
+    if (report && !this.view.engineSettings.disableContextMenu) {
+      this.view.notify("onLongPressHitTestResult", { type: hit.type, extra: hit.extra });
+    }
+  }
+
+  focusNodeHref(): Record<string, unknown> | null {
+    const hit = this.lastPress;
+    if (!hit) return null;
+    return { src: hit.src, title: hit.title, url: hit.url };
+  }
+
+  lastHitTest(): Record<string, unknown> | null {
+    const hit = this.lastPress;
+    return hit ? { type: hit.type, extra: hit.extra } : null;
+  }
+
+  /** One cursor query at a time; moves meanwhile only keep the latest point. */
+  private queryCursor(x: number, y: number): void {
+    this.nextCursorPoint = { x, y };
+    if (this.cursorQuery) return;
+    this.cursorQuery = (async () => {
+      while (this.nextCursorPoint) {
+        const point = this.nextCursorPoint;
+        this.nextCursorPoint = null;
+        const cursor = await this.view.helper<string>("cursorAt", point.x, point.y).catch(() => null);
+        const element = this.elementValue;
+        if (cursor && cursor !== this.cursor && element && !element.connection.messenger.isClosed) {
+          this.cursor = cursor;
+          await element.connection.messenger
+            .invoke(PLATFORM_VIEWS_CHANNEL, "cursor", { id: element.nativeId, cursor })
+            .catch(() => undefined);
+        }
+      }
+    })().finally(() => {
+      this.cursorQuery = null;
+    });
+  }
+
+  async wheel(args: ArgMap): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const s = this.view.engineSettings;
+    const modifiers = optionalInt(args, "modifiers") ?? 0;
+    // A pinch or ctrl+wheel zooms; without zoom support the gesture does nothing.
+    if ((modifiers & MODIFIER_CTRL) !== 0 && !s.supportZoom) return;
+    const deltaX = s.disableHorizontalScroll ? 0 : optionalNumber(args, "deltaX", 0);
+    const deltaY = s.disableVerticalScroll ? 0 : optionalNumber(args, "deltaY", 0);
+    if (deltaX === 0 && deltaY === 0) return;
+    await session.send("Input.dispatchMouseEvent", {
+      type: "mouseWheel",
+      x: requireNumber(args, "x"),
+      y: requireNumber(args, "y"),
+      deltaX,
+      deltaY,
+      modifiers,
+    });
+  }
+
+  async key(args: ArgMap): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const type = requireString(args, "type");
+    if (type !== "down" && type !== "up") throw new BadArgumentError("type", "down or up");
+    const key = requireString(args, "key");
+    const code = optionalString(args, "code") ?? "";
+    const modifiers = optionalInt(args, "modifiers") ?? 0;
+    const primary = this.owner.isMac ? MODIFIER_META : MODIFIER_CTRL;
+    // Paste comes from the window's clipboard as text ("ime" commit); the engine's own clipboard is not the user's.
+    const isPaste =
+      ((modifiers & primary) !== 0 && key.toLowerCase() === "v") ||
+      ((modifiers & MODIFIER_SHIFT) !== 0 && key === "Insert");
+    if (isPaste) return;
+    let text = optionalString(args, "text") ?? "";
+    if (key === "Enter") text = "\r";
+    else if (!text && key.length === 1 && (modifiers & (MODIFIER_CTRL | MODIFIER_META)) === 0) text = key;
+    if ((modifiers & (MODIFIER_CTRL | MODIFIER_META)) !== 0 && key !== "Enter") text = "";
+    const keyCode = windowsKeyCode(key, code);
+    const commands = type === "down" ? editingCommands(key, modifiers, this.owner.isMac) : [];
+    await session.send("Input.dispatchKeyEvent", {
+      type: type === "up" ? "keyUp" : text ? "keyDown" : "rawKeyDown",
+      key,
+      code,
+      text: type === "down" && text ? text : undefined,
+      unmodifiedText: type === "down" && text ? text : undefined,
+      windowsVirtualKeyCode: keyCode,
+      nativeVirtualKeyCode: keyCode,
+      modifiers,
+      autoRepeat: optionalBool(args, "repeat") ?? false,
+      location: code.startsWith("Numpad")
+        ? 3
+        : code.endsWith("Right") && keyCode >= 16 && keyCode <= 18
+          ? 2
+          : 0,
+      ...(commands.length ? { commands } : {}),
+    });
+  }
+
+  async ime(args: ArgMap): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const type = requireString(args, "type");
+    const text = optionalString(args, "text") ?? "";
+    if (type === "compose") {
+      await session.send("Input.imeSetComposition", {
+        text,
+        selectionStart: optionalInt(args, "selectionStart") ?? text.length,
+        selectionEnd: optionalInt(args, "selectionEnd") ?? text.length,
+      });
+    } else if (type === "commit") {
+      await session.send("Input.insertText", { text });
+    } else if (type === "cancel") {
+      await session.send("Input.imeSetComposition", { text: "", selectionStart: 0, selectionEnd: 0 });
+    } else {
+      throw new BadArgumentError("type", "compose, commit or cancel");
+    }
+  }
+
+  async focus(focused: boolean): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    await session.send("Emulation.setFocusEmulationEnabled", { enabled: focused });
+  }
+}
+
+function mouseButton(button: number): "none" | "left" | "middle" | "right" | "back" | "forward" {
+  switch (button) {
+    case 0:
+      return "left";
+    case 1:
+      return "middle";
+    case 2:
+      return "right";
+    case 3:
+      return "back";
+    case 4:
+      return "forward";
+    default:
+      return "none";
+  }
+}
+
+/** The DOM button number of the lowest button held in a `buttons` mask. */
+function firstButton(buttons: number): number {
+  if (buttons & 1) return 0;
+  if (buttons & 4) return 1;
+  if (buttons & 2) return 2;
+  return -1;
+}
+
+/** One safe path component for a file name the window gave. */
+export function safeFileName(name: string): string {
+  const withoutControls = [...name].map((c) => (c.charCodeAt(0) < 0x20 ? "_" : c)).join("");
+  const cleaned = path
+    .basename(withoutControls.replace(/\\/g, "/"))
+    .replace(/[<>:"/\\|?*]+/g, "_")
+    .replace(/^[.\s]+|[.\s]+$/g, "")
+    .slice(0, 200);
+  return cleaned || "file";
+}

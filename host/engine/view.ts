@@ -1,0 +1,1066 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Protocol } from "devtools-protocol";
+import { PlatformException } from "../../channels";
+import type { WindowConnection } from "../channel_hub";
+import { type Profile, resolveInside, writableRoots } from "../profile";
+import {
+  type ArgMap,
+  argMap,
+  BadArgumentError,
+  optionalMap,
+  optionalString,
+  requireBool,
+  requireInt,
+  requireString,
+} from "./args";
+import type { CdpSession } from "./cdp";
+import { WebResourceErrorTypeValue, webResourceErrorType } from "./net_errors";
+import { HELPER_WORLD, PAGE_SCRIPT, RESOURCE_BINDING, SURFACE_BINDING } from "./page_script";
+import type { EngineViewHandle } from "./services";
+import {
+  applySettings,
+  checkSettingsMap,
+  type EmulationContext,
+  type EngineSettings,
+  emulatesMobile,
+  engineSettings,
+  helperCss,
+  mainWorldScript,
+} from "./settings";
+import { ViewSurface } from "./surface";
+
+export const VIEW_CHANNEL_PREFIX = "com.norvalis/velix_";
+export const FIND_CHANNEL_PREFIX = "com.norvalis/velix_find_interaction_";
+export const PULL_TO_REFRESH_CHANNEL_PREFIX = "com.norvalis/velix_pull_to_refresh_";
+
+/** `ConsoleMessageLevel` native values. */
+const LEVEL_LOG = 1;
+const LEVEL_WARNING = 2;
+const LEVEL_ERROR = 3;
+const LEVEL_DEBUG = 4;
+
+/** `NavigationActionPolicy` native value of CANCEL. */
+const POLICY_CANCEL = 0;
+
+/** Schemes the engine loads itself; a page navigating to any other goes to the app's policy only. */
+const ENGINE_SCHEMES = new Set([
+  "http:",
+  "https:",
+  "file:",
+  "data:",
+  "about:",
+  "blob:",
+  "javascript:",
+  "chrome:",
+]);
+
+export type ChannelMethod = (args: ArgMap) => unknown;
+
+/** Paused-request routing for one page session; the engine owns Fetch.enable for everyone. */
+export interface RequestInterest {
+  /** Ask for Fetch.authRequired: every request is then paused (pattern "*"). */
+  handleAuthRequests?: boolean;
+  /** Reply with Fetch.continueWithAuth yourself and return true, or false for the default answer. */
+  onAuthRequired?(event: Protocol.Fetch.AuthRequiredEvent): boolean | Promise<boolean>;
+}
+
+/** What a view needs from the engine that owns it. */
+export interface ViewOwner {
+  readonly profile: Profile;
+  readonly emulation: EmulationContext;
+  readonly isMac: boolean;
+  readonly timersPaused: boolean;
+  /** Awaits the engine services' viewCreated for a freshly attached page session. */
+  announce(view: EngineView): Promise<void>;
+  /** Resolves once the engine runs (it may be restarting). */
+  ready(): Promise<void>;
+  /** Freezes or thaws the pages of every view. */
+  setTimersPaused(paused: boolean): Promise<void>;
+}
+
+/** Where a view's native target lives now. */
+export interface ViewTarget {
+  session: CdpSession;
+  targetId: string;
+  browserContextId?: string;
+}
+
+interface PendingData {
+  url: string;
+  body: string;
+  mimeType: string;
+}
+
+interface LoadState {
+  /** A cross-document navigation of the main frame is under way. */
+  navigating: boolean;
+  started: boolean;
+  progress: number;
+  isReload: boolean;
+  /** URL asked for through loadUrl/loadData/history calls, which skip the page's policy. */
+  apiUrl: string | null;
+  /** How the page asked for its last navigation (link click, form, script). */
+  requestReason: string | null;
+}
+
+const PAGE_FROZEN = "frozen";
+
+/**
+ * One native web view: a page target and everything the app's per-view channel asks of it. The page
+ * session behind it may change (the engine restarted); the view, its id and its channel stay.
+ */
+export class EngineView implements EngineViewHandle {
+  readonly channelName: string;
+  readonly surface: ViewSurface;
+  private target: ViewTarget | null = null;
+  private readonly extraMethods = new Map<string, ChannelMethod>();
+  private readonly interests = new Set<RequestInterest>();
+  private settingsMap: Record<string, unknown>;
+  private engineSettingsValue: EngineSettings;
+  private appliedSettings: EngineSettings | null = null;
+  private connectionValue: WindowConnection | null = null;
+  private readonly offSession: Array<() => void> = [];
+  private mainFrameId = "";
+  private helperContextId: number | null = null;
+  private helperScriptId: string | null = null;
+  private mainScriptId: string | null = null;
+  private fetchPatternsKey = "";
+  private pendingData: PendingData | null = null;
+  private load: LoadState = {
+    navigating: false,
+    started: false,
+    progress: 100,
+    isReload: false,
+    apiUrl: null,
+    requestReason: null,
+  };
+  private titleValue = "";
+  /** The last URL committed in the main frame, reloaded after an engine restart. */
+  lastUrl = "about:blank";
+  private paused = false;
+  private closedValue = false;
+  private readonly closeListeners = new Set<() => void>();
+  /** Find result for the find channel. */
+  private findChannelName: string;
+  private pullChannelName: string;
+  pullToRefresh: { enabled: boolean; color: string | null; distance: number | null } = {
+    enabled: false,
+    color: null,
+    distance: null,
+  };
+
+  constructor(
+    private readonly owner: ViewOwner,
+    /** The view id of the channel: the keep-alive id, or the element's native id as decimal text. */
+    readonly id: string,
+    readonly keepAliveId: string | null,
+    settings: Record<string, unknown>,
+  ) {
+    this.channelName = VIEW_CHANNEL_PREFIX + id;
+    this.findChannelName = FIND_CHANNEL_PREFIX + id;
+    this.pullChannelName = PULL_TO_REFRESH_CHANNEL_PREFIX + id;
+    this.settingsMap = { ...settings };
+    this.engineSettingsValue = engineSettings(this.settingsMap);
+    this.surface = new ViewSurface(this, owner);
+  }
+
+  // --- EngineViewHandle -------------------------------------------------------------------
+
+  get targetId(): string {
+    return this.target?.targetId ?? "";
+  }
+
+  get session(): CdpSession {
+    if (!this.target) throw new PlatformException("view-closed", `view ${this.id} has no page`);
+    return this.target.session;
+  }
+
+  get browserContextId(): string | undefined {
+    return this.target?.browserContextId;
+  }
+
+  get settings(): Record<string, unknown> {
+    return this.settingsMap;
+  }
+
+  get engineSettings(): EngineSettings {
+    return this.engineSettingsValue;
+  }
+
+  get incognito(): boolean {
+    return this.engineSettingsValue.incognito;
+  }
+
+  get connection(): WindowConnection | null {
+    return this.connectionValue;
+  }
+
+  get isClosed(): boolean {
+    return this.closedValue;
+  }
+
+  get hasSession(): boolean {
+    return this.target !== null && !this.target.session.isClosed;
+  }
+
+  invokeEvent(method: string, args: unknown): Promise<unknown> {
+    const connection = this.connectionValue;
+    if (!connection || connection.messenger.isClosed) return Promise.resolve(null);
+    return connection.messenger.invoke(this.channelName, method, args ?? {});
+  }
+
+  addMethod(method: string, handler: (args: Record<string, unknown>) => unknown): void {
+    this.extraMethods.set(method, handler);
+  }
+
+  interceptRequests(interest: RequestInterest): () => void {
+    this.interests.add(interest);
+    void this.updateFetch();
+    return () => {
+      this.interests.delete(interest);
+      void this.updateFetch();
+    };
+  }
+
+  onClose(listener: () => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  /** Sends an event and logs a failure; for events whose reply the engine does not need. */
+  notify(method: string, args: unknown): void {
+    this.invokeEvent(method, args).catch((e: unknown) => {
+      if (this.connectionValue && !this.connectionValue.messenger.isClosed) {
+        console.error(`engine: ${method} for view ${this.id} failed:`, e);
+      }
+    });
+  }
+
+  notifyFind(method: string, args: unknown): void {
+    const connection = this.connectionValue;
+    if (!connection || connection.messenger.isClosed) return;
+    connection.messenger.invoke(this.findChannelName, method, args).catch(() => undefined);
+  }
+
+  notifyPull(method: string, args: unknown): void {
+    const connection = this.connectionValue;
+    if (!connection || connection.messenger.isClosed) return;
+    connection.messenger.invoke(this.pullChannelName, method, args).catch(() => undefined);
+  }
+
+  // --- window binding ----------------------------------------------------------------------
+
+  /** Answers this view's channels on the given window (the one that shows it now). */
+  bindConnection(connection: WindowConnection): void {
+    if (this.connectionValue === connection) return;
+    this.unbindConnection();
+    this.connectionValue = connection;
+    connection.messenger.setHandler(this.channelName, (method, args) => this.handle(method, args));
+    connection.messenger.setHandler(this.findChannelName, (method, args) => this.handleFind(method, args));
+    connection.messenger.setHandler(this.pullChannelName, (method, args) => this.handlePull(method, args));
+  }
+
+  unbindConnection(): void {
+    const connection = this.connectionValue;
+    if (!connection) return;
+    this.connectionValue = null;
+    connection.messenger.setHandler(this.channelName, null);
+    connection.messenger.setHandler(this.findChannelName, null);
+    connection.messenger.setHandler(this.pullChannelName, null);
+  }
+
+  // --- page session ------------------------------------------------------------------------
+
+  /**
+   * Takes a freshly attached page session (still paused before its first script when it came from
+   * auto-attach), sets it up and lets it run.
+   */
+  async attach(target: ViewTarget, waitingForDebugger: boolean, fresh = !waitingForDebugger): Promise<void> {
+    for (const off of this.offSession.splice(0)) off();
+    this.target = target;
+    this.freshTarget = fresh;
+    this.appliedSettings = null;
+    this.helperContextId = null;
+    this.helperScriptId = null;
+    this.mainScriptId = null;
+    this.fetchPatternsKey = "";
+    const session = target.session;
+    this.listen(session);
+    const s = this.engineSettingsValue;
+    const setup: Promise<unknown>[] = [
+      session.send("Page.enable"),
+      session.send("Page.setLifecycleEventsEnabled", { enabled: true }),
+      session.send("Runtime.enable"),
+      session.send("Network.enable", {}),
+      session.send("Page.setInterceptFileChooserDialog", { enabled: true }),
+      session.send("Runtime.addBinding", { name: SURFACE_BINDING, executionContextName: HELPER_WORLD }),
+      session.send("Runtime.addBinding", { name: RESOURCE_BINDING, executionContextName: HELPER_WORLD }),
+      session.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
+      this.installScripts(),
+      applySettings(session, s, null, this.owner.emulation).then(() => {
+        this.appliedSettings = s;
+      }),
+      this.updateFetch(),
+      this.surface.attached(session),
+    ];
+    const frameTree = session.send("Page.getFrameTree").then(({ frameTree }) => {
+      this.mainFrameId = frameTree.frame.id;
+    });
+    setup.push(frameTree);
+    const results = await Promise.allSettled(setup);
+    for (const r of results) {
+      if (r.status === "rejected" && !session.isClosed)
+        console.error(`engine: setting up view ${this.id}:`, r.reason);
+    }
+    await this.owner.announce(this);
+    if (this.owner.timersPaused || this.paused) {
+      await session.send("Page.setWebLifecycleState", { state: PAGE_FROZEN }).catch(() => undefined);
+    }
+    if (waitingForDebugger) await session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+  }
+
+  private async installScripts(): Promise<void> {
+    const session = this.session;
+    const s = this.engineSettingsValue;
+    const config = JSON.stringify({ css: helperCss(s), resources: s.useOnLoadResource });
+    const previousHelper = this.helperScriptId;
+    const previousMain = this.mainScriptId;
+    const { identifier } = await session.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: `globalThis.__corvaneConfig = ${config};\n${PAGE_SCRIPT}`,
+      worldName: HELPER_WORLD,
+      runImmediately: true,
+    });
+    this.helperScriptId = identifier;
+    const main = mainWorldScript(s);
+    this.mainScriptId = main
+      ? (await session.send("Page.addScriptToEvaluateOnNewDocument", { source: main })).identifier
+      : null;
+    for (const old of [previousHelper, previousMain]) {
+      if (old) await session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: old });
+    }
+  }
+
+  private listen(session: CdpSession): void {
+    const on = this.offSession;
+    on.push(
+      session.on("Page.frameStartedNavigating", (e) => {
+        if (e.frameId !== this.mainFrameId && this.mainFrameId) return;
+        if (e.navigationType === "sameDocument" || e.navigationType === "historySameDocument") return;
+        this.load.navigating = true;
+        this.load.started = false;
+        this.load.isReload = e.navigationType === "reload" || e.navigationType === "reloadBypassingCache";
+        this.progress(10);
+      }),
+      session.on("Page.frameRequestedNavigation", (e) => {
+        if (e.frameId === this.mainFrameId) this.load.requestReason = e.reason;
+        this.pageRequestedNavigation(e);
+      }),
+      session.on("Page.frameNavigated", (e) => {
+        if (e.frame.parentId) return;
+        this.mainFrameId = e.frame.id;
+        if (e.type !== "Navigation") return;
+        const url = e.frame.unreachableUrl ?? e.frame.url + (e.frame.urlFragment ?? "");
+        this.committed(url);
+      }),
+      session.on("Page.navigatedWithinDocument", (e) => {
+        if (e.frameId !== this.mainFrameId) return;
+        this.lastUrl = e.url;
+        this.notify("onUpdateVisitedHistory", { url: e.url, isReload: false });
+      }),
+      session.on("Page.domContentEventFired", () => {
+        if (this.load.navigating) this.progress(70);
+      }),
+      session.on("Page.frameStoppedLoading", (e) => {
+        if (e.frameId !== this.mainFrameId) return;
+        this.stopped();
+      }),
+      session.on("Network.loadingFailed", (e) => this.loadingFailed(e)),
+      session.on("Network.requestWillBeSent", (e) => {
+        if (e.type === "Document" && e.requestId === e.loaderId && e.frameId === this.mainFrameId) {
+          this.mainRequests.set(e.requestId, e.request);
+        }
+      }),
+      session.on("Runtime.consoleAPICalled", (e) => this.consoleMessage(e)),
+      session.on("Runtime.exceptionThrown", (e) => {
+        const d = e.exceptionDetails;
+        const description = d.exception?.description?.split("\n")[0] ?? "";
+        this.notify("onConsoleMessage", {
+          message: description ? `${d.text} ${description}` : d.text,
+          messageLevel: LEVEL_ERROR,
+        });
+      }),
+      session.on("Runtime.executionContextCreated", ({ context }) => {
+        const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+        if (context.name === HELPER_WORLD && aux?.frameId && aux.frameId === this.mainFrameId) {
+          this.helperContextId = context.id;
+        }
+      }),
+      session.on("Runtime.executionContextDestroyed", (e) => {
+        if (e.executionContextId === this.helperContextId) this.helperContextId = null;
+      }),
+      session.on("Runtime.executionContextsCleared", () => {
+        this.helperContextId = null;
+      }),
+      session.on("Runtime.bindingCalled", (e) => {
+        if (e.name === RESOURCE_BINDING) this.resourceLoaded(e.payload);
+        else if (e.name === SURFACE_BINDING) this.surface.helperMessage(e.payload, e.executionContextId);
+      }),
+      session.on("Fetch.requestPaused", (e) => void this.requestPaused(e)),
+      session.on("Fetch.authRequired", (e) => void this.authRequired(e)),
+      session.on("Inspector.targetCrashed", () => {
+        console.error(`engine: the page of view ${this.id} crashed; reloading ${this.lastUrl}`);
+        void this.session.send("Page.navigate", { url: this.lastUrl }).catch(() => undefined);
+      }),
+    );
+  }
+
+  private readonly mainRequests = new Map<string, Protocol.Network.Request>();
+  private freshTarget = false;
+
+  private progress(value: number): void {
+    if (value <= this.load.progress && value !== 10) return;
+    if (value === 10 && this.load.progress === 10) return;
+    this.load.progress = value;
+    this.notify("onProgressChanged", { progress: value });
+  }
+
+  private committed(url: string): void {
+    if (this.freshTarget && url !== "about:blank") {
+      // The blank page a target starts with is no entry of the view's history.
+      this.freshTarget = false;
+      this.session.send("Page.resetNavigationHistory").catch(() => undefined);
+    }
+    this.lastUrl = url;
+    this.load.started = true;
+    this.notify("onLoadStart", { url });
+    this.progress(30);
+    this.notify("onUpdateVisitedHistory", { url, isReload: this.load.isReload });
+  }
+
+  private stopped(): void {
+    const wasStarted = this.load.started;
+    const wasNavigating = this.load.navigating;
+    this.load.navigating = false;
+    this.load.started = false;
+    this.load.apiUrl = null;
+    this.mainRequests.clear();
+    if (wasNavigating || this.load.progress < 100) this.progress(100);
+    if (wasStarted) this.notify("onLoadStop", { url: this.lastUrl });
+  }
+
+  private loadingFailed(e: Protocol.Network.LoadingFailedEvent): void {
+    const request = this.mainRequests.get(e.requestId);
+    if (!request) return;
+    this.mainRequests.delete(e.requestId);
+    // A navigation replaced by another, stopped, or turned into a download is no failure of the page.
+    if (e.canceled || e.errorText === "net::ERR_ABORTED") return;
+    this.notify("onReceivedError", {
+      request: {
+        url: request.url + (request.urlFragment ?? ""),
+        headers: request.headers,
+        method: request.method,
+        hasGesture: null,
+        isForMainFrame: true,
+        isRedirect: null,
+      },
+      error: { type: webResourceErrorType(e.errorText), description: e.errorText },
+    });
+  }
+
+  /** Reports an error the engine found before anything was loaded (an unsupported scheme, a refused file). */
+  private syntheticFailure(url: string, type: number, description: string): void {
+    this.notify("onLoadStart", { url });
+    this.notify("onReceivedError", {
+      request: {
+        url,
+        headers: null,
+        method: "GET",
+        hasGesture: null,
+        isForMainFrame: true,
+        isRedirect: null,
+      },
+      error: { type, description },
+    });
+    this.notify("onLoadStop", { url });
+  }
+
+  private consoleMessage(e: Protocol.Runtime.ConsoleAPICalledEvent): void {
+    if (e.executionContextId === this.helperContextId) return;
+    const level =
+      e.type === "warning"
+        ? LEVEL_WARNING
+        : e.type === "error" || e.type === "assert"
+          ? LEVEL_ERROR
+          : e.type === "debug"
+            ? LEVEL_DEBUG
+            : LEVEL_LOG;
+    const text = e.args
+      .map((a) => {
+        if (a.type === "string") return String(a.value);
+        if (a.type === "undefined") return "undefined";
+        if (a.value !== undefined)
+          return typeof a.value === "object" ? JSON.stringify(a.value) : String(a.value);
+        return a.unserializableValue ?? a.description ?? a.type;
+      })
+      .join(" ");
+    this.notify("onConsoleMessage", { message: text, messageLevel: level });
+  }
+
+  private resourceLoaded(payload: string): void {
+    if (!this.engineSettingsValue.useOnLoadResource) return;
+    this.notify("onCallJsHandler", { handlerName: "onLoadResource", args: `[${payload}]` });
+  }
+
+  /** Navigations to schemes the engine does not load: the app's policy decides (it may open another app). */
+  private pageRequestedNavigation(e: Protocol.Page.FrameRequestedNavigationEvent): void {
+    let scheme = "";
+    try {
+      scheme = new URL(e.url).protocol;
+    } catch {
+      return;
+    }
+    if (ENGINE_SCHEMES.has(scheme)) return;
+    if (!this.engineSettingsValue.useShouldOverrideUrlLoading) return;
+    this.invokeEvent(
+      "shouldOverrideUrlLoading",
+      this.navigationAction(e.url, e.frameId, false, e.reason),
+    ).catch(() => undefined);
+  }
+
+  private navigationAction(
+    url: string,
+    frameId: string,
+    isRedirect: boolean,
+    reason: string | null,
+    method = "GET",
+  ) {
+    const isMain = frameId === this.mainFrameId;
+    return {
+      request: { url, method, headers: null },
+      isForMainFrame: isMain,
+      hasGesture: reason === null ? null : reason === "anchorClick" || reason.startsWith("formSubmission"),
+      isRedirect,
+      navigationType: null,
+      shouldPerformDownload: null,
+      sourceFrame: null,
+      targetFrame: null,
+    };
+  }
+
+  // --- paused requests ---------------------------------------------------------------------
+
+  private fetchPatterns(): Protocol.Fetch.RequestPattern[] {
+    const wantsAll = [...this.interests].some((i) => i.handleAuthRequests);
+    if (wantsAll) return [{ urlPattern: "*", requestStage: "Request" }];
+    const patterns: Protocol.Fetch.RequestPattern[] = [];
+    if (this.engineSettingsValue.useShouldOverrideUrlLoading || this.pendingData) {
+      patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
+    }
+    if (this.engineSettingsValue.blockImages) {
+      patterns.push({ urlPattern: "*", resourceType: "Image", requestStage: "Request" });
+    }
+    return patterns;
+  }
+
+  private async updateFetch(): Promise<void> {
+    if (!this.hasSession) return;
+    const patterns = this.fetchPatterns();
+    const handleAuthRequests = [...this.interests].some((i) => i.handleAuthRequests);
+    const key = JSON.stringify([patterns, handleAuthRequests]);
+    if (key === this.fetchPatternsKey) return;
+    this.fetchPatternsKey = key;
+    if (patterns.length === 0) await this.session.send("Fetch.disable");
+    else await this.session.send("Fetch.enable", { patterns, handleAuthRequests });
+  }
+
+  private async requestPaused(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const session = this.session;
+    const isMainDocument =
+      e.resourceType === "Document" && (e.frameId === this.mainFrameId || !this.mainFrameId);
+    try {
+      const url = e.request.url + (e.request.urlFragment ?? "");
+      if (isMainDocument && this.pendingData && sameUrl(this.pendingData.url, url)) {
+        const data = this.pendingData;
+        this.pendingData = null;
+        void this.updateFetch();
+        await session.send("Fetch.fulfillRequest", {
+          requestId: e.requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: "Content-Type", value: `${data.mimeType}; charset=utf-8` }],
+          body: Buffer.from(data.body, "utf8").toString("base64"),
+        });
+        return;
+      }
+      if (e.resourceType === "Image" && this.engineSettingsValue.blockImages) {
+        await session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
+        return;
+      }
+      if (e.resourceType === "Document" && this.engineSettingsValue.useShouldOverrideUrlLoading) {
+        const fromApi = isMainDocument && this.load.apiUrl !== null && sameUrl(this.load.apiUrl, url);
+        const isRedirect = e.redirectedRequestId !== undefined;
+        if (!fromApi || isRedirect) {
+          const reason = isMainDocument ? this.load.requestReason : null;
+          const policy = await this.invokeEvent(
+            "shouldOverrideUrlLoading",
+            this.navigationAction(url, e.frameId, isRedirect, reason, e.request.method),
+          ).catch((err: unknown) => {
+            console.error(`engine: shouldOverrideUrlLoading for view ${this.id} failed:`, err);
+            return null;
+          });
+          if (policy === POLICY_CANCEL) {
+            await session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" });
+            return;
+          }
+        }
+      }
+      await session.send("Fetch.continueRequest", { requestId: e.requestId });
+    } catch (err) {
+      if (!session.isClosed) console.error(`engine: a paused request of view ${this.id}:`, err);
+    }
+  }
+
+  private async authRequired(e: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
+    const session = this.session;
+    for (const interest of this.interests) {
+      if (!interest.onAuthRequired) continue;
+      try {
+        if (await interest.onAuthRequired(e)) return;
+      } catch (err) {
+        console.error(`engine: an authentication handler of view ${this.id} failed:`, err);
+      }
+    }
+    await session
+      .send("Fetch.continueWithAuth", {
+        requestId: e.requestId,
+        authChallengeResponse: { response: "Default" },
+      })
+      .catch(() => undefined);
+  }
+
+  // --- helper world --------------------------------------------------------------------------
+
+  /** Calls `__corvane.<fn>(...args)` in the helper world of the main frame and returns its value. */
+  async helper<T>(fn: string, ...args: unknown[]): Promise<T | null> {
+    if (!this.hasSession) return null;
+    const session = this.session;
+    let contextId = this.helperContextId;
+    if (contextId === null) {
+      const world = await session.send("Page.createIsolatedWorld", {
+        frameId: this.mainFrameId,
+        worldName: HELPER_WORLD,
+      });
+      contextId = world.executionContextId;
+      await session.send("Runtime.evaluate", { expression: PAGE_SCRIPT, contextId });
+      this.helperContextId = contextId;
+    }
+    const expression = `globalThis.__corvane.${fn}(${args.map((a) => JSON.stringify(a)).join(",")})`;
+    const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
+      expression,
+      contextId,
+      returnByValue: true,
+    });
+    if (exceptionDetails) {
+      throw new PlatformException(
+        "script-error",
+        exceptionDetails.exception?.description ?? exceptionDetails.text,
+      );
+    }
+    return (result.value ?? null) as T | null;
+  }
+
+  /** Reported by the helper script of the main frame. */
+  titleChanged(title: string): void {
+    if (title === this.titleValue) return;
+    this.titleValue = title;
+    this.notify("onTitleChanged", { title });
+  }
+
+  // --- the per-view channel --------------------------------------------------------------------
+
+  async handle(method: string, rawArgs: unknown): Promise<unknown> {
+    await this.owner.ready();
+    if (this.closedValue) throw new PlatformException("view-closed", `view ${this.id} is closed`);
+    const args = argMap(rawArgs);
+    const extra = this.extraMethods.get(method);
+    if (extra) return extra(args);
+    switch (method) {
+      case "loadUrl":
+        return this.loadUrl(args);
+      case "loadData":
+        return this.loadData(args);
+      case "reload":
+        this.load.apiUrl = this.lastUrl;
+        await this.session.send("Page.reload", {});
+        return null;
+      case "goBack":
+        return this.goBackOrForward(-1);
+      case "goForward":
+        return this.goBackOrForward(1);
+      case "goBackOrForward":
+        return this.goBackOrForward(requireInt(args, "steps"));
+      case "canGoBack": {
+        const h = await this.session.send("Page.getNavigationHistory");
+        return h.currentIndex > 0;
+      }
+      case "canGoForward": {
+        const h = await this.session.send("Page.getNavigationHistory");
+        return h.currentIndex < h.entries.length - 1;
+      }
+      case "stopLoading":
+        await this.session.send("Page.stopLoading");
+        return null;
+      case "evaluateJavascript":
+        return this.evaluateJavascript(args);
+      case "takeScreenshot":
+        return this.takeScreenshot(args);
+      case "saveWebArchive":
+        return this.saveWebArchive(args);
+      case "getUrl": {
+        const h = await this.session.send("Page.getNavigationHistory");
+        return h.entries[h.currentIndex]?.url ?? this.lastUrl;
+      }
+      case "getTitle": {
+        const title = await this.helper<string>("title");
+        return title ?? this.titleValue;
+      }
+      case "getSettings":
+        return { ...this.settingsMap };
+      case "setSettings":
+        await this.setSettings(checkSettingsMap(args.settings, "settings"));
+        return null;
+      case "getCopyBackForwardList":
+        return this.backForwardList();
+      case "pause":
+        this.paused = true;
+        await this.applyLifecycle();
+        return null;
+      case "resume":
+        this.paused = false;
+        await this.applyLifecycle();
+        return null;
+      case "pauseTimers":
+      case "resumeTimers":
+        // Timers are paused for every view at once, as the platform's view does.
+        await this.owner.setTimersPaused(method === "pauseTimers");
+        return null;
+      case "requestFocusNodeHref":
+        return this.surface.focusNodeHref();
+      case "getHitTestResult":
+        return this.surface.lastHitTest();
+      case "startSafeBrowsing":
+        // This engine build runs without a safe browsing service.
+        return false;
+      case "isLoading":
+        return this.load.navigating;
+      case "getProgress":
+        return this.load.progress;
+      case "getZoomScale":
+        return 1;
+      default:
+        throw new PlatformException("unimplemented", `view ${this.id} has no method "${method}"`);
+    }
+  }
+
+  private async loadUrl(args: ArgMap): Promise<null> {
+    const request = optionalMap(args, "urlRequest");
+    if (!request) throw new BadArgumentError("urlRequest", "a URLRequest map");
+    const url = requireString(request, "url");
+    const readAccess = optionalString(args, "allowingReadAccessTo");
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      this.syntheticFailure(url, WebResourceErrorTypeValue.BAD_URL, "net::ERR_INVALID_URL");
+      return null;
+    }
+    if (!ENGINE_SCHEMES.has(parsed.protocol) || parsed.protocol === "chrome:") {
+      this.syntheticFailure(url, WebResourceErrorTypeValue.UNSUPPORTED_SCHEME, "net::ERR_UNKNOWN_URL_SCHEME");
+      return null;
+    }
+    if (parsed.protocol === "file:") {
+      if (!this.engineSettingsValue.allowFileAccess) {
+        this.syntheticFailure(url, WebResourceErrorTypeValue.GENERIC_FILE_ERROR, "net::ERR_ACCESS_DENIED");
+        return null;
+      }
+      if (readAccess !== null) checkReadAccess(parsed, readAccess);
+    }
+    const headers = optionalMap(request, "headers");
+    const extraHeaders = headers
+      ? Object.entries(headers)
+          .filter(([, v]) => typeof v === "string")
+          .map(([k, v]) => `${k}: ${v as string}`)
+          .join("\r\n")
+      : undefined;
+    this.load.apiUrl = url;
+    const result = await this.session.send("Page.navigate", {
+      url,
+      transitionType: "typed",
+      ...(extraHeaders ? { extraHeaders } : {}),
+    } as Protocol.Page.NavigateRequest);
+    if (result.errorText && !this.load.started) {
+      // Failures the engine reports before any request (for example a blocked scheme) reach the app too.
+      if (!this.mainRequests.size && result.errorText !== "net::ERR_ABORTED") {
+        this.syntheticFailure(url, webResourceErrorType(result.errorText), result.errorText);
+      }
+    }
+    return null;
+  }
+
+  private async loadData(args: ArgMap): Promise<null> {
+    const data = requireString(args, "data");
+    const mimeType = optionalString(args, "mimeType") ?? "text/html";
+    const baseUrl = optionalString(args, "baseUrl");
+    const historyUrl = optionalString(args, "historyUrl");
+    const target = historyUrl || baseUrl || "about:blank";
+    const base = baseUrl && baseUrl !== "about:blank" ? baseUrl : null;
+    const isHtml = mimeType === "text/html";
+    const body = isHtml && base && base !== target ? `<base href="${escapeAttribute(base)}">${data}` : data;
+    if (/^https?:/i.test(target)) {
+      // The document is served for the history URL itself, so the history and the page's origin show it.
+      this.pendingData = { url: target, body, mimeType };
+      await this.updateFetch();
+      this.load.apiUrl = target;
+      await this.session.send("Page.navigate", { url: target });
+      return null;
+    }
+    const dataUrl = `data:${mimeType};charset=utf-8;base64,${Buffer.from(isHtml && base ? `<base href="${escapeAttribute(base)}">${data}` : data, "utf8").toString("base64")}`;
+    this.load.apiUrl = dataUrl;
+    await this.session.send("Page.navigate", { url: dataUrl });
+    return null;
+  }
+
+  private async goBackOrForward(steps: number): Promise<null> {
+    const h = await this.session.send("Page.getNavigationHistory");
+    const entry = h.entries[h.currentIndex + steps];
+    if (!entry || steps === 0) return null;
+    this.load.apiUrl = entry.url;
+    await this.session.send("Page.navigateToHistoryEntry", { entryId: entry.id });
+    return null;
+  }
+
+  private async backForwardList(): Promise<unknown> {
+    const h = await this.session.send("Page.getNavigationHistory");
+    return {
+      currentIndex: h.currentIndex,
+      list: h.entries.map((entry, index) => ({
+        entryId: entry.id,
+        index,
+        offset: index - h.currentIndex,
+        originalUrl: entry.userTypedURL || entry.url,
+        title: entry.title,
+        url: entry.url,
+      })),
+    };
+  }
+
+  private async evaluateJavascript(args: ArgMap): Promise<string | null> {
+    const source = requireString(args, "source");
+    const world = optionalMap(args, "contentWorld");
+    let contextId: number | undefined;
+    const worldName = world ? optionalString(world, "name") : null;
+    if (worldName && worldName !== "page") {
+      const created = await this.session.send("Page.createIsolatedWorld", {
+        frameId: this.mainFrameId,
+        worldName: `velix:${worldName}`,
+      });
+      contextId = created.executionContextId;
+    }
+    const { result, exceptionDetails } = await this.session.send("Runtime.evaluate", {
+      expression: source,
+      returnByValue: true,
+      userGesture: true,
+      replMode: false,
+      ...(contextId !== undefined ? { contextId } : {}),
+    });
+    if (exceptionDetails) {
+      return exceptionDetails.exception?.description ?? exceptionDetails.text;
+    }
+    if (result.type === "undefined") return "null";
+    if (result.unserializableValue !== undefined) return result.unserializableValue;
+    if (result.type === "function" || result.type === "symbol") return "null";
+    return JSON.stringify(result.value ?? null);
+  }
+
+  private async takeScreenshot(args: ArgMap): Promise<Uint8Array> {
+    const config = optionalMap(args, "screenshotConfiguration") ?? {};
+    const formatText = (optionalString(config, "compressFormat") ?? "PNG").toUpperCase();
+    const format: "jpeg" | "png" | "webp" =
+      formatText === "JPEG" ? "jpeg" : formatText.startsWith("WEBP") ? "webp" : "png";
+    const quality = config.quality;
+    if (
+      quality !== null &&
+      quality !== undefined &&
+      (!Number.isInteger(quality) || (quality as number) < 0 || (quality as number) > 100)
+    ) {
+      throw new BadArgumentError("screenshotConfiguration.quality", "an integer from 0 to 100");
+    }
+    const rect = optionalMap(config, "rect");
+    const params: Protocol.Page.CaptureScreenshotRequest = { format };
+    if (format !== "png" && typeof quality === "number") params.quality = quality;
+    if (rect) {
+      const num = (k: string) => (typeof rect[k] === "number" ? (rect[k] as number) : 0);
+      params.clip = { x: num("x"), y: num("y"), width: num("width"), height: num("height"), scale: 1 };
+    }
+    const shot = await this.session.send("Page.captureScreenshot", params);
+    return new Uint8Array(Buffer.from(shot.data, "base64"));
+  }
+
+  private async saveWebArchive(args: ArgMap): Promise<string> {
+    const filePath = requireString(args, "filePath");
+    const autoname = args.autoname === true;
+    let target = resolveInside(writableRoots(this.owner.profile), filePath);
+    if (autoname) {
+      fs.mkdirSync(target, { recursive: true });
+      const h = await this.session.send("Page.getNavigationHistory");
+      const url = h.entries[h.currentIndex]?.url ?? this.lastUrl;
+      target = resolveInside(writableRoots(this.owner.profile), path.join(target, archiveName(url)));
+    } else {
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+    }
+    const { data } = await this.session.send("Page.captureSnapshot", { format: "mhtml" });
+    await fs.promises.writeFile(target, data, "utf8");
+    return target;
+  }
+
+  private async setSettings(map: Record<string, unknown>): Promise<void> {
+    const incognito = this.engineSettingsValue.incognito;
+    this.settingsMap = { ...this.settingsMap, ...map };
+    // The browser context of a page cannot change; its incognito flag stays what it was made with.
+    this.settingsMap.incognito = incognito;
+    const next = engineSettings(this.settingsMap);
+    const previous = this.engineSettingsValue;
+    this.engineSettingsValue = next;
+    if (!this.hasSession) return;
+    const session = this.session;
+    await applySettings(session, next, this.appliedSettings, this.owner.emulation);
+    this.appliedSettings = next;
+    if (
+      helperCss(previous) !== helperCss(next) ||
+      previous.useOnLoadResource !== next.useOnLoadResource ||
+      previous.domStorageEnabled !== next.domStorageEnabled
+    ) {
+      await this.installScripts();
+      await this.helper("configure", { css: helperCss(next), resources: next.useOnLoadResource }).catch(
+        () => null,
+      );
+    }
+    if (emulatesMobile(previous, this.owner.emulation) !== emulatesMobile(next, this.owner.emulation)) {
+      await this.surface.applyMetrics();
+    }
+    await this.updateFetch();
+  }
+
+  async applyLifecycle(): Promise<void> {
+    if (!this.hasSession) return;
+    const frozen = this.paused || this.owner.timersPaused;
+    await this.session.send("Page.setWebLifecycleState", { state: frozen ? PAGE_FROZEN : "active" });
+  }
+
+  // --- find and pull-to-refresh channels -------------------------------------------------------
+
+  private async handleFind(method: string, rawArgs: unknown): Promise<null> {
+    const args = argMap(rawArgs);
+    let result: unknown = null;
+    switch (method) {
+      case "findAll":
+        result = await this.helper("findAll", requireString(args, "find"));
+        break;
+      case "findNext":
+        result = await this.helper("findNext", requireBool(args, "forward"));
+        break;
+      case "clearMatches":
+        await this.helper("clearMatches");
+        return null;
+      default:
+        return null;
+    }
+    if (result) this.notifyFind("onFindResultReceived", result);
+    return null;
+  }
+
+  private async handlePull(method: string, rawArgs: unknown): Promise<null> {
+    const args = argMap(rawArgs);
+    if (method === "setRefreshing") {
+      await this.helper("setRefreshing", requireBool(args, "refreshing"), this.pullToRefresh.color);
+    } else if (method === "setEnabled") {
+      this.pullToRefresh.enabled = requireBool(args, "enabled");
+    }
+    return null;
+  }
+
+  // --- end of life -----------------------------------------------------------------------------
+
+  /** The page session went away (engine restart or target closed); the view may get a new one. */
+  detachSession(): void {
+    for (const off of this.offSession.splice(0)) off();
+    this.target = null;
+    this.helperContextId = null;
+    this.surface.sessionGone();
+  }
+
+  close(): void {
+    if (this.closedValue) return;
+    this.closedValue = true;
+    this.surface.unmount();
+    this.detachSession();
+    this.unbindConnection();
+    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.clear();
+  }
+}
+
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}
+
+/** Refuses a file URL that does not lie below the folder the load was allowed to read. */
+function checkReadAccess(file: URL, allowingReadAccessTo: string): void {
+  let folder: string;
+  try {
+    folder = fileURLToPath(new URL(allowingReadAccessTo));
+  } catch {
+    throw new BadArgumentError("allowingReadAccessTo", "a file URL");
+  }
+  const requested = path.resolve(fileURLToPath(file));
+  let real = requested;
+  let realFolder = path.resolve(folder);
+  try {
+    real = fs.realpathSync(requested);
+    realFolder = fs.realpathSync(realFolder);
+  } catch {
+    // A file that does not exist is refused by the engine itself (FILE_NOT_FOUND).
+  }
+  if (
+    real !== realFolder &&
+    !real.startsWith(realFolder.endsWith(path.sep) ? realFolder : realFolder + path.sep)
+  ) {
+    throw new PlatformException(
+      "file-access-denied",
+      `${file.href} is outside the folder the load may read (${allowingReadAccessTo})`,
+    );
+  }
+}
+
+/** A file name for an archive of `url`: its host and path as one safe component. */
+function archiveName(url: string): string {
+  let base = "page";
+  try {
+    const u = new URL(url);
+    base =
+      `${u.hostname}${u.pathname}`.replace(/[^A-Za-z0-9._-]+/g, "_").replace(/^[._]+|_+$/g, "") || "page";
+  } catch {
+    // An unparsable URL gets the generic name.
+  }
+  return `${base.slice(0, 80)}-${crypto.randomBytes(3).toString("hex")}.mht`;
+}
