@@ -189,7 +189,7 @@ describe("certificates made with openssl", () => {
         "keyUsage = critical, digitalSignature, keyEncipherment",
         "extendedKeyUsage = serverAuth, clientAuth",
         "subjectKeyIdentifier = hash",
-        "authorityKeyIdentifier = keyid:always",
+        "authorityKeyIdentifier = keyid:always, issuer:always",
         "subjectAltName = DNS:leaf.test, IP:127.0.0.1, IP:2001:db8::1, email:admin@leaf.test, " +
           "URI:https://leaf.test/about, RID:1.2.3.4, dirName:alt_dn, otherName:1.3.6.1.4.1.311.20.2.3;UTF8:user@leaf.test",
         "authorityInfoAccess = OCSP;URI:http://ocsp.leaf.test/, caIssuers;URI:http://ca.leaf.test/ca.der",
@@ -288,10 +288,9 @@ describe("certificates made with openssl", () => {
     expect(String(leaf.basicConstraints)).toBe("{isCA: true, pathLenConstraint: 3}");
     const keyId = hex(leaf.subjectKeyIdentifier!.value);
     expect(keyId).toHaveLength(40);
-    expect(leafText).toBeTruthy();
     expect(hex(leaf.authorityKeyIdentifier!.keyIdentifier)).toBe(keyId);
-    expect(leaf.authorityKeyIdentifier!.certificateIssuer).toBeNull();
-    expect(leaf.authorityKeyIdentifier!.serialNumber).toBeNull();
+    expect(leaf.authorityKeyIdentifier!.certificateIssuer).toEqual([leaf.issuerDistinguishedName]);
+    expect(hex(leaf.authorityKeyIdentifier!.serialNumber)).toBe("00ff10");
     expect(leaf.authorityInfoAccess!.toMap()).toEqual({
       infoAccess: [
         { method: "1.3.6.1.5.5.7.48.1", location: "http://ocsp.leaf.test/" },
