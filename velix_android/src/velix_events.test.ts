@@ -43,7 +43,7 @@ describe("event dispatch", () => {
   });
 
   it("waits for onCreateWindow and replies its bool", async () => {
-    const created = vi.fn(async () => true);
+    const created = vi.fn(async (_c: unknown, _action: unknown) => true);
     view({ onCreateWindow: created });
     expect(await send("onCreateWindow", { ...navigationAction, windowId: 9 })).toBe(true);
     expect(created.mock.calls[0]?.[1]).toMatchObject({ windowId: 9 });
