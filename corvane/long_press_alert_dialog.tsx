@@ -12,7 +12,11 @@ import {
   ListItemText,
 } from "@mui/material";
 import { type ReactNode, useRef, useState } from "react";
-import { WebUri } from "../velix_platform_interface";
+import {
+  type RequestFocusNodeHrefResult,
+  type VelixHitTestResult,
+  WebUri,
+} from "../velix_platform_interface";
 import { copyText, enqueueDownload, externalStorageDirectory, shareText } from "./app_bar/platform_glue";
 import { openNewTab } from "./app_bar/tab_actions";
 import { CustomImage } from "./custom_image";
@@ -25,22 +29,11 @@ export const IMAGE_TYPE = 5;
 export const SRC_ANCHOR_TYPE = 7;
 export const SRC_IMAGE_ANCHOR_TYPE = 8;
 
-/** What the engine reports about the element under a long press. */
-export interface LongPressHitTest {
-  type: { toNativeValue(): number } | number | null;
-  extra: string | null;
-}
+type LongPressHitTest = Pick<VelixHitTestResult, "type" | "extra">;
+type LongPressLink = Pick<RequestFocusNodeHrefResult, "url" | "title" | "src">;
 
-/** The link under a long press. */
-export interface LongPressLink {
-  url: WebUri | null;
-  title: string | null;
-  src: string | null;
-}
-
-export function hitTypeValue(hit: LongPressHitTest): number | null {
-  if (hit.type === null || hit.type === undefined) return null;
-  return typeof hit.type === "number" ? hit.type : hit.type.toNativeValue();
+function hitTypeValue(hit: LongPressHitTest): number | null {
+  return hit.type?.toNativeValue() ?? null;
 }
 
 export type LongPressList = "link" | "image" | "none";
