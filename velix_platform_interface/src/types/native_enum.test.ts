@@ -6,10 +6,9 @@ import { NativeEnum, type NativeValue } from "./native_enum";
 
 type EnumClass = { values: readonly NativeEnum<NativeValue>[]; fromNativeValue(value: unknown): unknown };
 
-const enumerations = Object.entries({ ...types, ...settings, ...webStorage }).filter(
-  (entry): entry is [string, EnumClass & (abstract new (...args: never[]) => unknown)] =>
-    typeof entry[1] === "function" && entry[1].prototype instanceof NativeEnum,
-);
+const enumerations = Object.entries({ ...types, ...settings, ...webStorage })
+  .filter(([, value]) => typeof value === "function" && value.prototype instanceof NativeEnum)
+  .map(([name, value]) => [name, value as unknown as EnumClass] as const);
 
 describe("enumerations", () => {
   it("are all exported", () => {
