@@ -66,9 +66,15 @@ const tabViewerBottomOffset3 = new WriteOnce<number>("TAB_VIEWER_BOTTOM_OFFSET_3
 export const globals = {
   /** The state database; absent when it could not be opened (every store operation then skips its work). */
   appDatabase: null as Database | null,
+  /** Why the database could not be opened at start-up; the app then runs without a store. */
+  appDatabaseError: null as string | null,
   privacyConsentFile: null as string | null,
   desktopWindowId: 0,
   restoreWindowModelId: null as string | null,
+  /** The maker's site, serving the user agreement ("/terms") and the privacy policy ("/privacy"). */
+  policySite: "",
+  /** The quick-links document of the new tab page; null for the bundled one. */
+  quickLinksUrl: null as string | null,
 
   get WEB_ARCHIVE_DIR(): string {
     return webArchiveDir.get();

@@ -1,5 +1,6 @@
 import type { ChannelHub } from "./channel_hub";
 import type { PlatformName } from "./cli";
+import { startEngine } from "./engine";
 import type { Profile } from "./profile";
 
 /** The host's view of the engine: the native half of every web view. */
@@ -15,7 +16,12 @@ export interface EngineStart {
   testMode: boolean;
 }
 
-/** Starts the engine for the profile; null while this build has none. */
-export async function startEngineFor(_options: EngineStart): Promise<EngineHandle | null> {
-  return null;
+/** Starts the one headless engine of the profile. */
+export async function startEngineFor(options: EngineStart): Promise<EngineHandle | null> {
+  return startEngine({
+    profile: options.profile,
+    chromiumPath: options.chromiumPath,
+    platform: options.platform,
+    testMode: options.testMode,
+  });
 }

@@ -8,6 +8,7 @@ import { claimProfile, type HandOver } from "./instance";
 import { defaultProfileRoot, openProfile, writableRoots } from "./profile";
 import { HostServer } from "./server";
 import { ClipboardService } from "./services/clipboard";
+import { DownloadService } from "./services/downloads";
 import { FilesService } from "./services/files";
 import { installHttp } from "./services/http";
 import { installIntent } from "./services/intent";
@@ -91,6 +92,7 @@ export async function runHost(cli: CommandLine): Promise<number> {
   installShare(hub, clipboard, opener, !cli.testMode);
   installPackageInfo(hub, ROOT);
   installHttp(hub);
+  new DownloadService({ profile }).install(hub);
 
   // The engine starts beside the window: the consent screen does not wait for it, and a call
   // to one of its channels made before it is up waits for it.

@@ -173,12 +173,17 @@ export class HostServer {
       this.tokens.delete(token);
       const id = randomToken();
       this.sessions.set(id, session);
-      res.writeHead(303, {
-        Location: "/",
+      // The clean URL is loaded by the page itself rather than by an HTTP redirect: a redirect
+      // keeps the initiator of the first request, and when that was another site (a link, a
+      // script of another page) the SameSite=Strict cookie would not travel with it.
+      res.writeHead(200, {
+        "Content-Type": "text/html; charset=utf-8",
         "Set-Cookie": `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Strict`,
         "Cache-Control": "no-store",
       });
-      res.end();
+      res.end(
+        '<!doctype html><meta charset="utf-8"><title>青梭浏览器</title><script>location.replace("/")</script>',
+      );
       return;
     }
     if (!this.sessionOf(req)) return forbidden(res);

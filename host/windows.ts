@@ -134,8 +134,7 @@ export class WindowRegistry {
   close(windowNumber: number): void {
     const window = this.windows.get(windowNumber);
     if (!window || window.session.closed) return;
-    window.session.closed = true;
-    window.lastSeen = Date.now();
+    this.markClosed(windowNumber, window);
     // Let the reply to the window's own "close" call reach it before the link goes.
     setTimeout(() => {
       for (const connection of window.connections) connection.messenger.close();
@@ -162,6 +161,12 @@ export class WindowRegistry {
     this.idleTimer = null;
   }
 
+  private markClosed(windowNumber: number, window: ManagedWindow): void {
+    window.session.closed = true;
+    window.lastSeen = Date.now();
+    this.print(`corvane: window ${windowNumber} closed`);
+  }
+
   private isOpen(window: ManagedWindow, now: number): boolean {
     if (window.session.closed) return false;
     if (window.process) return window.process.exitCode === null && window.process.signalCode === null;
@@ -175,8 +180,7 @@ export class WindowRegistry {
     const now = Date.now();
     for (const [number, window] of this.windows) {
       if (!window.session.closed && !this.isOpen(window, now) && now - window.lastSeen > this.exitGraceMs) {
-        window.session.closed = true;
-        this.print(`corvane: window ${number} closed`);
+        this.markClosed(number, window);
       }
     }
     const anyOpen = [...this.windows.values()].some((w) => this.isOpen(w, now));

@@ -1,3 +1,45 @@
-import { createRoot } from "react-dom/client";
+import { setDefaultMessenger, WireMessenger, webSocketTransport } from "../channels";
+import { main } from "../corvane/main";
+import { globals, setPlatformName } from "../corvane/util";
+import { appLifecycle, getLaunchInfo, windowManager } from "../platform";
 
-createRoot(document.getElementById("root")!).render(<div>青梭浏览器</div>);
+/** Opens this window's channel link to the host (authenticated by the session cookie). */
+function connect(): Promise<WireMessenger> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://${location.host}/channels`);
+    socket.binaryType = "arraybuffer";
+    socket.addEventListener("open", () => resolve(new WireMessenger(webSocketTransport(socket))), {
+      once: true,
+    });
+    socket.addEventListener("error", () => reject(new Error("the browser host refused the window's link")), {
+      once: true,
+    });
+  });
+}
+
+function showFatal(text: string): void {
+  const root = document.getElementById("root")!;
+  root.textContent = "";
+  const message = document.createElement("p");
+  message.style.cssText = "font: 14px sans-serif; color: #555; margin: 24px";
+  message.textContent = text;
+  root.append(message);
+}
+
+async function start(): Promise<void> {
+  const messenger = await connect();
+  setDefaultMessenger(messenger);
+  messenger.onClose((reason) => console.error(`the link to the browser host closed: ${reason}`));
+  const info = await getLaunchInfo();
+  setPlatformName(info.platform);
+  globals.policySite = info.policySite;
+  globals.quickLinksUrl = info.quickLinks;
+  appLifecycle.setPausesWhenHidden(info.platform === "android" || info.platform === "ios");
+  const { arguments: args } = await windowManager.getStartArguments();
+  await main(args);
+}
+
+start().catch((e) => {
+  console.error("start-up failed:", e);
+  showFatal(`Corvane could not start: ${e instanceof Error ? e.message : e}`);
+});

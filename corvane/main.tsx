@@ -1,0 +1,106 @@
+import { createRoot, type Root } from "react-dom/client";
+import {
+  type Database,
+  getApplicationDocumentsDirectory,
+  getApplicationSupportDirectory,
+  joinPath,
+  openDatabase,
+  windowManager,
+} from "../platform";
+import { Downloads } from "../platform/downloads";
+import { CorvaneApp } from "./corvane_app";
+import { globals, parseStartArguments, Util } from "./util";
+
+export const DATABASE_FILE = "myDb.db";
+export const DATABASE_FOLDER = "databases";
+export const DATABASE_VERSION = 1;
+export const PRIVACY_CONSENT_FILE_NAME = "privacy_policy_accepted_v1";
+
+/** The creation step of the state database: exactly these two tables, in this order. */
+export async function createDatabaseTables(db: Database): Promise<void> {
+  await db.execute("CREATE TABLE browser (id INTEGER PRIMARY KEY, json TEXT)");
+  await db.execute("CREATE TABLE windows (id TEXT PRIMARY KEY, json TEXT)");
+}
+
+/**
+ * Opens the state database; a file that cannot be opened (corrupt, locked) is left exactly as
+ * it is and the app runs without a store handle.
+ */
+export async function openAppDatabase(documentsDir: string): Promise<Database | null> {
+  const path = joinPath(documentsDir, DATABASE_FOLDER, DATABASE_FILE);
+  try {
+    const db = await openDatabase(path, { version: DATABASE_VERSION, onCreate: createDatabaseTables });
+    // A damaged file may open and fail only at its first read: look at it once now.
+    await db.rawQuery("SELECT count(*) AS n FROM sqlite_master");
+    return db;
+  } catch (e) {
+    globals.appDatabaseError = e instanceof Error ? e.message : String(e);
+    console.error(`the database ${path} could not be opened:`, e);
+    return null;
+  }
+}
+
+let root: Root | null = null;
+
+/** Start-up: prepares the platform, fills in the process-wide values and runs `CorvaneApp`. */
+export async function main(
+  args: string[],
+  container: HTMLElement = document.getElementById("root")!,
+): Promise<void> {
+  // 1. The UI's binding to the platform: the React root of this window.
+  root ??= createRoot(container);
+
+  // 2. The window number and the saved window to restore.
+  if (Util.isDesktop()) {
+    const { desktopWindowId, restoreWindowModelId } = parseStartArguments(args);
+    globals.desktopWindowId = desktopWindowId;
+    globals.restoreWindowModelId = restoreWindowModelId;
+    await windowManager.ensureInitialized(desktopWindowId);
+  }
+
+  // 3. The consent marker.
+  const documentsDir = await getApplicationDocumentsDirectory();
+  globals.privacyConsentFile = joinPath(documentsDir, PRIVACY_CONSENT_FILE_NAME);
+
+  // 4. Desktop systems reach SQLite through the host's database service on every platform here,
+  //    so there is no separate desktop database factory to switch to.
+
+  // 5. The state database.
+  globals.appDatabase = await openAppDatabase(documentsDir);
+
+  // 6. The window itself; start-up does not wait for it.
+  if (Util.isDesktop()) {
+    void windowManager
+      .waitUntilReadyToShow(
+        {
+          size: { width: 1280, height: 720 },
+          center: true,
+          minimumSize: { width: 1280, height: 720 },
+          backgroundColor: "transparent",
+          titleBarStyle: "hidden",
+          windowButtonVisibility: true,
+        },
+        async () => {
+          await windowManager.setAsFrameless();
+          await windowManager.setHasShadow(true);
+          await windowManager.show();
+          await windowManager.focus();
+        },
+      )
+      .catch((e) => console.error("preparing the window failed:", e));
+  }
+
+  // 7. Saved web archives.
+  globals.WEB_ARCHIVE_DIR = await getApplicationSupportDirectory();
+
+  // 8. The tab viewer's layout.
+  globals.TAB_VIEWER_BOTTOM_OFFSET_1 = 150.0;
+  globals.TAB_VIEWER_BOTTOM_OFFSET_2 = 160.0;
+  globals.TAB_VIEWER_BOTTOM_OFFSET_3 = 170.0;
+
+  // 9. Phones and tablets: the download service.
+  if (!Util.isDesktop()) await Downloads.initialize();
+
+  // 10.
+  root.render(<CorvaneApp />);
+}
