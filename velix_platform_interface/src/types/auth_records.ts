@@ -11,7 +11,16 @@ import {
 } from "./auth_enums";
 import { nativeValueOf } from "./native_enum";
 import { FrameInfo } from "./navigation_action";
-import { isRecordMap, MapReader, mapOf, type RecordMap, recordToString, textOf, toBytes } from "./record_map";
+import {
+  isRecordMap,
+  jsonMap,
+  MapReader,
+  mapOf,
+  type RecordMap,
+  recordToString,
+  textOf,
+  toBytes,
+} from "./record_map";
 import type { WebUri } from "./web_uri";
 
 /** Stands in for a password in texts meant for people and logs. */
@@ -83,7 +92,7 @@ export class PermissionRequest {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -124,7 +133,7 @@ export class PermissionResponse {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -165,7 +174,7 @@ export class SslCertificateDName {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -226,7 +235,7 @@ export class SslCertificate {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -264,7 +273,7 @@ export class SslError {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -345,7 +354,7 @@ export class URLProtectionSpace {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -406,7 +415,7 @@ export class URLCredential {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   /** The password never appears in this text. */
@@ -475,7 +484,7 @@ export class URLResponse {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -528,7 +537,7 @@ export class HttpAuthenticationChallenge {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -584,7 +593,7 @@ export class HttpAuthResponse {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   /** The password never appears in this text. */
@@ -619,7 +628,7 @@ export class ServerTrustChallenge {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -648,7 +657,7 @@ export class ServerTrustAuthResponse {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {

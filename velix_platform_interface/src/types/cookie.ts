@@ -1,5 +1,5 @@
 import { enumFromNativeValue, NativeEnum, nativeValueOf } from "./native_enum";
-import { MapReader, type RecordMap, recordToString } from "./record_map";
+import { jsonMap, MapReader, type RecordMap, recordToString } from "./record_map";
 
 /** A cookie's SameSite attribute. */
 export class HTTPCookieSameSitePolicy extends NativeEnum<string> {
@@ -89,7 +89,7 @@ export class Cookie {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {

@@ -1,5 +1,5 @@
 import { URLCredential, URLProtectionSpace } from "./auth_records";
-import { MapReader, mapOf, type RecordMap, recordToString } from "./record_map";
+import { jsonMap, MapReader, mapOf, type RecordMap, recordToString } from "./record_map";
 
 /** One entry of the engine's HTTP credential database: a protection space and its saved credentials. */
 export class URLProtectionSpaceHttpAuthCredentials {
@@ -38,7 +38,7 @@ export class URLProtectionSpaceHttpAuthCredentials {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {

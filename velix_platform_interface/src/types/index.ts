@@ -65,6 +65,7 @@ export {
   type BridgeRecord,
   describeValue,
   isRecordMap,
+  jsonMap,
   MapReader,
   mapOf,
   type RecordMap,

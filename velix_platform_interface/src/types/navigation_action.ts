@@ -1,6 +1,6 @@
 import { nativeValueOf } from "./native_enum";
 import { NavigationType } from "./page_enums";
-import { MapReader, mapOf, type RecordMap, recordToString } from "./record_map";
+import { jsonMap, MapReader, mapOf, type RecordMap, recordToString } from "./record_map";
 import { URLRequest } from "./url_request";
 
 /** The origin of a frame: scheme, host and port. */
@@ -30,7 +30,7 @@ export class SecurityOrigin {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -73,7 +73,7 @@ export class FrameInfo {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -151,7 +151,7 @@ export class NavigationAction {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -230,7 +230,7 @@ export class WindowFeatures {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {

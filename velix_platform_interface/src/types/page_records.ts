@@ -1,6 +1,6 @@
 import { nativeValueOf } from "./native_enum";
 import { ConsoleMessageLevel, VelixHitTestResultType, WebResourceErrorType } from "./page_enums";
-import { MapReader, type RecordMap, recordToString, textOf } from "./record_map";
+import { jsonMap, MapReader, type RecordMap, recordToString, textOf } from "./record_map";
 import type { WebUri } from "./web_uri";
 
 /** The request of a resource that failed to load. */
@@ -53,7 +53,7 @@ export class WebResourceRequest {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -85,7 +85,7 @@ export class WebResourceError {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -117,7 +117,7 @@ export class ConsoleMessage {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -167,7 +167,7 @@ export class LoadedResource {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -230,7 +230,7 @@ export class DownloadStartRequest {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -262,7 +262,7 @@ export class VelixHitTestResult {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -297,7 +297,7 @@ export class RequestFocusNodeHrefResult {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -335,7 +335,7 @@ export class Favicon {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -401,7 +401,7 @@ export class WebHistoryItem {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -444,7 +444,7 @@ export class WebHistory {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {

@@ -248,3 +248,19 @@ export function mapOf(record: { toMap(): RecordMap } | null | undefined): Record
 export function textOf(url: WebUri | null | undefined): string | null {
   return url ? url.toString() : null;
 }
+
+/**
+ * The map with every byte array turned into a list of integers, deep, so that it survives JSON text
+ * (a typed array would otherwise be written as an object of indexed keys and not read back).
+ */
+export function jsonMap(map: RecordMap): RecordMap {
+  const convert = (value: unknown): unknown => {
+    if (value instanceof Uint8Array) return Array.from(value);
+    if (Array.isArray(value)) return value.map(convert);
+    if (isRecordMap(value)) return jsonMap(value);
+    return value;
+  };
+  const result: RecordMap = {};
+  for (const [key, value] of Object.entries(map)) result[key] = convert(value);
+  return result;
+}

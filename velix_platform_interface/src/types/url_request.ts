@@ -1,5 +1,5 @@
 import { enumFromNativeValue, NativeEnum, nativeValueOf } from "./native_enum";
-import { MapReader, type RecordMap, recordToString, textOf } from "./record_map";
+import { jsonMap, MapReader, type RecordMap, recordToString, textOf } from "./record_map";
 import type { WebUri } from "./web_uri";
 
 export class URLRequestAttribution extends NativeEnum<number> {
@@ -179,7 +179,7 @@ export class URLRequest {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {

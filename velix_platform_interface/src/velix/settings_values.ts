@@ -1,4 +1,4 @@
-import { MapReader, type RecordMap, recordToString } from "../types/record_map";
+import { jsonMap, MapReader, type RecordMap, recordToString } from "../types/record_map";
 import { RendererPriority } from "./settings_enums";
 
 /** Insets in points, used for the viewport inset limits. */
@@ -26,7 +26,7 @@ export class EdgeInsets {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   equals(other: unknown): boolean {
@@ -73,7 +73,7 @@ export class RendererPriorityPolicy {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -101,7 +101,7 @@ export class ContentBlocker {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
@@ -126,7 +126,7 @@ export class WebViewAssetLoader {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {

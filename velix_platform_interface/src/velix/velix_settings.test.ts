@@ -160,6 +160,18 @@ describe("VelixSettings.fromMap", () => {
     );
   });
 
+  it("survives JSON text, byte arrays included", () => {
+    const settings = new VelixSettings({
+      defaultVideoPoster: new Uint8Array([1, 2, 3]),
+      iframeSandbox: new Set([Sandbox.ALLOW_SCRIPTS]),
+      underPageBackgroundColor: Color.fromARGB(255, 1, 2, 3),
+      allowingReadAccessTo: new WebUri("file:///archives/"),
+    });
+    const restored = VelixSettings.fromMap(JSON.parse(JSON.stringify(settings.toJson())))!;
+    expect(restored.toMap()).toEqual(settings.toMap());
+    expect(restored.defaultVideoPoster).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
   it("a black thumb colour at alpha 127 travels as #7f000000", () => {
     const settings = new VelixSettings({ verticalScrollbarThumbColor: Color.fromARGB(127, 0, 0, 0) });
     expect(settings.toMap().verticalScrollbarThumbColor).toBe("#7f000000");

@@ -1,5 +1,5 @@
 import { nativeValueOf } from "../types/native_enum";
-import { MapReader, mapOf, type RecordMap, recordToString, textOf } from "../types/record_map";
+import { jsonMap, MapReader, mapOf, type RecordMap, recordToString, textOf } from "../types/record_map";
 import type { WebUri } from "../types/web_uri";
 import { type Color, parseColor } from "./color";
 import {
@@ -988,7 +988,7 @@ export class VelixSettings {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   /** An independent copy, `clearSessionCache` included. */

@@ -1,5 +1,5 @@
 import { enumFromNativeValue, NativeEnum } from "../types/native_enum";
-import { MapReader, type RecordMap, recordToString } from "../types/record_map";
+import { jsonMap, MapReader, type RecordMap, recordToString } from "../types/record_map";
 
 /** The page's storage object a web storage reads and writes, named as the page's global. */
 export class WebStorageType extends NativeEnum<string> {
@@ -40,7 +40,7 @@ export class WebStorageItem {
   }
 
   toJson(): RecordMap {
-    return this.toMap();
+    return jsonMap(this.toMap());
   }
 
   toString(): string {
