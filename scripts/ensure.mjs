@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 const root = path.resolve(import.meta.dirname, "..");
-const run = (cmd) => execSync(cmd, { cwd: root, stdio: "inherit" });
+const run = (cmd, env = {}) => execSync(cmd, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
 const mtime = (p) => {
   try {
     return fs.statSync(path.join(root, p)).mtimeMs;
@@ -44,5 +44,6 @@ const sources = [
 const built = mtime("dist/ui/index.html");
 if (built === 0 || sources.some((d) => newestIn(d) > built) || mtime("vite.config.ts") > built) {
   console.log("corvane: building the window UI…");
-  run("npx vite build --logLevel warn");
+  // Without an explicit NODE_ENV the bundle keeps React's development build.
+  run("npx vite build --logLevel warn", { NODE_ENV: "production" });
 }
