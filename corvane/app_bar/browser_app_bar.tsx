@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Util } from "../util";
 import { FindOnPageAppBar } from "./find_on_page_app_bar";
 import { WebViewTabAppBar } from "./webview_tab_app_bar";
@@ -26,9 +26,23 @@ export function DesktopAppBar({ showTabs, height }: { showTabs: boolean; height:
   );
 }
 
+const findOnPageRequests = new Set<() => void>();
+
+/** Asks the browser screen's toolbar frame to show the find bar (the Ctrl+F shortcut). */
+export function requestFindOnPage(): void {
+  for (const request of [...findOnPageRequests]) request();
+}
+
 /** The toolbar area of the browser screen: the main toolbar or the find bar, below the desktop tab strip. */
 export function BrowserAppBar() {
   const [findOnPage, setFindOnPage] = useState(false);
+  useEffect(() => {
+    const show = () => setFindOnPage(true);
+    findOnPageRequests.add(show);
+    return () => {
+      findOnPageRequests.delete(show);
+    };
+  }, []);
   return (
     <Box
       component="header"

@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebUri } from "../../velix_platform_interface";
+import { getCurrentWebViewModel, getWindowModel, resetSharedModels } from "../models/shared_models";
+import { WebViewModel } from "../models/webview_model";
+import { setPlatformName } from "../util";
+import { WebViewTab } from "../webview_tab";
+import { FindOnPageAppBar } from "./find_on_page_app_bar";
+import { securityIndicator, WebViewTabAppBar } from "./webview_tab_app_bar";
+
+function addTab(url: string | null, controller: Record<string, unknown> | null = null) {
+  const tabModel = new WebViewModel({ url: url === null ? null : new WebUri(url) });
+  tabModel.controller = controller as never;
+  act(() => getWindowModel().addTab(new WebViewTab({ tabModel })));
+  return tabModel;
+}
+
+const field = () => screen.getByLabelText("Address") as HTMLInputElement;
+
+beforeEach(() => {
+  resetSharedModels();
+  setPlatformName("linux");
+});
+afterEach(cleanup);
+
+describe("WebViewTabAppBar address field", () => {
+  it("follows the tab but keeps what the user types while the page changes its URL", () => {
+    const tab = addTab("https://a.example/");
+    render(<WebViewTabAppBar showFindOnPage={() => {}} />);
+    expect(field().value).toBe("https://a.example/");
+
+    act(() => field().focus());
+    fireEvent.change(field(), { target: { value: "typed text" } });
+    act(() => {
+      tab.url = new WebUri("https://a.example/next");
+      getCurrentWebViewModel().updateWithValue(tab);
+    });
+    expect(field().value).toBe("typed text");
+
+    // Another tab becoming current replaces the text and takes the focus away.
+    addTab("https://b.example/");
+    expect(field().value).toBe("https://b.example/");
+    expect(document.activeElement).not.toBe(field());
+  });
+
+  it("refills an emptied field with the tab's URL when it loses focus", async () => {
+    addTab("https://a.example/", { getUrl: vi.fn(async () => new WebUri("https://a.example/now")) });
+    render(<WebViewTabAppBar showFindOnPage={() => {}} />);
+    act(() => field().focus());
+    fireEvent.change(field(), { target: { value: "" } });
+    await act(async () => field().blur());
+    expect(field().value).toBe("https://a.example/now");
+  });
+
+  it("selects the whole text on the first tap", () => {
+    addTab("https://a.example/");
+    render(<WebViewTabAppBar showFindOnPage={() => {}} />);
+    fireEvent.mouseUp(field());
+    expect([field().selectionStart, field().selectionEnd]).toEqual([0, "https://a.example/".length]);
+  });
+
+  it("loads a submitted address in the tab, or opens a tab when the tab has no web view", () => {
+    const loadUrl = vi.fn(async () => {});
+    addTab("https://a.example/", { loadUrl });
+    render(<WebViewTabAppBar showFindOnPage={() => {}} />);
+    fireEvent.change(field(), { target: { value: "  example.org  " } });
+    fireEvent.submit(field().closest("form")!);
+    expect(loadUrl).toHaveBeenCalledTimes(1);
+    const [request] = loadUrl.mock.calls[0] as unknown as [{ url: WebUri }];
+    expect(request.url.toString()).toBe("https://example.org");
+
+    fireEvent.change(field(), { target: { value: "   " } });
+    fireEvent.submit(field().closest("form")!);
+    expect(loadUrl).toHaveBeenCalledTimes(1);
+
+    getWindowModel().webViewTabs[0].tabModel.controller = null;
+    fireEvent.change(field(), { target: { value: "example.net" } });
+    act(() => {
+      fireEvent.submit(field().closest("form")!);
+    });
+    expect(getWindowModel().webViewTabs.map((t) => t.tabModel.url?.toString())).toEqual([
+      "https://a.example/",
+      "https://example.net",
+    ]);
+    expect(getCurrentWebViewModel().url?.toString()).toBe("https://example.net");
+  });
+
+  it("has the navigation cluster on desktop and a home button on phones only when the home page is on", () => {
+    const { unmount } = render(<WebViewTabAppBar showFindOnPage={() => {}} />);
+    expect(["Back", "Forward", "Reload", "Home"].map((l) => !!screen.queryByLabelText(l))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    unmount();
+    setPlatformName("android");
+    render(<WebViewTabAppBar showFindOnPage={() => {}} />);
+    expect(screen.queryByLabelText("Home")).toBeNull();
+    expect(screen.getByTestId("tab-counter").textContent).toBe("0");
+  });
+});
+
+describe("securityIndicator", () => {
+  it.each([
+    [{ isIncognitoMode: true, isSecure: true, url: "https://a.example/" }, "incognito", "green"],
+    [{ isIncognitoMode: true, isSecure: false, url: "http://a.example/" }, "incognito", "grey"],
+    [{ isIncognitoMode: false, isSecure: true, url: "file:///tmp/a.mht" }, "offline", "green"],
+    [{ isIncognitoMode: false, isSecure: true, url: "https://a.example/" }, "secure", "green"],
+    [{ isIncognitoMode: false, isSecure: true, url: null }, "secure", "green"],
+    [{ isIncognitoMode: false, isSecure: false, url: "http://a.example/" }, "insecure", "grey"],
+  ])("%j shows %s in %s", (tab, condition, color) => {
+    const url = tab.url === null ? null : new WebUri(tab.url);
+    expect(securityIndicator({ ...tab, url })).toEqual({ condition, color });
+  });
+});
+
+describe("FindOnPageAppBar", () => {
+  it("drives the current tab's find controller and the cross returns to the main toolbar", () => {
+    const find = {
+      findAll: vi.fn(async () => {}),
+      findNext: vi.fn(async () => {}),
+      clearMatches: vi.fn(async () => {}),
+    };
+    const tab = addTab("https://a.example/");
+    tab.findInteractionController = find as never;
+    const hide = vi.fn();
+    render(<FindOnPageAppBar hideFindOnPage={hide} />);
+    const input = screen.getByLabelText("Find on page") as HTMLInputElement;
+    fireEvent.click(screen.getByLabelText("Next match"));
+    fireEvent.change(input, { target: { value: "needle " } });
+    fireEvent.submit(input.closest("form")!);
+    fireEvent.click(screen.getByLabelText("Previous match"));
+    fireEvent.click(screen.getByLabelText("Close find bar"));
+    expect(find.findNext.mock.calls).toEqual([[true], [false]]);
+    expect(find.findAll).toHaveBeenCalledWith("needle ");
+    expect(find.clearMatches).toHaveBeenCalledTimes(1);
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it("without a current tab only the cross does something", () => {
+    const hide = vi.fn();
+    render(<FindOnPageAppBar hideFindOnPage={hide} />);
+    fireEvent.click(screen.getByLabelText("Next match"));
+    fireEvent.click(screen.getByLabelText("Close find bar"));
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+});
