@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import net from "node:net";
 import tls from "node:tls";
 import type { Protocol } from "devtools-protocol";
+import { webResourceErrorType } from "../net_errors";
 import type { EngineViewHandle } from "./types";
 
 /** `SslErrorType` native values. */
@@ -153,21 +154,34 @@ export class TrustDecisions {
  * session (of that browser context), anything else refuses the connection.
  */
 export class ServerTrustHandler {
+  /** The main frame's document requests in flight, by URL. */
+  private readonly mainRequests = new Map<string, Protocol.Network.Request>();
+
   constructor(
     private readonly view: EngineViewHandle,
     private readonly decisions: TrustDecisions,
   ) {}
 
   async attach(): Promise<() => void> {
-    const off = this.view.session.on("Security.certificateError", (event) => {
-      this.onCertificateError(event).catch((e) => {
-        console.error("engine: a certificate error was not handled:", e instanceof Error ? e.message : e);
-        this.answer(event.eventId, false);
-      });
-    });
-    await this.view.session.send("Security.enable");
-    await this.view.session.send("Security.setOverrideCertificateErrors", { override: true });
-    return off;
+    const session = this.view.session;
+    const offs = [
+      session.on("Security.certificateError", (event) => {
+        this.onCertificateError(event).catch((e) => {
+          console.error("engine: a certificate error was not handled:", e instanceof Error ? e.message : e);
+          this.answer(event, false);
+        });
+      }),
+      session.on("Network.requestWillBeSent", ({ type, frameId, request }) => {
+        if (type !== "Document" || frameId !== this.view.targetId) return;
+        this.mainRequests.clear();
+        this.mainRequests.set(request.url, request);
+      }),
+    ];
+    await session.send("Security.enable");
+    await session.send("Security.setOverrideCertificateErrors", { override: true });
+    return () => {
+      for (const off of offs) off();
+    };
   }
 
   private async onCertificateError(event: Protocol.Security.CertificateErrorEvent): Promise<void> {
@@ -176,7 +190,7 @@ export class ServerTrustHandler {
     const port = url.port ? Number(url.port) : 443;
     const hostPort = `${host}:${port}`;
     const context = this.view.browserContextId ?? "";
-    if (this.decisions.has(context, hostPort)) return this.answer(event.eventId, true);
+    if (this.decisions.has(context, hostPort)) return this.answer(event, true);
     const proceed = await this.decisions.once(context, hostPort, async () => {
       const der = await fetchServerCertificate(host, port);
       const challenge = {
@@ -205,14 +219,37 @@ export class ServerTrustHandler {
       return (reply as { action?: unknown } | null)?.action === PROCEED;
     });
     if (proceed) this.decisions.accept(context, hostPort);
-    this.answer(event.eventId, proceed);
+    this.answer(event, proceed);
   }
 
-  private answer(eventId: number, proceed: boolean): void {
+  private answer(event: Protocol.Security.CertificateErrorEvent, proceed: boolean): void {
     this.view.session
-      .send("Security.handleCertificateError", { eventId, action: proceed ? "continue" : "cancel" })
+      .send("Security.handleCertificateError", {
+        eventId: event.eventId,
+        action: proceed ? "continue" : "cancel",
+      })
       .catch((e) =>
         console.error("engine: answering a certificate error failed:", e instanceof Error ? e.message : e),
+      );
+    const request = this.mainRequests.get(event.requestURL);
+    if (proceed || !request) return;
+    this.mainRequests.delete(event.requestURL);
+    // The engine reports a refused certificate as a canceled load; the page has failed, so say so.
+    const description = `net::${event.errorType.replace(/^net::/, "")}`;
+    this.view
+      .invokeEvent("onReceivedError", {
+        request: {
+          url: request.url + (request.urlFragment ?? ""),
+          headers: request.headers,
+          method: request.method,
+          hasGesture: null,
+          isForMainFrame: true,
+          isRedirect: null,
+        },
+        error: { type: webResourceErrorType(description), description },
+      })
+      .catch((e) =>
+        console.error("engine: reporting a refused certificate failed:", e instanceof Error ? e.message : e),
       );
   }
 }
