@@ -24,6 +24,22 @@ const REG_NAME_CHARS = new Set(UNRESERVED + SUB_DELIMS);
 const PATH_CHARS = new Set(UNRESERVED + SUB_DELIMS + ":@/");
 const QUERY_CHARS = new Set(UNRESERVED + SUB_DELIMS + ":@/?");
 
+// The same sets as whole-component patterns (plus any non-ASCII character), for the common case of a
+// component that needs no rewriting at all.
+const NON_ASCII = "\\u0080-\\uffff";
+const USERINFO_PLAIN = new RegExp(`^[A-Za-z0-9\\-._~!$&'()*+,;=:${NON_ASCII}]*$`);
+const REG_NAME_PLAIN = new RegExp(`^[a-z0-9\\-._~!$&'()*+,;=${NON_ASCII}]*$`);
+const PATH_PLAIN = new RegExp(`^[A-Za-z0-9\\-._~!$&'()*+,;=:@/${NON_ASCII}]*$`);
+const QUERY_PLAIN = new RegExp(`^[A-Za-z0-9\\-._~!$&'()*+,;=:@/?${NON_ASCII}]*$`);
+const PLAIN_PATTERNS = new Map<ReadonlySet<string>, RegExp>([
+  [USERINFO_CHARS, USERINFO_PLAIN],
+  [REG_NAME_CHARS, REG_NAME_PLAIN],
+  [PATH_CHARS, PATH_PLAIN],
+  [QUERY_CHARS, QUERY_PLAIN],
+]);
+
+const SPLITTER = /^(?:([^:/?#]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+
 const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443 };
 
 /**
@@ -38,6 +54,8 @@ function normalizeComponent(
   allowed: ReadonlySet<string>,
   strict: boolean,
 ): string {
+  const text = source.slice(start, end);
+  if (PLAIN_PATTERNS.get(allowed)?.test(text)) return text;
   let out = "";
   let i = start;
   while (i < end) {
@@ -172,37 +190,35 @@ export class Uri {
    * from 0 to 65535.
    */
   static parse(source: string): Uri {
-    const length = source.length;
+    // RFC 3986 appendix B splits any string into the five components; each is then checked.
+    const match = SPLITTER.exec(source)!;
+    const [, schemeText, authorityText, pathText = "", queryText, fragmentText] = match;
     let index = 0;
     let scheme = "";
-
-    const firstDelimiter = source.search(/[:/?#]/);
-    if (firstDelimiter >= 0 && source[firstDelimiter] === ":") {
-      const name = source.slice(0, firstDelimiter);
-      if (name === "") throw new UriFormatError("Empty scheme", source, 0);
-      if (!ALPHA.test(name[0]!)) throw new UriFormatError("Scheme must start with a letter", source, 0);
-      for (let i = 1; i < name.length; i++) {
-        if (!SCHEME_CHAR.test(name[i]!)) throw new UriFormatError("Invalid character in scheme", source, i);
+    if (schemeText !== undefined) {
+      if (schemeText === "") throw new UriFormatError("Empty scheme", source, 0);
+      if (!ALPHA.test(schemeText[0]!)) throw new UriFormatError("Scheme must start with a letter", source, 0);
+      for (let i = 1; i < schemeText.length; i++) {
+        if (!SCHEME_CHAR.test(schemeText[i]!))
+          throw new UriFormatError("Invalid character in scheme", source, i);
       }
-      scheme = name.toLowerCase();
-      index = firstDelimiter + 1;
+      scheme = schemeText.toLowerCase();
+      index = schemeText.length + 1;
     }
 
-    let hasAuthority = false;
+    const hasAuthority = authorityText !== undefined;
     let userInfo = "";
     let host = "";
     let ipLiteral = false;
     let port: number | null = null;
-    if (source.startsWith("//", index)) {
-      hasAuthority = true;
+    if (authorityText !== undefined) {
       const authorityStart = index + 2;
-      let authorityEnd = authorityStart;
-      while (authorityEnd < length && !"/?#".includes(source[authorityEnd]!)) authorityEnd++;
+      const authorityEnd = authorityStart + authorityText.length;
       let hostStart = authorityStart;
-      const at = source.lastIndexOf("@", authorityEnd - 1);
-      if (at >= authorityStart) {
-        userInfo = normalizeComponent(source, authorityStart, at, USERINFO_CHARS, false);
-        hostStart = at + 1;
+      const at = authorityText.lastIndexOf("@");
+      if (at >= 0) {
+        userInfo = normalizeComponent(source, authorityStart, authorityStart + at, USERINFO_CHARS, false);
+        hostStart = authorityStart + at + 1;
       }
       let portStart = -1;
       if (source[hostStart] === "[") {
@@ -224,9 +240,8 @@ export class Uri {
       } else {
         const colon = source.indexOf(":", hostStart);
         const hostEnd = colon >= 0 && colon < authorityEnd ? colon : authorityEnd;
-        host = normalizeComponent(source, hostStart, hostEnd, REG_NAME_CHARS, true).replace(/[A-Z]/g, (c) =>
-          c.toLowerCase(),
-        );
+        host = normalizeComponent(source, hostStart, hostEnd, REG_NAME_CHARS, true);
+        if (/[A-Z]/.test(host)) host = host.replace(/[A-Z]+/g, (c) => c.toLowerCase());
         if (hostEnd < authorityEnd) portStart = hostEnd + 1;
       }
       if (portStart >= 0 && portStart < authorityEnd) {
@@ -239,22 +254,18 @@ export class Uri {
       index = authorityEnd;
     }
 
-    let pathEnd = index;
-    while (pathEnd < length && source[pathEnd] !== "?" && source[pathEnd] !== "#") pathEnd++;
-    const path = normalizeComponent(source, index, pathEnd, PATH_CHARS, false);
-    index = pathEnd;
+    const path = normalizeComponent(source, index, index + pathText.length, PATH_CHARS, false);
+    index += pathText.length;
 
     let query: string | null = null;
-    if (source[index] === "?") {
-      let queryEnd = index + 1;
-      while (queryEnd < length && source[queryEnd] !== "#") queryEnd++;
-      query = normalizeComponent(source, index + 1, queryEnd, QUERY_CHARS, false);
-      index = queryEnd;
+    if (queryText !== undefined) {
+      query = normalizeComponent(source, index + 1, index + 1 + queryText.length, QUERY_CHARS, false);
+      index += 1 + queryText.length;
     }
 
     let fragment: string | null = null;
-    if (source[index] === "#") {
-      fragment = normalizeComponent(source, index + 1, length, QUERY_CHARS, false);
+    if (fragmentText !== undefined) {
+      fragment = normalizeComponent(source, index + 1, source.length, QUERY_CHARS, false);
     }
 
     return new Uri({ scheme, userInfo, host, ipLiteral, port, hasAuthority, path, query, fragment });
