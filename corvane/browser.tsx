@@ -1,12 +1,273 @@
-import { Box, Typography } from "@mui/material";
+import { Box, LinearProgress } from "@mui/material";
+import { useEffect, useRef } from "react";
+import { getIntentData, windowManager } from "../platform";
+import { WebUri } from "../velix_platform_interface";
+import { BrowserAppBar, browserAppBarHeight, requestFindOnPage } from "./app_bar/browser_app_bar";
+import { addNewTab, openNewTab } from "./app_bar/tab_actions";
+import { addressFieldRef } from "./app_bar/webview_tab_app_bar";
+import { EmptyTab } from "./empty_tab";
+import { type Navigator, useNavigator } from "./material_transparent_page_route";
+import {
+  getBrowserModel,
+  getCurrentWebViewModel,
+  getWindowModel,
+  useBrowserModel,
+  useCurrentWebViewModel,
+  useWindowModel,
+} from "./models/shared_models";
+import { Util } from "./util";
+import { WebViewTabView, webViewTabStateKey } from "./webview_tab";
 
-/** The browser screen. Until it is built, a plain screen that says where the user is. */
-export function Browser() {
+const APP_TITLE = "青梭浏览器";
+/** Delay before the current tab view is told it is shown. */
+const SHOW_TAB_DELAY = 100;
+
+function warn(what: string) {
+  return (error: unknown) => console.warn(`${what} failed:`, error);
+}
+
+function blurFocus(): void {
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body) active.blur();
+}
+
+/**
+ * The back action of the tab layer: back through the page history, then close the tab; the app
+ * closes only once the window has no tab left. An open popup is closed first.
+ */
+export async function browserBackAction(navigator: Navigator | null): Promise<void> {
+  if (navigator?.top) {
+    await navigator.maybePop();
+    return;
+  }
+  const browserModel = getBrowserModel();
+  if (browserModel.showTabScroller) {
+    browserModel.showTabScroller = false;
+    return;
+  }
+  const windowModel = getWindowModel();
+  const tab = windowModel.getCurrentTab();
+  const controller = tab?.tabModel.controller ?? null;
+  if (controller && (await controller.canGoBack().catch(() => false))) {
+    await controller.goBack();
+    return;
+  }
+  const tabIndex = tab?.tabModel.tabIndex ?? null;
+  if (!tab || tabIndex === null) {
+    if (windowModel.webViewTabs.length === 0) await windowManager.close();
+    return;
+  }
+  windowModel.closeTab(tabIndex);
+  blurFocus();
+}
+
+/** The progress bar over the top edge of the page, while the current tab loads. */
+function ProgressIndicator() {
+  const currentWebViewModel = useCurrentWebViewModel();
+  const progress = currentWebViewModel.progress;
+  if (progress >= 1.0) return null;
   return (
-    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <Typography variant="h5" color="text.secondary">
-        青梭浏览器
-      </Typography>
+    <LinearProgress
+      variant="determinate"
+      value={progress * 100}
+      data-testid="page-progress"
+      sx={{ position: "absolute", top: 0, left: 0, right: 0, height: 4, zIndex: 2 }}
+    />
+  );
+}
+
+/** The page area: the new tab page without tabs, else the current tab with its progress bar. */
+function WebViewTabsContent() {
+  const windowModel = useWindowModel();
+  const tabs = windowModel.webViewTabs;
+  const currentTab = windowModel.currentTabIndex >= 0 ? (tabs[windowModel.currentTabIndex] ?? null) : null;
+
+  // Each rebuild with tabs: the current tab view is shown shortly after, every other one hidden at once.
+  useEffect(() => {
+    if (tabs.length === 0) return;
+    let showTimer: ReturnType<typeof setTimeout> | null = null;
+    for (const tab of tabs) {
+      const state = webViewTabStateKey.stateOf(tab.key);
+      if (tab.tabModel.tabIndex === windowModel.currentTabIndex) {
+        showTimer = setTimeout(() => {
+          void webViewTabStateKey.stateOf(tab.key)?.onShowTab().catch(warn("showing the tab"));
+        }, SHOW_TAB_DELAY);
+      } else {
+        state?.onHideTab();
+      }
+    }
+    return () => {
+      if (showTimer) clearTimeout(showTimer);
+    };
+  });
+
+  if (tabs.length === 0) return <EmptyTab />;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Box sx={{ flex: 1, position: "relative", minHeight: 0 }}>
+        {currentTab && <WebViewTabView key={currentTab.key} tab={currentTab} />}
+        <ProgressIndicator />
+      </Box>
+    </Box>
+  );
+}
+
+/** Window-wide keys desktop users expect of a browser. */
+function useBrowserShortcuts(navigator: Navigator): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const windowModel = getWindowModel();
+      const mod = event.ctrlKey || event.metaKey;
+      const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+      const controller = windowModel.getCurrentTab()?.tabModel.controller ?? null;
+      let handled = true;
+      if (mod && !event.altKey && key === "l") {
+        addressFieldRef.current?.focus();
+        addressFieldRef.current?.select();
+      } else if (mod && !event.altKey && key === "t") {
+        addNewTab();
+      } else if (mod && !event.altKey && key === "w") {
+        const tabIndex = windowModel.getCurrentTab()?.tabModel.tabIndex ?? null;
+        if (tabIndex !== null) windowModel.closeTab(tabIndex);
+      } else if (event.ctrlKey && key === "Tab") {
+        const count = windowModel.webViewTabs.length;
+        if (count > 1) {
+          const step = event.shiftKey ? -1 : 1;
+          windowModel.showTab((windowModel.currentTabIndex + step + count) % count);
+        }
+      } else if (mod && !event.altKey && key === "f") {
+        if (windowModel.getCurrentTab()) requestFindOnPage();
+      } else if ((event.altKey && key === "ArrowLeft") || key === "BrowserBack") {
+        void browserBackAction(navigator).catch(warn("back"));
+      } else if ((event.altKey && key === "ArrowRight") || key === "BrowserForward") {
+        void controller?.goForward().catch(warn("goForward"));
+      } else if (key === "Escape") {
+        handled = onEscape(event, navigator);
+      } else {
+        handled = false;
+      }
+      if (handled) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    };
+    // The mouse's back and forward buttons.
+    const onMouseUp = (event: MouseEvent) => {
+      if (event.button === 3) {
+        event.preventDefault();
+        void browserBackAction(navigator).catch(warn("back"));
+      } else if (event.button === 4) {
+        event.preventDefault();
+        void getWindowModel().getCurrentTab()?.tabModel.controller?.goForward().catch(warn("goForward"));
+      }
+    };
+    window.addEventListener("keydown", onKeyDown, true);
+    window.addEventListener("mouseup", onMouseUp, true);
+    return () => {
+      window.removeEventListener("keydown", onKeyDown, true);
+      window.removeEventListener("mouseup", onMouseUp, true);
+    };
+  }, [navigator]);
+}
+
+/**
+ * Esc in a toolbar field leaves the field to it. Otherwise it stops a loading page on desktop
+ * systems, and is the back action on phones and tablets (their back key).
+ */
+function onEscape(event: KeyboardEvent, navigator: Navigator): boolean {
+  const target = event.target as HTMLElement | null;
+  if (target?.closest?.("header")) return false;
+  if (Util.isDesktop()) {
+    const current = getCurrentWebViewModel();
+    const controller = getWindowModel().getCurrentTab()?.tabModel.controller ?? null;
+    if (current.progress < 1 && controller) {
+      void controller.stopLoading().catch(warn("stopLoading"));
+      return true;
+    }
+    return false;
+  }
+  void browserBackAction(navigator).catch(warn("back"));
+  return true;
+}
+
+/** The one screen of a browser window. */
+export function Browser() {
+  const browserModel = useBrowserModel();
+  const windowModel = useWindowModel();
+  const currentWebViewModel = useCurrentWebViewModel();
+  const navigator = useNavigator();
+  const restored = useRef(false);
+
+  // The three store listeners, for the life of the screen.
+  useEffect(() => {
+    const removers = [
+      browserModel.addListener(() => void browserModel.save().catch(warn("saving the browser"))),
+      windowModel.addListener(() => void windowModel.saveInfo().catch(warn("saving the window"))),
+      currentWebViewModel.addListener(() => void windowModel.saveInfo().catch(warn("saving the window"))),
+    ];
+    return () => {
+      for (const remove of removers) remove();
+    };
+  }, [browserModel, windowModel, currentWebViewModel]);
+
+  // Restore once; a URL handed over by another app opens its tab after the window restore, which
+  // empties the tab list before rebuilding it, so the handed-over tab is kept and becomes current.
+  useEffect(() => {
+    if (restored.current) return;
+    restored.current = true;
+    let mounted = true;
+    const intent = getIntentData().catch((error) => {
+      console.warn("no handed-over URL:", error);
+      return null;
+    });
+    void browserModel.restore().catch(warn("restoring the browser"));
+    void (async () => {
+      await windowModel.restoreInfo().catch(warn("restoring the window"));
+      const url = await intent;
+      if (url !== null && mounted) openNewTab(windowModel, new WebUri(url));
+    })();
+    return () => {
+      mounted = false;
+    };
+  }, [browserModel, windowModel]);
+
+  // The window title follows the page title.
+  const title = currentWebViewModel.title || currentWebViewModel.url?.toString() || "";
+  useEffect(() => {
+    document.title = windowModel.webViewTabs.length > 0 && title !== "" ? title : APP_TITLE;
+  }, [title, windowModel.webViewTabs.length]);
+
+  useBrowserShortcuts(navigator);
+
+  const showTabViewer = browserModel.showTabScroller && windowModel.webViewTabs.length > 0;
+  return (
+    <Box sx={{ position: "relative", height: "100%", width: "100%", overflow: "hidden" }}>
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          flexDirection: "column",
+          visibility: showTabViewer ? "hidden" : "visible",
+        }}
+        data-testid="tab-layer"
+      >
+        <Box sx={{ height: browserAppBarHeight(), flexShrink: 0 }}>
+          <BrowserAppBar />
+        </Box>
+        <Box
+          sx={{ flex: 1, minHeight: 0, position: "relative" }}
+          onPointerUp={() => {
+            // Tapping the page closes the keyboard of the address field.
+            const active = document.activeElement as HTMLElement | null;
+            if (active?.closest("header")) active.blur();
+          }}
+        >
+          <WebViewTabsContent />
+        </Box>
+      </Box>
+      {/* The tab switcher layer comes with its own screen; until then it shows nothing. */}
+      {showTabViewer && <Box sx={{ position: "absolute", inset: 0 }} data-testid="tab-viewer-layer" />}
     </Box>
   );
 }
