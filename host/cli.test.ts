@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { parseCommandLine, UsageError, windowNumberOf } from "./cli";
+
+describe("parseCommandLine", () => {
+  it.each([
+    [[], { startArguments: [], headless: false, url: null, profile: null }],
+    [["3"], { startArguments: ["3"] }],
+    [["x", "saved-window"], { startArguments: ["x", "saved-window"] }],
+    [
+      ["--profile", "/tmp/p", "--headless", "--url=https://example.org/a?b=1", "--platform", "android"],
+      { profile: "/tmp/p", headless: true, url: "https://example.org/a?b=1", platform: "android" },
+    ],
+    [
+      ["--test-mode", "--quick-links", "http://127.0.0.1:9/q.json"],
+      { testMode: true, quickLinks: "http://127.0.0.1:9/q.json" },
+    ],
+    [
+      ["--chromium", "/usr/bin/chromium", "--policy-site", "https://policies.example"],
+      { chromium: "/usr/bin/chromium", policySite: "https://policies.example" },
+    ],
+    [["--", "--not-a-flag"], { startArguments: ["--not-a-flag"] }],
+  ])("reads %j", (argv, expected) => {
+    expect(parseCommandLine(argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    [["--bogus"], /unknown option --bogus/],
+    [["--profile"], /--profile needs a value/],
+    [["--platform", "beos"], /unknown platform beos/],
+    [["--headless=yes"], /--headless takes no value/],
+    [["1", "2", "3"], /too many arguments: 3/],
+  ])("refuses %j", (argv, message) => {
+    expect(() => parseCommandLine(argv)).toThrow(UsageError);
+    expect(() => parseCommandLine(argv)).toThrow(message);
+  });
+
+  it.each([
+    [[], 0],
+    [["3"], 3],
+    [["abc", "id"], 0],
+    [[" 12 "], 12],
+  ])("window number of %j is %d", (args, n) => {
+    expect(windowNumberOf(args)).toBe(n);
+  });
+});

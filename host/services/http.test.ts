@@ -1,0 +1,47 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { httpRequest } from "./http";
+
+describe("http service", () => {
+  let server: http.Server;
+  let base: string;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === "/moved") {
+        res.writeHead(302, { Location: "/page" });
+        res.end();
+        return;
+      }
+      res.writeHead(200, {
+        "Content-Type": "text/html; charset=utf-8",
+        "X-Seen-Agent": req.headers["x-probe"] ?? "",
+      });
+      res.end("<p>héllo</p>");
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it("follows redirects and answers status, final URL, lower-case headers, MIME type and body", async () => {
+    const reply = await httpRequest("GET", `${base}/moved`, { "X-Probe": "corvane" });
+    expect(reply).toMatchObject({ status: 200, url: `${base}/page`, mimeType: "text/html" });
+    expect(reply.headers["x-seen-agent"]).toBe("corvane");
+    expect(new TextDecoder().decode(reply.body!)).toBe("<p>héllo</p>");
+  });
+
+  it("answers HEAD without a body", async () => {
+    const reply = await httpRequest("HEAD", `${base}/page`, {});
+    expect(reply.status).toBe(200);
+    expect(reply.body).toBeNull();
+  });
+
+  it.each([
+    ["file:///etc/passwd", "http-url"],
+    ["not a url", "http-url"],
+    ["http://127.0.0.1:1/", "http-unreachable"],
+  ])("refuses %s with %s", async (url, code) => {
+    await expect(httpRequest("GET", url, {})).rejects.toMatchObject({ code });
+  });
+});
