@@ -53,6 +53,8 @@ export class BrowserModel extends ChangeNotifier implements DeferredSaver {
   private _lastSaveRequest = Date.now();
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _storeJobs = new SerialQueue();
+  /** The browser row is known to be in the store (it was written or read here). */
+  private _rowStored = false;
 
   /** Bookmarks in the order they were added. */
   get favorites(): readonly FavoriteModel[] {
@@ -215,7 +217,8 @@ export class BrowserModel extends ChangeNotifier implements DeferredSaver {
     return this._storeJobs.run(async () => {
       const db = globals.appDatabase;
       if (!db) return;
-      await writeDocumentRow(db, BROWSER_ROW, BROWSER_ROW_ID, () => JSON.stringify(this));
+      await writeDocumentRow(db, BROWSER_ROW, BROWSER_ROW_ID, () => JSON.stringify(this), this._rowStored);
+      this._rowStored = true;
     });
   }
 
@@ -253,6 +256,7 @@ export class BrowserModel extends ChangeNotifier implements DeferredSaver {
     if (!db) return;
     const rows = await db.rawQuery(BROWSER_ROW.select, [BROWSER_ROW_ID]);
     if (rows.length === 0) return;
+    this._rowStored = true;
     const document = asMap(JSON.parse(requiredString(rows[0], "json")), "browser");
     try {
       this.clearFavorites();

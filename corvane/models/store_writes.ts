@@ -12,17 +12,24 @@ export interface DocumentStatements {
 
 /**
  * Writes the document row `id`: looks for the row, then inserts or updates it. The text is made
- * after the look-up, so it holds the state of the moment it is written. Another window may insert
- * the same row between our look-up and our insert (two windows writing the browser row at their
- * first save); the insert then fails on the key, and the row is updated instead, so the last
- * write wins as it does for every later save.
+ * after the look-up, so it holds the state of the moment it is written.
+ *
+ * With `rowExists` (the caller wrote or read this row before) the look-up, which would bring the
+ * whole stored document back over the connection, is left out and the row is updated at once;
+ * only when that finds no row (another window deleted it) does the write go the long way.
+ *
+ * Another window may insert the same row between our look-up and our insert (two windows writing
+ * the browser row at their first save); the insert then fails on the key and the row is updated
+ * instead, so the last write wins as it does for every later save.
  */
 export async function writeDocumentRow(
   db: Database,
   statements: DocumentStatements,
   id: SqlArgument,
   documentText: () => string,
+  rowExists = false,
 ): Promise<void> {
+  if (rowExists && (await db.rawUpdate(statements.update, [documentText(), id])) > 0) return;
   const rows = await db.rawQuery(statements.select, [id]);
   if (rows.length > 0) {
     await db.rawUpdate(statements.update, [documentText(), id]);

@@ -70,11 +70,12 @@ export class WebViewModel extends ChangeNotifier {
   private _isDesktopMode: boolean;
   private _isIncognitoMode: boolean;
   private _javaScriptConsoleResults: JavaScriptConsoleResult[] = [];
-  private _javaScriptConsoleResultsView = readOnlyView(this._javaScriptConsoleResults);
   private _javaScriptConsoleHistory: string[];
-  private _javaScriptConsoleHistoryView: readonly string[];
   private _loadedResources: LoadedResource[] = [];
-  private _loadedResourcesView = readOnlyView(this._loadedResources);
+  // The read-only views are made when first asked for: most restored tabs are never looked at.
+  private _javaScriptConsoleResultsView: readonly JavaScriptConsoleResult[] | null = null;
+  private _javaScriptConsoleHistoryView: readonly string[] | null = null;
+  private _loadedResourcesView: readonly LoadedResource[] | null = null;
   private _isSecure: boolean;
   /** The engine's id of the window a page opened, handed to the web view of the tab made for it. */
   windowId: number | null;
@@ -103,7 +104,6 @@ export class WebViewModel extends ChangeNotifier {
     this._isDesktopMode = values.isDesktopMode ?? false;
     this._isIncognitoMode = values.isIncognitoMode ?? false;
     this._javaScriptConsoleHistory = values.javaScriptConsoleHistory ?? [];
-    this._javaScriptConsoleHistoryView = readOnlyView(this._javaScriptConsoleHistory);
     this._isSecure = values.isSecure ?? false;
     this.windowId = values.windowId ?? null;
     this.settings = values.settings ?? new VelixSettings();
@@ -206,13 +206,14 @@ export class WebViewModel extends ChangeNotifier {
 
   /** What the page and the console printed, in order. */
   get javaScriptConsoleResults(): readonly JavaScriptConsoleResult[] {
+    this._javaScriptConsoleResultsView ??= readOnlyView(this._javaScriptConsoleResults);
     return this._javaScriptConsoleResultsView;
   }
 
   setJavaScriptConsoleResults(list: readonly JavaScriptConsoleResult[]): void {
     if (listEquals(list, this._javaScriptConsoleResults)) return;
     this._javaScriptConsoleResults = [...list];
-    this._javaScriptConsoleResultsView = readOnlyView(this._javaScriptConsoleResults);
+    this._javaScriptConsoleResultsView = null;
     this.notifyListeners();
   }
 
@@ -223,13 +224,14 @@ export class WebViewModel extends ChangeNotifier {
 
   /** The JavaScript lines the user ran in the console. */
   get javaScriptConsoleHistory(): readonly string[] {
+    this._javaScriptConsoleHistoryView ??= readOnlyView(this._javaScriptConsoleHistory);
     return this._javaScriptConsoleHistoryView;
   }
 
   setJavaScriptConsoleHistory(list: readonly string[]): void {
     if (listEquals(list, this._javaScriptConsoleHistory)) return;
     this._javaScriptConsoleHistory = [...list];
-    this._javaScriptConsoleHistoryView = readOnlyView(this._javaScriptConsoleHistory);
+    this._javaScriptConsoleHistoryView = null;
     this.notifyListeners();
   }
 
@@ -240,13 +242,14 @@ export class WebViewModel extends ChangeNotifier {
 
   /** The resources the page loaded since the last load start. */
   get loadedResources(): readonly LoadedResource[] {
+    this._loadedResourcesView ??= readOnlyView(this._loadedResources);
     return this._loadedResourcesView;
   }
 
   setLoadedResources(list: readonly LoadedResource[]): void {
     if (listEquals(list, this._loadedResources)) return;
     this._loadedResources = [...list];
-    this._loadedResourcesView = readOnlyView(this._loadedResources);
+    this._loadedResourcesView = null;
     this.notifyListeners();
   }
 

@@ -209,8 +209,19 @@ describe("WindowModel storage", () => {
       "SELECT * FROM windows WHERE id = ?",
       "INSERT INTO windows(id, json) VALUES(?, ?)",
     ]);
+    db.statements.length = 0;
     await window.flushInfo();
-    expect(db.statements.at(-1)).toBe("UPDATE windows SET json = ? WHERE id = ?");
+    expect(db.statements).toEqual(["UPDATE windows SET json = ? WHERE id = ?"]);
+  });
+
+  it("writes its row again when another window deleted it", async () => {
+    const window = new WindowModel({ shouldSave: true });
+    window.addTab(tab("A"));
+    await window.flushInfo();
+    await raw.rawDelete("DELETE FROM windows WHERE id = ?", [window.id]);
+    window.addTab(tab("B"));
+    await window.flushInfo();
+    expect((await storedDocument(window.id)).webViewTabs).toHaveLength(2);
   });
 
   it("coalesces five requests 100 ms apart into one write at once and one 500 ms after the fifth", async () => {

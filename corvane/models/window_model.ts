@@ -54,6 +54,8 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
   private _lastSaveRequest = Date.now();
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _storeJobs = new SerialQueue();
+  /** This window's row is known to be in the store (it was written or read here since its last removal). */
+  private _rowStored = false;
 
   constructor(
     values: { id?: string; name?: string; shouldSave?: boolean; updatedTime?: Date; createdTime?: Date } = {},
@@ -209,7 +211,8 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
       this.updatedTime = new Date();
       const db = globals.appDatabase;
       if (!db) return;
-      await writeDocumentRow(db, WINDOW_ROW, this.id, () => JSON.stringify(this));
+      await writeDocumentRow(db, WINDOW_ROW, this.id, () => JSON.stringify(this), this._rowStored);
+      this._rowStored = true;
     });
   }
 
@@ -218,7 +221,9 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
     registerSaver(this);
     return this._storeJobs.run(async () => {
       const db = globals.appDatabase;
-      if (db) await db.rawDelete("DELETE FROM windows WHERE id = ?", [this.id]);
+      if (!db) return;
+      this._rowStored = false;
+      await db.rawDelete("DELETE FROM windows WHERE id = ?", [this.id]);
     });
   }
 
@@ -267,6 +272,7 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
       const row = rows[0];
       if (!row) return;
       this.id = requiredString(row, "id");
+      this._rowStored = true;
       const document = asMap(JSON.parse(requiredString(row, "json")), "window");
       const shouldSave = optionalBool(document, "shouldSave") ?? false;
       // Phones and tablets always store their one window.
