@@ -44,7 +44,7 @@ export class AndroidCookieManager extends ChannelController {
       value: options.value,
       domain: options.domain ?? null,
       path: options.path ?? "/",
-      // The native side reads the expiry as text, so that 64-bit values survive every codec.
+      // The native side reads the expiry as decimal text, not as a number.
       expiresDate: expiresDate === null || expiresDate === undefined ? null : String(Math.trunc(expiresDate)),
       maxAge: null,
       isSecure: options.isSecure ?? null,

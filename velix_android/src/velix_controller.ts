@@ -22,7 +22,7 @@ import type {
 import type { VelixCreationParams } from "./velix_creation_params";
 import { dispatchVelixEvent } from "./velix_events";
 import type { VelixKeepAlive } from "./velix_keep_alive";
-import { type ScreenshotConfiguration, WebViewPackageInfo } from "./velix_types";
+import { DebugLoggingSettings, type ScreenshotConfiguration, WebViewPackageInfo } from "./velix_types";
 import { AndroidWebStorage } from "./web_storage";
 
 export const VELIX_CHANNEL_PREFIX = "com.norvalis/velix_";
@@ -80,6 +80,8 @@ export const _keepAliveMap = new Map<VelixKeepAlive, VelixControllerKeepAlivePro
  */
 export class AndroidVelixController extends ChannelController implements PlatformVelixController {
   private static _staticInstance: AndroidVelixController | null = null;
+  /** Process-wide; logging stays off, so the bridge writes no debug log. */
+  static readonly debugLoggingSettings = new DebugLoggingSettings();
 
   /** The keep-alive identifier, or the native view id; null for the static controller. */
   readonly id: string | number | null;

@@ -2,8 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PlatformException, setDefaultMessenger, TestMessenger } from "../../channels";
 import {
   type ConsoleMessage,
+  HttpAuthResponse,
+  HttpAuthResponseAction,
   type LoadedResource,
   NavigationActionPolicy,
+  PermissionResponse,
+  PermissionResponseAction,
+  ServerTrustAuthResponse,
+  ServerTrustAuthResponseAction,
   type WebUri,
 } from "../../velix_platform_interface";
 import { AndroidVelixController } from "./velix_controller";
@@ -40,6 +46,40 @@ describe("event dispatch", () => {
   ])("shouldOverrideUrlLoading answered %s replies %s", async (_, policy, reply) => {
     view({ shouldOverrideUrlLoading: async () => policy });
     expect(await send("shouldOverrideUrlLoading", navigationAction)).toBe(reply);
+  });
+
+  it("replies the maps of permission, login and trust answers", async () => {
+    view({
+      onPermissionRequest: async (_c, request) =>
+        new PermissionResponse({ resources: request.resources, action: PermissionResponseAction.GRANT }),
+      onReceivedHttpAuthRequest: async () =>
+        new HttpAuthResponse({
+          action: HttpAuthResponseAction.PROCEED,
+          username: "ann",
+          password: "pw",
+          permanentPersistence: true,
+        }),
+      onReceivedServerTrustAuthRequest: async () =>
+        new ServerTrustAuthResponse({ action: ServerTrustAuthResponseAction.CANCEL }),
+    });
+    const camera = "android.webkit.resource.VIDEO_CAPTURE";
+    const microphone = "android.webkit.resource.AUDIO_CAPTURE";
+    expect(
+      await send("onPermissionRequest", { origin: "https://a.test", resources: [camera, microphone] }),
+    ).toEqual({
+      action: 1,
+      resources: [camera, microphone],
+    });
+    const challenge = { protectionSpace: { host: "a.test" }, previousFailureCount: 0 };
+    expect(await send("onReceivedHttpAuthRequest", challenge)).toEqual({
+      action: 1,
+      password: "pw",
+      permanentPersistence: true,
+      username: "ann",
+    });
+    expect(await send("onReceivedServerTrustAuthRequest", { protectionSpace: { host: "a.test" } })).toEqual({
+      action: 0,
+    });
   });
 
   it("waits for onCreateWindow and replies its bool", async () => {

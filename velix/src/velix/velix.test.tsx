@@ -145,6 +145,14 @@ describe("Velix", () => {
     expect(await answer).toBe(true);
   });
 
+  it("ships the error page's game as an HTML fragment", async () => {
+    // The test runner blanks style sheets it imports, so only the fragment can be checked here.
+    const html = await VelixController.tRexRunnerHtml;
+    expect(html).toContain('class="offline-runner"');
+    expect(html).not.toMatch(/<html|<body/i);
+    expect(typeof (await VelixController.tRexRunnerCss)).toBe("string");
+  });
+
   it("disposes its view on unmount, keeping the kept-alive view's channel", async () => {
     const keepAlive = new VelixKeepAlive("77");
     const view = render(<Velix keepAlive={keepAlive} onWebViewCreated={() => undefined} />);
