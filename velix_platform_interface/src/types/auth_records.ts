@@ -210,8 +210,9 @@ export class SslCertificate {
   static fromMap(map: RecordMap | null | undefined): SslCertificate | null {
     if (map === null || map === undefined) return null;
     const r = MapReader.of(map, "SslCertificate");
+    // Fractions of a millisecond are accepted: `toMap` rounds them down again.
     const dateOf = (key: string) => {
-      const millis = r.int(key);
+      const millis = r.double(key);
       return millis === null ? null : new Date(millis);
     };
     return new SslCertificate({
