@@ -1,4 +1,4 @@
-import { MethodChannel } from "../../channels";
+import { PlatformFile, windowManager } from "../../platform";
 import { globals, Util } from "../util";
 import { BrowserSettings, type BrowserSettingsMap } from "./browser_settings";
 import { ChangeNotifier } from "./change_notifier";
@@ -25,14 +25,6 @@ export interface BrowserModelMap extends JsonMap {
   favorites: JsonMap[];
   webArchives: Record<string, JsonMap>;
   settings: BrowserSettingsMap;
-}
-
-function deleteFile(path: string): Promise<unknown> {
-  return new MethodChannel("corvane/files").invokeMethod("delete", { path });
-}
-
-function createWindow(args: string[]): Promise<unknown> {
-  return new MethodChannel("corvane/window_manager").invokeMethod("createWindow", { arguments: args });
 }
 
 /**
@@ -115,7 +107,7 @@ export class BrowserModel extends ChangeNotifier implements DeferredSaver {
   async removeWebArchive(archive: WebArchiveModel): Promise<void> {
     if (archive.path === null) return;
     try {
-      await deleteFile(archive.path);
+      await new PlatformFile(archive.path).delete();
     } finally {
       this._webArchives.delete(archive.url?.toString() ?? "null");
     }
@@ -131,7 +123,7 @@ export class BrowserModel extends ChangeNotifier implements DeferredSaver {
     for (const [key, archive] of [...this._webArchives]) {
       if (archive.path !== null) {
         try {
-          await deleteFile(archive.path);
+          await new PlatformFile(archive.path).delete();
         } catch (error) {
           failures.push(error);
         }
@@ -184,7 +176,7 @@ export class BrowserModel extends ChangeNotifier implements DeferredSaver {
    */
   async openWindow(window?: WindowModel | null): Promise<void> {
     if (!Util.isDesktop()) return;
-    await createWindow(window ? [window.id] : []);
+    await windowManager.createWindow(window ? [window.id] : []);
     this.notifyListeners();
   }
 
