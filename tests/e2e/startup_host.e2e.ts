@@ -1,0 +1,129 @@
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectAsWindow, exchangeToken, openChannelSocket } from "./support/host_client";
+import { closeWindowBrowser, type HostHarness, startHost } from "./support/host_harness";
+
+const ROOT = path.resolve(import.meta.dirname, "..", "..");
+const corvane = (args: string[]) =>
+  spawnSync(process.execPath, ["--import", "tsx", path.join(ROOT, "host", "main.ts"), ...args], {
+    cwd: ROOT,
+    encoding: "utf8",
+    timeout: 30_000,
+  });
+
+afterAll(closeWindowBrowser);
+
+describe("the command line", () => {
+  it.each([["--bogus"], ["--platform", "beos"], ["1", "2", "3"]])(
+    "prints the usage and exits 2 for %s",
+    (...args) => {
+      const run = corvane(args);
+      expect(run.status).toBe(2);
+      expect(run.stderr).toContain("usage: corvane [windowNumber] [restoreWindowId]");
+    },
+  );
+});
+
+describe("the host", () => {
+  let h: HostHarness;
+  let origin: string;
+  beforeAll(async () => {
+    h = await startHost({ args: ["4", "saved-window-id", "--url", "https://first.example/"] });
+    origin = new URL(h.page.url()).origin;
+  });
+  afterAll(() => h?.close());
+
+  it("gives the first window its start arguments and its handed-over URL once", async () => {
+    await h.page.getByRole("dialog").waitFor();
+    expect(h.windowUrls[0].windowNumber).toBe(4);
+    // A window of our own, through the same control path a second launch uses.
+    const { messenger, close } = await connectAsWindowFor(h, ["restore-me"], "https://handed.example/x");
+    try {
+      expect(await messenger.invoke("corvane/window_manager", "getStartArguments")).toEqual({
+        windowNumber: expect.any(Number),
+        arguments: [String(h.windowUrls.at(-1)!.windowNumber), "restore-me"],
+      });
+      const intent = "com.velmar.qingsuo.browser.android.intent_data";
+      expect(await messenger.invoke(intent, "getIntentData")).toBe("https://handed.example/x");
+      expect(await messenger.invoke(intent, "getIntentData")).toBeNull();
+    } finally {
+      close();
+    }
+  });
+
+  it("refuses requests without the session, with another Host, and a used token", async () => {
+    expect((await fetch(`${origin}/`)).status).toBe(403);
+    expect((await fetch(`${origin}/index.html`)).status).toBe(403);
+    const { url } = await nextWindow(h);
+    expect(await statusWithHost(url, `evil.example:${new URL(origin).port}`)).toBe(403);
+    await exchangeToken(url);
+    expect((await fetch(url)).status).toBe(403);
+  });
+
+  it("never upgrades a WebSocket without the session cookie or from a foreign Origin", async () => {
+    expect(await openChannelSocket(origin, { Origin: origin })).toEqual({ status: 403 });
+    const cookie = await exchangeToken((await nextWindow(h)).url);
+    expect(await openChannelSocket(origin, { Cookie: cookie, Origin: "http://evil.example" })).toEqual({
+      status: 403,
+    });
+    expect(await openChannelSocket(origin, { Cookie: cookie })).toEqual({ status: 403 });
+    const accepted = await openChannelSocket(origin, { Cookie: cookie, Origin: origin });
+    expect("socket" in accepted).toBe(true);
+    if ("socket" in accepted) accepted.socket.close();
+  });
+
+  it("hands a second launch for the same profile to the running host, which opens a window", async () => {
+    const before = h.windowUrls.length;
+    const run = corvane([
+      "--headless",
+      "--profile",
+      h.profileDir,
+      "--test-mode",
+      "--url",
+      "https://second.example/",
+    ]);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(/handed over to the running browser \(pid \d+\): window \d+/);
+    await expect.poll(() => h.windowUrls.length).toBe(before + 1);
+    const { messenger, close } = await connectAsWindow(h.windowUrls.at(-1)!.url);
+    try {
+      expect(await messenger.invoke("com.velmar.qingsuo.browser.android.intent_data", "getIntentData")).toBe(
+        "https://second.example/",
+      );
+    } finally {
+      close();
+    }
+  });
+});
+
+/** Asks the host for a window (as a second launch does) and returns its printed URL without opening it. */
+async function nextWindow(h: HostHarness, startArguments: string[] = [], url: string | null = null) {
+  const lock = JSON.parse(fs.readFileSync(path.join(h.profileDir, "host.lock"), "utf8"));
+  const before = h.windowUrls.length;
+  const response = await fetch(`http://127.0.0.1:${lock.port}/control`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", "X-Corvane-Control": lock.controlSecret },
+    body: JSON.stringify({ startArguments, url }),
+  });
+  expect(response.status).toBe(200);
+  await expect.poll(() => h.windowUrls.length).toBe(before + 1);
+  return h.windowUrls.at(-1)!;
+}
+
+async function connectAsWindowFor(h: HostHarness, args: string[], url: string) {
+  return connectAsWindow((await nextWindow(h, ["ignored", ...args], url)).url);
+}
+
+/** fetch() always sends the true Host; a DNS-rebinding page would send its own name. */
+function statusWithHost(url: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers: { Host: host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on("error", reject);
+  });
+}
