@@ -4,6 +4,10 @@ import { setDefaultMessenger, TestMessenger } from "../../channels";
 import { WebUri } from "../../velix_platform_interface";
 import { AndroidCookieManager, COOKIE_MANAGER_CHANNEL } from "./cookie_manager";
 import { AndroidFindInteractionController } from "./find_interaction_controller";
+import {
+  AndroidHttpAuthCredentialDatabase,
+  CREDENTIAL_DATABASE_CHANNEL,
+} from "./http_auth_credential_database";
 import { AndroidPullToRefreshController } from "./pull_to_refresh_controller";
 import { AndroidVelixController } from "./velix_controller";
 import { AndroidWebStorageManager, WEB_STORAGE_MANAGER_CHANNEL } from "./web_storage_manager";
@@ -164,6 +168,35 @@ describe("web storage manager", () => {
     expect(await manager.getUsageForOrigin("https://a.test")).toBe(0);
     expect(await manager.getQuotaForOrigin("https://a.test")).toBe(1024);
     expect(messenger.calls[0]?.args).toEqual({ origin: "https://a.test" });
+  });
+});
+
+describe("HTTP credential database", () => {
+  it("decodes the saved entries, sends the removal's map, and fails on a null credential", async () => {
+    const entry = {
+      protectionSpace: { host: "a.test", protocol: "https", realm: "staff", port: 443 },
+      credentials: [{ username: "ann", password: "pw" }],
+    };
+    let reply: unknown = [entry];
+    messenger.mockHandler(CREDENTIAL_DATABASE_CHANNEL, (method) =>
+      method === "getAllAuthCredentials" ? reply : null,
+    );
+    const database = new AndroidHttpAuthCredentialDatabase();
+    const [saved] = await database.getAllAuthCredentials();
+    expect(saved?.protectionSpace?.realm).toBe("staff");
+    await database.removeHttpAuthCredential(saved!.protectionSpace!, saved!.credentials![0]!);
+    expect(messenger.calls[1]?.args).toEqual({
+      host: "a.test",
+      protocol: "https",
+      realm: "staff",
+      port: 443,
+      username: "ann",
+      password: "pw",
+    });
+    reply = null;
+    expect(await database.getAllAuthCredentials()).toEqual([]);
+    reply = [{ ...entry, credentials: [null] }];
+    await expect(database.getAllAuthCredentials()).rejects.toThrow();
   });
 });
 
