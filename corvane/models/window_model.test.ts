@@ -180,6 +180,20 @@ describe("WindowModel tabs", () => {
     );
   });
 
+  it.each([
+    ["showTab", 2],
+    ["showTab", -1],
+    ["closeTab", 2],
+    ["closeTab", 0.5],
+  ] as const)("rejects %s of position %d and leaves the window as it was", (operation, index) => {
+    const window = new WindowModel();
+    window.addTabs([tab("A"), tab("B")]);
+    window.showTab(0);
+    expect(() => window[operation](index)).toThrow(RangeError);
+    expect(window.currentTabIndex).toBe(0);
+    expect(titles(window)).toEqual(["A", "B"]);
+  });
+
   it("hands out a read-only tab list", () => {
     const window = new WindowModel();
     expect(() => (window.webViewTabs as WebViewTab[]).push(tab("A"))).toThrow(TypeError);

@@ -135,6 +135,7 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
   /** Makes the tab at `index` current; nothing happens when it already is. */
   showTab(index: number): void {
     if (index === this._currentTabIndex) return;
+    this.checkTabIndex(index);
     this._currentTabIndex = index;
     const tabModel = this._webViewTabs[index].tabModel;
     tabModel.lastOpenedTime = new Date();
@@ -148,6 +149,7 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
    * when the position is past the end.
    */
   closeTab(index: number): void {
+    this.checkTabIndex(index);
     const [closed] = this._webViewTabs.splice(index, 1);
     this.releaseKeepAlive(closed);
     const last = this._webViewTabs.length - 1;
@@ -157,6 +159,13 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
       this._currentTabIndex < 0 ? new WebViewModel() : this._webViewTabs[this._currentTabIndex].tabModel,
     );
     this.notifyListeners();
+  }
+
+  /** A position that is not a tab's is a caller's mistake; it must not leave the window half changed. */
+  private checkTabIndex(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this._webViewTabs.length) {
+      throw new RangeError(`no tab at position ${index} (the window has ${this._webViewTabs.length})`);
+    }
   }
 
   /** Closes every tab and empties the current tab model. */
