@@ -15,6 +15,7 @@ describe("WebUri parsing", () => {
     ["example.com", "example.com", "", "", "example.com", ""],
     ["example.com/a?b", "example.com/a?b", "", "", "example.com/a", "b"],
     ["localhost:8080", "localhost:8080", "localhost", "", "8080", ""],
+    ["example.com:8080", "example.com:8080", "example.com", "", "8080", ""],
     ["3.14", "3.14", "", "", "3.14", ""],
     ["hello world", "hello%20world", "", "", "hello%20world", ""],
     ["例子.中国", "例子.中国", "", "", "例子.中国", ""],

@@ -7,7 +7,9 @@ import { Uri } from "./uri";
  *
  * Parsing follows RFC 3986's URI-reference grammar, so a scheme is optional: "example.com" is a relative
  * reference with an empty scheme and the path "example.com", "localhost:8080" has the scheme "localhost"
- * and the path "8080". Text the grammar does not allow is treated as a browser treats typed input:
+ * and the path "8080", and "example.com:8080" likewise has the scheme "example.com" (a name before the
+ * first ":" that is a valid scheme name is taken as the scheme).
+ * Text the grammar does not allow is treated as a browser treats typed input:
  * - spaces and the other ASCII characters RFC 3986 never allows literally (controls, `"` `<` `>` `\` `^`
  *   `` ` `` `{` `|` `}`, and "[" "]" outside an IP literal) are percent-encoded as UTF-8, so
  *   "hello world" parses as the path "hello%20world";
