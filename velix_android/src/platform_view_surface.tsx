@@ -105,7 +105,14 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
       async frame(args) {
         const data = args.data;
         if (!(data instanceof Uint8Array) || disposed) return;
-        const image = await frameDecoder.decode(data);
+        let image: Awaited<ReturnType<FrameDecoder["decode"]>>;
+        try {
+          image = await frameDecoder.decode(data);
+        } catch (error) {
+          // A frame that does not decode is skipped; acknowledging it keeps the next ones coming.
+          console.error(`platform view ${id}: a frame did not decode:`, error);
+          return;
+        }
         try {
           if (disposed) return;
           // The canvas keeps the element's size in device pixels; a frame of another size (while a
@@ -198,6 +205,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
     window.addEventListener("resize", resized);
 
     // Pointer input. Pointer events carry no click count, so double clicks are counted here.
+    let composing = false;
     let clickCount = 0;
     let lastDown = { time: 0, x: 0, y: 0 };
     const pointer = (type: string) => (event: PointerEvent) => {
@@ -258,7 +266,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
         input,
         "keydown",
         ((event: KeyboardEvent) => {
-          if (event.isComposing || event.key === "Process") return;
+          if (event.isComposing || event.key === "Process" || event.key === "Unidentified") return;
           const pasting = (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "v";
           // A paste goes through the window's clipboard: the hidden field's paste event carries it.
           if (pasting) return;
@@ -277,7 +285,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
         input,
         "keyup",
         ((event: KeyboardEvent) => {
-          if (event.isComposing || event.key === "Process") return;
+          if (event.isComposing || event.key === "Process" || event.key === "Unidentified") return;
           send("key", {
             type: "up",
             key: event.key,
@@ -305,6 +313,13 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
       ],
       [
         input,
+        "compositionstart",
+        (() => {
+          composing = true;
+        }) as EventListener,
+      ],
+      [
+        input,
         "compositionupdate",
         ((event: CompositionEvent) => {
           const composed = event.data ?? "";
@@ -320,6 +335,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
         input,
         "compositionend",
         ((event: CompositionEvent) => {
+          composing = false;
           const committed = event.data ?? "";
           send("ime", {
             type: committed ? "commit" : "cancel",
@@ -333,8 +349,19 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
       [
         input,
         "input",
-        (() => {
-          if (!(input as HTMLTextAreaElement & { isComposing?: boolean }).isComposing) input.value = "";
+        ((event: InputEvent) => {
+          if (composing) return;
+          // Text that came without a forwarded key press (an on-screen keyboard, say) goes in as typed.
+          const typed = event.data ?? "";
+          if (typed) {
+            send("ime", {
+              type: "commit",
+              text: typed,
+              selectionStart: typed.length,
+              selectionEnd: typed.length,
+            });
+          }
+          input.value = "";
         }) as EventListener,
       ],
       [input, "focus", (() => send("focus", { focused: true })) as EventListener],
