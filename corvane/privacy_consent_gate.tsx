@@ -152,8 +152,14 @@ export function PrivacyConsentGate() {
       </Box>
     );
   }
+  // The message bar stays outside the fixed blank page, whose stacking context would hold it
+  // below the dialog's backdrop.
   return (
-    <Box data-testid="consent-blank-page" sx={{ position: "fixed", inset: 0, bgcolor: "background.default" }}>
+    <>
+      <Box
+        data-testid="consent-blank-page"
+        sx={{ position: "fixed", inset: 0, bgcolor: "background.default" }}
+      />
       <Dialog
         open={dialogOpen}
         onClose={() => {
@@ -197,6 +203,6 @@ export function PrivacyConsentGate() {
         onClose={(_e, reason) => reason !== "clickaway" && setMessage(null)}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       />
-    </Box>
+    </>
   );
 }
