@@ -196,7 +196,7 @@ export function EmptyTab({
           if (e.target === e.currentTarget) blur();
         }}
         sx={{
-          maxWidth: 640,
+          maxWidth: 520,
           mx: "auto",
           px: 2.5,
           pt: 6,

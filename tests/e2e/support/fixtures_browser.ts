@@ -1,0 +1,71 @@
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
+import { type HostHarness, type HostOptions, startHost } from "./host_harness";
+
+export interface BrowserWindow {
+  harness: HostHarness;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Starts a real host (test mode, fresh profile unless given), accepts the consent dialog and waits for the browser screen. */
+export async function openBrowser(
+  options: HostOptions & { platform?: "android" | "linux" } = {},
+): Promise<BrowserWindow> {
+  const args = [...(options.args ?? [])];
+  if (options.platform) args.push("--platform", options.platform);
+  const viewport =
+    options.viewport ?? (options.platform === "android" ? { width: 412, height: 915 } : undefined);
+  const harness = await startHost({ ...options, args, viewport });
+  try {
+    const page = harness.page;
+    const accept = page.getByRole("button", { name: "同意并继续" });
+    const screen = page.getByTestId("tab-layer");
+    await Promise.race([accept.waitFor(), screen.waitFor()]);
+    if (await accept.isVisible()) await accept.click();
+    await screen.waitFor();
+    return { harness, page, close: () => harness.close() };
+  } catch (error) {
+    console.error(harness.output());
+    await harness.close();
+    throw error;
+  }
+}
+
+export function addressField(page: Page): Locator {
+  return page.getByLabel("Address", { exact: true });
+}
+
+/** Types `text` into the address field and submits it. */
+export async function submitAddress(page: Page, text: string): Promise<void> {
+  const field = addressField(page);
+  await field.click();
+  await field.fill(text);
+  await field.press("Enter");
+}
+
+/** Opens the first tab from the new tab page's search box. */
+export async function openFirstTab(page: Page, text: string): Promise<void> {
+  const search = page.getByPlaceholder("去哪儿？搜点什么？...");
+  await search.fill(text);
+  await search.press("Enter");
+  await page.getByTestId("webview-tab").waitFor();
+}
+
+/** Waits until the address field shows `expected` (while it has no focus it follows the tab). */
+export async function expectAddress(page: Page, expected: string | RegExp, timeout = 15_000): Promise<void> {
+  const field = addressField(page);
+  const deadline = Date.now() + timeout;
+  let value = "";
+  while (Date.now() < deadline) {
+    value = await field.inputValue();
+    if (typeof expected === "string" ? value === expected : expected.test(value)) return;
+    await page.waitForTimeout(100);
+  }
+  expect(value).toEqual(expected);
+}
+
+/** Waits until the window title is `expected`. */
+export async function expectTitle(page: Page, expected: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((t) => document.title === t, expected, { timeout });
+}
