@@ -302,11 +302,6 @@ export class AndroidVelixController extends ChannelController implements Platfor
     return map === null || map === undefined ? null : SslCertificate.fromMap(map as Record<string, unknown>);
   }
 
-  /** Sends a per-view call that this class has no typed operation for (certificates and the like). */
-  invokeViewMethod(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
-    return this.invoke(method, args);
-  }
-
   // Static operations, on the static controller and the manager channel.
 
   async getCurrentWebViewPackage(): Promise<WebViewPackageInfo | null> {
