@@ -1,12 +1,13 @@
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import crypto from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import type { Readable, Writable } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { PlatformException } from "../../../channels";
 import type { ChannelHub } from "../../channel_hub";
-import type { CdpMethod, CdpSession } from "../cdp";
+import { CdpConnection, type CdpMethod, type CdpSession } from "../cdp";
 import { findChromium } from "../chromium";
 import type { EngineServicesHost, EngineViewHandle, EventRelay } from "./types";
 
@@ -35,7 +36,7 @@ export class InspectService {
   constructor(
     private readonly host: EngineServicesHost,
     private readonly views: () => Map<string, EngineViewHandle>,
-    private readonly openWindow: (url: string) => boolean = openFrontEndWindow(host),
+    private readonly windows = new InspectorWindows(path.join(host.profile.ui, "inspector")),
   ) {}
 
   setEnabled(enabled: boolean): void {
@@ -75,7 +76,7 @@ export class InspectService {
         if (!this.supported())
           throw new PlatformException("inspect-unavailable", "the engine cannot be inspected");
         const url = await this.frontEndUrl(view);
-        return { url, opened: this.openWindow(url) };
+        return { url, opened: await this.windows.open(url) };
       }
       default:
         throw new PlatformException("inspect-method", `unknown inspect method ${method}`);
@@ -90,6 +91,7 @@ export class InspectService {
     for (const token of [...this.tickets.keys()]) this.revoke(token);
     this.server?.close();
     this.server = null;
+    this.windows.close();
   }
 
   private supported(): boolean {
@@ -186,35 +188,83 @@ export class InspectService {
   }
 }
 
-/** Opens the front-end as an app window of the system's Chromium, when there is a display. */
-function openFrontEndWindow(host: EngineServicesHost): (url: string) => boolean {
-  return (url) => {
+/**
+ * The windows of the front-end: a Chromium of its own with a display, driven over its debugging
+ * pipe (a devtools: address cannot be given on the command line). It ends when its last inspector
+ * window closes.
+ */
+export class InspectorWindows {
+  private browser: { child: ChildProcess; connection: CdpConnection; windows: Set<string> } | null = null;
+
+  constructor(private readonly userDataDir: string) {}
+
+  /** Opens `url` in a new window; false when there is no display or no Chromium to show it. */
+  async open(url: string): Promise<boolean> {
     const display =
       process.platform !== "linux" || Boolean(process.env.DISPLAY) || Boolean(process.env.WAYLAND_DISPLAY);
     if (!display) {
       console.log(`corvane: inspect: ${url}`);
       return false;
     }
-    let executable: string;
     try {
-      executable = findChromium();
+      const browser = this.browser ?? (await this.launch());
+      const { targetId } = await browser.connection.browser.send("Target.createTarget", {
+        url,
+        newWindow: true,
+      });
+      browser.windows.add(targetId);
+      return true;
     } catch (e) {
-      console.error("engine: no Chromium to show the inspector:", e instanceof Error ? e.message : e);
+      console.error("engine: the inspector window did not open:", e instanceof Error ? e.message : e);
       return false;
     }
+  }
+
+  private async launch(): Promise<NonNullable<InspectorWindows["browser"]>> {
     const args = [
-      `--app=${url}`,
-      `--user-data-dir=${path.join(host.profile.ui, "inspector")}`,
+      "--remote-debugging-pipe",
+      `--user-data-dir=${this.userDataDir}`,
+      "--no-startup-window",
+      "--no-first-run",
+      "--no-default-browser-check",
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
-      "--no-first-run",
       "--disable-quic",
     ];
     if (process.getuid?.() === 0) args.push("--no-sandbox");
-    const child = spawn(executable, args, { detached: true, stdio: "ignore" });
-    child.once("error", (e) => console.error("engine: the inspector window did not open:", e.message));
-    child.unref();
-    return true;
-  };
+    const child = spawn(findChromium(), args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
+    const toBrowser = child.stdio[3] as Writable;
+    const fromBrowser = child.stdio[4] as Readable;
+    const connection = new CdpConnection((text) => toBrowser.write(`${text}\0`));
+    let pending = "";
+    fromBrowser.on("data", (chunk: Buffer) => {
+      pending += chunk.toString("utf8");
+      for (let end = pending.indexOf("\0"); end !== -1; end = pending.indexOf("\0")) {
+        connection.receive(pending.slice(0, end));
+        pending = pending.slice(end + 1);
+      }
+    });
+    // A broken pipe shows up as the process exiting.
+    toBrowser.on("error", () => undefined);
+    fromBrowser.on("error", () => undefined);
+    const browser = { child, connection, windows: new Set<string>() };
+    child.once("exit", () => {
+      connection.close("the inspector's browser exited");
+      if (this.browser === browser) this.browser = null;
+    });
+    child.once("error", (e) => connection.close(e.message));
+    connection.browser.on("Target.targetDestroyed", ({ targetId }) => {
+      if (!browser.windows.delete(targetId) || browser.windows.size > 0) return;
+      connection.browser.send("Browser.close").catch(() => child.kill());
+    });
+    await connection.browser.send("Target.setDiscoverTargets", { discover: true });
+    this.browser = browser;
+    return browser;
+  }
+
+  close(): void {
+    this.browser?.child.kill();
+    this.browser = null;
+  }
 }
