@@ -18,7 +18,7 @@ import { VelixSettings, WebUri } from "../../velix_platform_interface";
 // The bridge bundles text assets; load them before the app's modules come in.
 register("./raw_loader.mjs", import.meta.url);
 const { globals, setPlatformName } = await import("../../corvane/util");
-const { WebViewTab } = await import("../../corvane/webview_tab");
+const { WebViewTab } = await import("../../corvane/models/webview_tab_description");
 const { WebViewModel } = await import("../../corvane/models/webview_model");
 const { WindowModel } = await import("../../corvane/models/window_model");
 

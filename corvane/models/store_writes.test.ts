@@ -3,12 +3,12 @@ import type { Database, SqlArgument } from "../../platform";
 import { SqliteTestBed } from "../../tests/support/sqlite_database";
 import { WebUri } from "../../velix_platform_interface";
 import { globals, setPlatformName } from "../util";
-import { WebViewTab } from "../webview_tab";
 import { BrowserModel } from "./browser_model";
 import { FavoriteModel } from "./favorite_model";
 import { getCurrentWebViewModel, getWindowModel, resetSharedModels } from "./shared_models";
 import { flushPendingSaves, flushPendingSavesOnPageHide, SerialQueue } from "./store_writes";
 import { WebViewModel } from "./webview_model";
+import { WebViewTab } from "./webview_tab_description";
 import { WindowModel } from "./window_model";
 
 describe("SerialQueue", () => {

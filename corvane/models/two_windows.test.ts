@@ -17,7 +17,7 @@ async function openWindowProcess(bed: SqliteTestBed) {
   const sqlite = await import("../../platform/sqlite");
   const util = await import("../util");
   const velix = await import("../../velix_platform_interface");
-  const { WebViewTab } = await import("../webview_tab");
+  const { WebViewTab } = await import("./webview_tab_description");
   const models = await import("./index");
   const messenger = bed.messenger();
   messenger.mockHandler("com.norvalis/", () => null, { prefix: true });

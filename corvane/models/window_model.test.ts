@@ -4,8 +4,8 @@ import type { Database, Row, SqlArgument } from "../../platform";
 import { SqliteTestBed } from "../../tests/support/sqlite_database";
 import { WebUri } from "../../velix_platform_interface";
 import { globals, type PlatformName, setPlatformName } from "../util";
-import { WebViewTab } from "../webview_tab";
 import { WebViewModel } from "./webview_model";
+import { WebViewTab } from "./webview_tab_description";
 import { WindowModel } from "./window_model";
 
 const CREATE_TABLES = async (db: Database) => {

@@ -1,12 +1,12 @@
 import { VelixController } from "../../velix";
 import { globals, Util } from "../util";
-import { WebViewTab } from "../webview_tab";
 import { ChangeNotifier } from "./change_notifier";
 import { formatLocalDateTime } from "./date_time";
 import { readOnlyView } from "./list_views";
 import { asMap, type JsonMap, optionalBool, optionalInt, optionalString, requiredString } from "./map_values";
 import { type DeferredSaver, registerSaver, SerialQueue, writeDocumentRow } from "./store_writes";
 import { storedDateTime, WebViewModel, type WebViewModelMap } from "./webview_model";
+import { WebViewTab } from "./webview_tab_description";
 
 /** A request within this many milliseconds of the previous one is deferred… */
 const SAVE_BURST_MS = 400;
