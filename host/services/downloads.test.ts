@@ -245,6 +245,34 @@ describe("DownloadService", () => {
     expect(fs.readFileSync(path.join(dir, "c.txt"), "utf8")).toBe("session=abc");
   });
 
+  it("opens the finished file or its folder through the system opener, and nothing unfinished", async () => {
+    const opened: Array<[string, boolean]> = [];
+    const service = new DownloadService({
+      profile,
+      registry: new EngineDownloadRegistry(),
+      opener: async (target, reveal) => {
+        opened.push([target, reveal]);
+        return true;
+      },
+    });
+    const dir = freshDir("open");
+    const { connection, events } = window();
+    const { taskId } = service.enqueue(
+      { url: `${base}/files/report.pdf`, savedDir: dir, fileName: "r.pdf" },
+      connection,
+    );
+    await expect(service.handle("open", { taskId }, connection)).rejects.toMatchObject({
+      code: "download-not-complete",
+    });
+    await settled(events);
+    expect(await service.handle("open", { taskId }, connection)).toBe(true);
+    expect(await service.handle("showInFolder", { taskId }, connection)).toBe(true);
+    expect(opened).toEqual([
+      [path.join(dir, "r.pdf"), false],
+      [path.join(dir, "r.pdf"), true],
+    ]);
+  });
+
   it("reaches the app's client, which absorbs a download that cannot start", async () => {
     const service = new DownloadService({ profile, registry: new EngineDownloadRegistry() });
     const messenger = new TestMessenger();

@@ -139,8 +139,13 @@ export class HttpAuthHandler {
     const password = typeof reply?.password === "string" ? reply.password : "";
     if (action === PROCEED) {
       if (reply?.permanentPersistence === true) {
-        this.store.save(space, { username, password });
-        attempt.savedUnconfirmed = { username, password };
+        try {
+          this.store.save(space, { username, password });
+          attempt.savedUnconfirmed = { username, password };
+        } catch (e) {
+          // The login still goes to the server; only remembering it failed.
+          console.error("engine: saving an HTTP login failed:", e instanceof Error ? e.message : e);
+        }
       }
       await this.provide(event.requestId, username, password);
     } else if (action === USE_SAVED_HTTP_AUTH_CREDENTIALS && saved.length > 0) {
