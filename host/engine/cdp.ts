@@ -45,6 +45,7 @@ export class CdpSession {
   private readonly pending = new Map<number, PendingCall>();
   private readonly listeners = new Map<string, Set<(params: unknown) => void>>();
   private readonly closeListeners = new Set<(reason: string) => void>();
+  private readonly eventListeners = new Set<(method: string, params: unknown) => void>();
   private closedReason: string | null = null;
 
   constructor(
@@ -87,6 +88,12 @@ export class CdpSession {
     const l = listener as (params: unknown) => void;
     set.add(l);
     return () => set.delete(l);
+  }
+
+  /** Subscribes to every event of the session (for relaying them elsewhere). */
+  onEvent(listener: (method: string, params: unknown) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
   }
 
   /** Resolves with the first event that passes `filter`; rejects when the session closes first. */
@@ -133,6 +140,13 @@ export class CdpSession {
       return;
     }
     if (message.method) {
+      for (const listener of [...this.eventListeners]) {
+        try {
+          listener(message.method, message.params);
+        } catch (e) {
+          console.error(`engine: a relay of ${message.method} failed:`, e);
+        }
+      }
       const set = this.listeners.get(message.method);
       if (!set) return;
       for (const listener of [...set]) {
@@ -156,6 +170,7 @@ export class CdpSession {
       call.reject(call.error);
     }
     this.listeners.clear();
+    this.eventListeners.clear();
     for (const listener of [...this.closeListeners]) listener(reason);
     this.closeListeners.clear();
   }

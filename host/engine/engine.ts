@@ -51,7 +51,8 @@ export interface Engine {
 /** A page-opened window held until an element adopts it (or the opener's app refuses it). */
 interface PendingWindow {
   windowId: number;
-  target: ViewTarget;
+  /** Runs under a provisional id until adopted. */
+  view: EngineView;
   url: string;
   expiry: ReturnType<typeof setTimeout>;
 }
@@ -87,6 +88,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
   private readonly elements = new Map<string, ElementEntry>();
   private readonly pendingWindows = new Map<number, PendingWindow>();
   private nextWindowId = 1;
+  private pendingCreates = 0;
   private readonly attachedTargets = new Map<string, Protocol.Target.AttachedToTargetEvent>();
   private readonly attachWaiters = new Map<string, (e: Protocol.Target.AttachedToTargetEvent) => void>();
   private readonly closingTargets = new Set<string>();
@@ -199,6 +201,12 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     }
   }
 
+  /** A further session to a view's page, for the inspector; it is no new view. */
+  async attachToTarget(targetId: string): Promise<CdpSession> {
+    const { sessionId } = await this.browser.send("Target.attachToTarget", { targetId, flatten: true });
+    return this.connection.session(sessionId);
+  }
+
   /** Resolves once the engine is up (at once, unless it is being restarted). */
   ready(): Promise<void> {
     return this.restarting ?? Promise.resolve();
@@ -224,9 +232,6 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     this.attachedTargets.clear();
     browser.on("Target.attachedToTarget", (e) => this.targetAttached(e));
     browser.on("Target.targetDestroyed", (e) => this.targetDestroyed(e.targetId));
-    browser.on("Target.detachedFromTarget", (e) => {
-      if (e.targetId) this.targetDestroyed(e.targetId);
-    });
     void chromium.exited.then((reason) => this.exited(chromium, reason));
     try {
       const version = await browser.send("Browser.getVersion");
@@ -270,7 +275,10 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
       view.detachSession();
     }
     this.byTarget.clear();
-    for (const pending of this.pendingWindows.values()) clearTimeout(pending.expiry);
+    for (const pending of this.pendingWindows.values()) {
+      clearTimeout(pending.expiry);
+      pending.view.close();
+    }
     this.pendingWindows.clear();
     this.incognitoContext = null;
     for (;;) {
@@ -328,6 +336,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
       void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
       return;
     }
+    if (this.byTarget.has(targetInfo.targetId)) return; // a further session to a view's page (the inspector's)
     const waiter = this.attachWaiters.get(targetInfo.targetId);
     if (waiter) {
       this.attachWaiters.delete(targetInfo.targetId);
@@ -339,9 +348,31 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
       void this.pageOpenedWindow(opener, e);
       return;
     }
-    // Ours (its createTarget reply still on the way) or the engine's own first page.
+    // Ours (its createTarget reply still on the way), the engine's own first page, or a window a page
+    // opened without an opener (target=_blank links are "noopener").
     this.attachedTargets.set(targetInfo.targetId, e);
     void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+    void this.maybeOpenedWithoutOpener(e);
+  }
+
+  private async maybeOpenedWithoutOpener(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const started = Date.now();
+    const targetId = e.targetInfo.targetId;
+    await sleep(30);
+    while (this.pendingCreates > 0 && Date.now() - started < 1000) await sleep(20);
+    if (!this.attachedTargets.has(targetId)) return;
+    let opener: EngineView | undefined;
+    let latest = 0;
+    for (const view of this.byTarget.values()) {
+      const at = view.lastWindowOpenAt();
+      if (at !== null && at > latest) {
+        latest = at;
+        opener = view;
+      }
+    }
+    if (!opener) return;
+    this.attachedTargets.delete(targetId);
+    await this.pageOpenedWindow(opener, e);
   }
 
   private attachedEvent(targetId: string): Promise<Protocol.Target.AttachedToTargetEvent> {
@@ -378,10 +409,15 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
   /** Gives the view a fresh page target (a new view, or one whose engine restarted). */
   private async attachNewTarget(view: EngineView): Promise<void> {
     const browserContextId = await this.contextFor(view.incognito);
-    const { targetId } = await this.browser.send("Target.createTarget", {
-      url: "about:blank",
-      ...(browserContextId ? { browserContextId } : {}),
-    });
+    this.pendingCreates++;
+    const { targetId } = await this.browser
+      .send("Target.createTarget", {
+        url: "about:blank",
+        ...(browserContextId ? { browserContextId } : {}),
+      })
+      .finally(() => {
+        this.pendingCreates--;
+      });
     const attached = await this.attachedEvent(targetId);
     const session = this.connection.session(attached.sessionId);
     this.byTarget.set(targetId, view);
@@ -395,42 +431,63 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     const browser = this.browser;
     const session = this.connection.session(e.sessionId);
     const { targetInfo } = e;
-    const url = targetInfo.url;
-    const s = opener.engineSettings;
+    const target: ViewTarget = {
+      session,
+      targetId: targetInfo.targetId,
+      browserContextId: targetInfo.browserContextId,
+    };
     const closeIt = () => {
       this.closingTargets.add(targetInfo.targetId);
       return browser.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
     };
+    // A page opened by a page shares its process: it must run at once, or the opener waits for it.
+    const opened = await opener.takeWindowOpen(300);
+    const url = opened?.url || targetInfo.url;
+    const s = opener.engineSettings;
     if (!s.supportMultipleWindows) {
       // Without multiple windows the page's new window opens in the view itself.
+      await session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
       await closeIt();
       if (url && url !== "about:blank" && opener.hasSession) {
         await opener.session.send("Page.navigate", { url }).catch(() => undefined);
       }
       return;
     }
+    if (!s.javaScriptCanOpenWindowsAutomatically && opened && !opened.userGesture) {
+      // A script opened it without the user's doing: blocked, as a popup blocker would.
+      await session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      await closeIt();
+      return;
+    }
     const windowId = this.nextWindowId++;
+    const view = new EngineView(this, `window-${windowId}`, null, { ...opener.settings });
+    this.byTarget.set(targetInfo.targetId, view);
     const pending: PendingWindow = {
       windowId,
-      target: { session, targetId: targetInfo.targetId, browserContextId: targetInfo.browserContextId },
+      view,
       url,
       expiry: setTimeout(() => {
         this.pendingWindows.delete(windowId);
-        void closeIt();
+        void this.closeView(view);
       }, ADOPTION_TIMEOUT_MS),
     };
     this.pendingWindows.set(windowId, pending);
+    try {
+      await view.attach(target, e.waitingForDebugger, false);
+    } catch (err) {
+      console.error(`engine: setting up a window opened by view ${opener.id}:`, err);
+    }
     const action = {
       request: { url: url || "about:blank", method: "GET", headers: null },
       isForMainFrame: true,
-      hasGesture: null,
+      hasGesture: opened ? opened.userGesture : null,
       isRedirect: null,
       navigationType: null,
       sourceFrame: null,
       targetFrame: null,
       shouldPerformDownload: null,
-      isDialog: null,
-      windowFeatures: null,
+      isDialog: opened ? opened.windowFeatures.some((f) => /^(popup|width|height)/.test(f)) : null,
+      windowFeatures: opened ? windowFeatures(opened.windowFeatures) : null,
       windowId,
     };
     let reply: unknown = null;
@@ -442,7 +499,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     if (reply !== true && this.pendingWindows.get(windowId) === pending) {
       clearTimeout(pending.expiry);
       this.pendingWindows.delete(windowId);
-      await closeIt();
+      await this.closeView(view);
     }
   }
 
@@ -576,6 +633,22 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     const viewId = keepAliveId ?? String(nativeId);
     if (this.views.has(viewId))
       throw new PlatformException("view-exists", `a view with id ${viewId} exists already`);
+    const pending = windowId !== null ? this.pendingWindows.get(windowId) : undefined;
+    if (pending && !pending.view.isClosed) {
+      clearTimeout(pending.expiry);
+      this.pendingWindows.delete(pending.windowId);
+      const view = pending.view;
+      await view.adopt(viewId, keepAliveId, settings);
+      this.views.set(viewId, view);
+      this.elements.set(key, { view, element });
+      view.bindConnection(connection);
+      this.setPull(view, pull);
+      await view.surface.mount(element);
+      await view.surface.applyMetrics();
+      // The app's controller exists once this call is answered; then it learns where the page is.
+      setTimeout(() => view.replayState(), 0);
+      return null;
+    }
     const view = new EngineView(this, viewId, keepAliveId, settings);
     this.views.set(viewId, view);
     this.elements.set(key, { view, element });
@@ -583,16 +656,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     this.setPull(view, pull);
     await view.surface.mount(element);
     try {
-      const pending = windowId !== null ? this.pendingWindows.get(windowId) : undefined;
-      if (pending) {
-        clearTimeout(pending.expiry);
-        this.pendingWindows.delete(pending.windowId);
-        this.byTarget.set(pending.target.targetId, view);
-        await view.attach(pending.target, true);
-        view.lastUrl = pending.url || view.lastUrl;
-      } else {
-        await this.attachNewTarget(view);
-      }
+      await this.attachNewTarget(view);
     } catch (e) {
       this.elements.delete(key);
       await this.closeView(view);
@@ -651,10 +715,35 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
   }
 }
 
+/** The features of window.open ("width=300", "popup") as a `WindowFeatures` map. */
+function windowFeatures(features: string[]): Record<string, unknown> {
+  const map = new Map<string, string>();
+  for (const f of features) {
+    const [k, v = "yes"] = f.split("=");
+    map.set(k.trim().toLowerCase(), v.trim().toLowerCase());
+  }
+  const num = (k: string) => (map.has(k) && Number.isFinite(Number(map.get(k))) ? Number(map.get(k)) : null);
+  const flag = (k: string) => (map.has(k) ? ["yes", "1", "true", ""].includes(map.get(k) ?? "") : null);
+  return {
+    allowsResizing: flag("resizable"),
+    height: num("height"),
+    menuBarVisibility: flag("menubar"),
+    statusBarVisibility: flag("status"),
+    toolbarsVisibility: flag("toolbar"),
+    width: num("width"),
+    x: num("left") ?? num("screenx"),
+    y: num("top") ?? num("screeny"),
+  };
+}
+
 function positive(args: ArgMap, key: string): number {
   const v = requireNumber(args, key);
   if (v <= 0) throw new BadArgumentError(key, "a positive number");
   return v;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function killGroup(chromium: LaunchedChromium): void {

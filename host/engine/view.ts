@@ -104,6 +104,8 @@ interface LoadState {
   apiUrl: string | null;
   /** How the page asked for its last navigation (link click, form, script). */
   requestReason: string | null;
+  /** The current navigation's failure went to the app. */
+  failed: boolean;
 }
 
 const PAGE_FROZEN = "frozen";
@@ -113,7 +115,7 @@ const PAGE_FROZEN = "frozen";
  * session behind it may change (the engine restarted); the view, its id and its channel stay.
  */
 export class EngineView implements EngineViewHandle {
-  readonly channelName: string;
+  private channelNameValue: string;
   readonly surface: ViewSurface;
   private target: ViewTarget | null = null;
   private readonly extraMethods = new Map<string, ChannelMethod>();
@@ -136,6 +138,7 @@ export class EngineView implements EngineViewHandle {
     isReload: false,
     apiUrl: null,
     requestReason: null,
+    failed: false,
   };
   private titleValue = "";
   /** The last URL committed in the main frame, reloaded after an engine restart. */
@@ -152,14 +155,21 @@ export class EngineView implements EngineViewHandle {
     distance: null,
   };
 
+  private idValue: string;
+  private keepAliveIdValue: string | null;
+  private readonly windowOpens: Array<Protocol.Page.WindowOpenEvent & { at: number }> = [];
+  private readonly windowOpenWaiters = new Set<() => void>();
+
   constructor(
     private readonly owner: ViewOwner,
     /** The view id of the channel: the keep-alive id, or the element's native id as decimal text. */
-    readonly id: string,
-    readonly keepAliveId: string | null,
+    id: string,
+    keepAliveId: string | null,
     settings: Record<string, unknown>,
   ) {
-    this.channelName = VIEW_CHANNEL_PREFIX + id;
+    this.idValue = id;
+    this.keepAliveIdValue = keepAliveId;
+    this.channelNameValue = VIEW_CHANNEL_PREFIX + id;
     this.findChannelName = FIND_CHANNEL_PREFIX + id;
     this.pullChannelName = PULL_TO_REFRESH_CHANNEL_PREFIX + id;
     this.settingsMap = { ...settings };
@@ -168,6 +178,18 @@ export class EngineView implements EngineViewHandle {
   }
 
   // --- EngineViewHandle -------------------------------------------------------------------
+
+  get id(): string {
+    return this.idValue;
+  }
+
+  get keepAliveId(): string | null {
+    return this.keepAliveIdValue;
+  }
+
+  get channelName(): string {
+    return this.channelNameValue;
+  }
 
   get targetId(): string {
     return this.target?.targetId ?? "";
@@ -251,6 +273,64 @@ export class EngineView implements EngineViewHandle {
     connection.messenger.invoke(this.pullChannelName, method, args).catch(() => undefined);
   }
 
+  /**
+   * A page-opened window (held under a provisional id) becomes the view of the element that adopts it:
+   * it takes the element's view id and settings, and the app learns where the page already is.
+   */
+  async adopt(id: string, keepAliveId: string | null, settings: Record<string, unknown>): Promise<void> {
+    this.idValue = id;
+    this.keepAliveIdValue = keepAliveId;
+    this.channelNameValue = VIEW_CHANNEL_PREFIX + id;
+    this.findChannelName = FIND_CHANNEL_PREFIX + id;
+    this.pullChannelName = PULL_TO_REFRESH_CHANNEL_PREFIX + id;
+    await this.setSettings(settings);
+  }
+
+  /** Tells a newly bound app what the page already did (for an adopted page-opened window). */
+  replayState(): void {
+    if (this.lastUrl === "about:blank" && !this.load.navigating) return;
+    if (this.load.started || !this.load.navigating) {
+      this.notify("onLoadStart", { url: this.lastUrl });
+      this.notify("onUpdateVisitedHistory", { url: this.lastUrl, isReload: false });
+    }
+    if (this.titleValue) this.notify("onTitleChanged", { title: this.titleValue });
+    if (!this.load.navigating) {
+      this.notify("onProgressChanged", { progress: 100 });
+      this.notify("onLoadStop", { url: this.lastUrl });
+    }
+  }
+
+  /** When the page last asked for a new window that no page has been matched with yet, else null. */
+  lastWindowOpenAt(): number | null {
+    const last = this.windowOpens.at(-1);
+    return last && last.at > Date.now() - 2000 ? last.at : null;
+  }
+
+  /** The page's most recent request for a new window (waits briefly for it to arrive). */
+  async takeWindowOpen(timeoutMs: number): Promise<(Protocol.Page.WindowOpenEvent & { at: number }) | null> {
+    const fresh = () => {
+      const cutoff = Date.now() - 2000;
+      while (this.windowOpens.length && this.windowOpens[0].at < cutoff) this.windowOpens.shift();
+      return this.windowOpens.shift() ?? null;
+    };
+    const now = fresh();
+    if (now) return now;
+    return new Promise((resolve) => {
+      const done = () => {
+        const next = fresh();
+        if (!next) return;
+        this.windowOpenWaiters.delete(done);
+        clearTimeout(timer);
+        resolve(next);
+      };
+      const timer = setTimeout(() => {
+        this.windowOpenWaiters.delete(done);
+        resolve(null);
+      }, timeoutMs);
+      this.windowOpenWaiters.add(done);
+    });
+  }
+
   // --- window binding ----------------------------------------------------------------------
 
   /** Answers this view's channels on the given window (the one that shows it now). */
@@ -310,16 +390,23 @@ export class EngineView implements EngineViewHandle {
       this.mainFrameId = frameTree.frame.id;
     });
     setup.push(frameTree);
+    // The services start their own set-up now; its first commands go out before the page may run.
+    const announced = this.owner.announce(this);
+    if (waitingForDebugger) {
+      // Commands of a session are handled in order, so everything sent above applies before the page
+      // runs; awaiting them first could wait forever on a page that shares its process with its opener.
+      setup.push(session.send("Runtime.runIfWaitingForDebugger"));
+    }
     const results = await Promise.allSettled(setup);
     for (const r of results) {
-      if (r.status === "rejected" && !session.isClosed)
+      if (r.status === "rejected" && !session.isClosed) {
         console.error(`engine: setting up view ${this.id}:`, r.reason);
+      }
     }
-    await this.owner.announce(this);
+    await announced;
     if (this.owner.timersPaused || this.paused) {
       await session.send("Page.setWebLifecycleState", { state: PAGE_FROZEN }).catch(() => undefined);
     }
-    if (waitingForDebugger) await session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
   }
 
   private async installScripts(): Promise<void> {
@@ -351,8 +438,13 @@ export class EngineView implements EngineViewHandle {
         if (e.navigationType === "sameDocument" || e.navigationType === "historySameDocument") return;
         this.load.navigating = true;
         this.load.started = false;
+        this.load.failed = false;
         this.load.isReload = e.navigationType === "reload" || e.navigationType === "reloadBypassingCache";
         this.progress(10);
+      }),
+      session.on("Page.windowOpen", (e) => {
+        this.windowOpens.push({ ...e, at: Date.now() });
+        for (const w of [...this.windowOpenWaiters]) w();
       }),
       session.on("Page.frameRequestedNavigation", (e) => {
         if (e.frameId === this.mainFrameId) this.load.requestReason = e.reason;
@@ -419,6 +511,8 @@ export class EngineView implements EngineViewHandle {
 
   private readonly mainRequests = new Map<string, Protocol.Network.Request>();
   private freshTarget = false;
+  /** Main-frame failures reported so far. */
+  private failures = 0;
 
   private progress(value: number): void {
     if (value <= this.load.progress && value !== 10) return;
@@ -428,11 +522,6 @@ export class EngineView implements EngineViewHandle {
   }
 
   private committed(url: string): void {
-    if (this.freshTarget && url !== "about:blank") {
-      // The blank page a target starts with is no entry of the view's history.
-      this.freshTarget = false;
-      this.session.send("Page.resetNavigationHistory").catch(() => undefined);
-    }
     this.lastUrl = url;
     this.load.started = true;
     this.notify("onLoadStart", { url });
@@ -449,6 +538,13 @@ export class EngineView implements EngineViewHandle {
     this.mainRequests.clear();
     if (wasNavigating || this.load.progress < 100) this.progress(100);
     if (wasStarted) this.notify("onLoadStop", { url: this.lastUrl });
+    if (this.freshTarget && this.lastUrl !== "about:blank" && this.hasSession) {
+      // The blank page a target starts with is no entry of the view's history.
+      this.freshTarget = false;
+      this.session.send("Page.resetNavigationHistory").catch((e: unknown) => {
+        if (this.hasSession) console.error(`engine: clearing the first history entry of view ${this.id}:`, e);
+      });
+    }
   }
 
   private loadingFailed(e: Protocol.Network.LoadingFailedEvent): void {
@@ -457,6 +553,8 @@ export class EngineView implements EngineViewHandle {
     this.mainRequests.delete(e.requestId);
     // A navigation replaced by another, stopped, or turned into a download is no failure of the page.
     if (e.canceled || e.errorText === "net::ERR_ABORTED") return;
+    this.load.failed = true;
+    this.failures++;
     this.notify("onReceivedError", {
       request: {
         url: request.url + (request.urlFragment ?? ""),
@@ -472,6 +570,8 @@ export class EngineView implements EngineViewHandle {
 
   /** Reports an error the engine found before anything was loaded (an unsupported scheme, a refused file). */
   private syntheticFailure(url: string, type: number, description: string): void {
+    this.load.failed = true;
+    this.failures++;
     this.notify("onLoadStart", { url });
     this.notify("onReceivedError", {
       request: {
@@ -795,16 +895,19 @@ export class EngineView implements EngineViewHandle {
           .join("\r\n")
       : undefined;
     this.load.apiUrl = url;
+    const failuresBefore = this.failures;
     const result = await this.session.send("Page.navigate", {
       url,
       transitionType: "typed",
       ...(extraHeaders ? { extraHeaders } : {}),
     } as Protocol.Page.NavigateRequest);
-    if (result.errorText && !this.load.started) {
-      // Failures the engine reports before any request (for example a blocked scheme) reach the app too.
-      if (!this.mainRequests.size && result.errorText !== "net::ERR_ABORTED") {
-        this.syntheticFailure(url, webResourceErrorType(result.errorText), result.errorText);
-      }
+    const errorText = result.errorText;
+    if (errorText && errorText !== "net::ERR_ABORTED") {
+      // Most failures also arrive as a failed request; report the others (no request was made) once.
+      setTimeout(() => {
+        if (this.failures === failuresBefore)
+          this.syntheticFailure(url, webResourceErrorType(errorText), errorText);
+      }, 100);
     }
     return null;
   }

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
+import { type AppWindow, createView, startTestEngine, type TestEngine } from "./support/engine_harness";
+
+let te: TestEngine;
+let http: FixtureServer;
+let win: AppWindow;
+
+const MULTI = { supportMultipleWindows: true, javaScriptCanOpenWindowsAutomatically: true };
+
+beforeAll(async () => {
+  te = await startTestEngine();
+  http = await startHttpServer();
+  http.route("/long", `<title>Long</title><div style="height:5000px">long</div>`);
+  http.route(
+    "/opener",
+    `<title>Opener</title>
+     <a id=blank href="/popup" target="_blank">blank</a>
+     <button id=open onclick="window.open('/popup', 'w', 'width=300,height=200')">open</button>`,
+  );
+  http.route("/popup", `<title>Popup</title><button id=close onclick="window.close()">close</button>`);
+  http.route("/storage", "<title>Storage</title>");
+  win = te.window();
+});
+
+afterAll(async () => {
+  await te?.close();
+  await http?.close();
+});
+
+const dispose = (id: number, w: AppWindow = win) => w.invoke("corvane/platform_views", "dispose", { id });
+
+describe("keep-alive", () => {
+  it("keeps page, history and scroll position across unmount and mount, until disposeKeepAlive", async () => {
+    const keepAliveId = "12345678901234567890";
+    const first = await createView(win, { keepAliveId, url: http.url("/long") });
+    expect(first.channel).toBe(`com.norvalis/velix_${keepAliveId}`);
+    await win.waitFor(first.channel, "onLoadStop");
+    await first.call("evaluateJavascript", { source: "window.scrollTo(0, 1234); window.marker = 'kept'" });
+    await dispose(first.nativeId);
+
+    const since = win.calls.length;
+    const second = await createView(win, { keepAliveId });
+    expect(second.channel).toBe(first.channel);
+    // A re-mounted element gets a frame at once although nothing in the page changes.
+    await win.waitFor("corvane/platform_views", "frame", (a) => a.id === second.nativeId, { since });
+    expect(await second.call("evaluateJavascript", { source: "[window.marker, window.scrollY]" })).toBe(
+      '["kept",1234]',
+    );
+    expect(await second.call("getUrl")).toBe(http.url("/long"));
+    expect(win.eventsOf(second.channel, "onLoadStart", since)).toEqual([]);
+
+    await win.invoke("com.norvalis/velix_manager", "disposeKeepAlive", { keepAliveId });
+    await expect(second.call("getUrl")).rejects.toThrow(keepAliveId);
+    // Disposing a token that never had a view (or twice) does nothing.
+    await expect(
+      win.invoke("com.norvalis/velix_manager", "disposeKeepAlive", { keepAliveId }),
+    ).resolves.toBeNull();
+  });
+
+  it("closes a window's views when it goes, but keeps its kept-alive ones", async () => {
+    const other = te.window(1);
+    const plain = await createView(other, { url: http.url("/storage") });
+    const kept = await createView(other, { keepAliveId: "777", url: http.url("/storage") });
+    await other.waitFor(plain.channel, "onLoadStop");
+    await other.waitFor(kept.channel, "onLoadStop");
+    other.close();
+    await expect.poll(() => te.engine.view(plain.viewId)).toBeUndefined();
+    expect(te.engine.view("777")).toBeDefined();
+    const again = await createView(win, { keepAliveId: "777" });
+    expect(await again.call("getTitle")).toBe("Storage");
+    await win.invoke("com.norvalis/velix_manager", "disposeKeepAlive", { keepAliveId: "777" });
+  });
+});
+
+describe("page-opened windows", () => {
+  it.each([
+    ["window.open", "open"],
+    ["a target=_blank link", "blank"],
+  ])("%s asks onCreateWindow and an element with its windowId adopts the page", async (_name, element) => {
+    const opener = await createView(win, { settings: MULTI, url: http.url("/opener") });
+    await win.waitFor(opener.channel, "onLoadStop");
+    win.reply(opener.channel, "onCreateWindow", () => true);
+    const since = opener.mark();
+    await opener.call("evaluateJavascript", { source: `document.getElementById('${element}').click()` });
+    const created = await win.waitFor(opener.channel, "onCreateWindow", () => true, { since });
+    expect(created.args).toMatchObject({ request: { url: http.url("/popup") }, isForMainFrame: true });
+    const windowId = created.args.windowId as number;
+    expect(Number.isInteger(windowId)).toBe(true);
+
+    const popup = await createView(win, { windowId, settings: MULTI });
+    await expect.poll(() => popup.call("getUrl")).toBe(http.url("/popup"));
+    await expect.poll(() => popup.call("getTitle")).toBe("Popup");
+
+    const beforeClose = popup.mark();
+    await popup.call("evaluateJavascript", { source: "document.getElementById('close').click()" });
+    await win.waitFor(popup.channel, "onCloseWindow", () => true, { since: beforeClose });
+    await dispose(popup.nativeId);
+    await dispose(opener.nativeId);
+  });
+
+  it("closes the new page when the app does not take it", async () => {
+    const opener = await createView(win, { settings: MULTI, url: http.url("/opener") });
+    await win.waitFor(opener.channel, "onLoadStop");
+    win.reply(opener.channel, "onCreateWindow", () => false);
+    const since = opener.mark();
+    await opener.call("evaluateJavascript", { source: "window.w = window.open('/popup'); 1" });
+    await win.waitFor(opener.channel, "onCreateWindow", () => true, { since });
+    await expect.poll(() => opener.call("evaluateJavascript", { source: "window.w.closed" })).toBe("true");
+    await dispose(opener.nativeId);
+  });
+
+  it("opens the page in the view itself without multiple windows", async () => {
+    const single = await createView(win, { url: http.url("/opener") });
+    await win.waitFor(single.channel, "onLoadStop");
+    const since = single.mark();
+    await single.call("evaluateJavascript", { source: "document.getElementById('blank').click()" });
+    await win.waitFor(single.channel, "onLoadStop", () => true, { since });
+    expect(await single.call("getUrl")).toBe(http.url("/popup"));
+    expect(win.eventsOf(single.channel, "onCreateWindow", since)).toEqual([]);
+    await dispose(single.nativeId);
+  });
+});
+
+describe("incognito", () => {
+  it("keeps incognito storage apart from normal views and drops it with the last incognito view", async () => {
+    const normal = await createView(win, { url: http.url("/storage") });
+    const privateView = await createView(win, { settings: { incognito: true }, url: http.url("/storage") });
+    await win.waitFor(normal.channel, "onLoadStop");
+    await win.waitFor(privateView.channel, "onLoadStop");
+    await privateView.call("evaluateJavascript", {
+      source: "localStorage.setItem('k', 'private'); document.cookie='c=1'",
+    });
+    expect(
+      await normal.call("evaluateJavascript", { source: "[localStorage.getItem('k'), document.cookie]" }),
+    ).toBe('[null,""]');
+    await dispose(privateView.nativeId);
+    const later = await createView(win, { settings: { incognito: true }, url: http.url("/storage") });
+    await win.waitFor(later.channel, "onLoadStop");
+    expect(
+      await later.call("evaluateJavascript", { source: "[localStorage.getItem('k'), document.cookie]" }),
+    ).toBe('[null,""]');
+    await dispose(later.nativeId);
+    await dispose(normal.nativeId);
+  });
+});
