@@ -67,13 +67,21 @@ export async function runHost(cli: CommandLine): Promise<number> {
   const controlSecret = randomBytes(32).toString("base64url");
   let windows: WindowRegistry | null = null;
   let shuttingDown: Promise<void> | null = null;
-  const server = new HostServer({
+  const server: HostServer = new HostServer({
     hub,
     uiDir: path.join(ROOT, "dist", "ui"),
     controlSecret,
     onConnection: (connection, session) => windows?.connected(connection, session),
-    onControl: async (request) => {
-      if (!isHandOver(request) || !windows || shuttingDown) return null;
+    onControl: async (request): Promise<unknown> => {
+      if (!windows || shuttingDown) return null;
+      // Test-only: a fresh single-use URL for a window that is already open, so that a test can
+      // join it as a second page and drive its window manager.
+      const reopen = (request as { reopen?: unknown } | null)?.reopen;
+      if (cli.testMode && typeof reopen === "number") {
+        const session = windows.sessionOf(reopen);
+        return session && !session.closed ? { url: server.windowUrl(session) } : null;
+      }
+      if (!isHandOver(request)) return null;
       const args = request.startArguments.slice(1);
       return { windowNumber: windows.createWindow(args, request.url) };
     },

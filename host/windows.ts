@@ -1,8 +1,6 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import fs from "node:fs";
 import path from "node:path";
+import { AppWindow } from "./app_window";
 import type { WindowConnection } from "./channel_hub";
-import { quietChromiumFlags } from "./chromium_path";
 import { windowNumberOf } from "./cli";
 import type { HostServer, WindowSession } from "./server";
 
@@ -19,7 +17,7 @@ export interface WindowState {
 interface ManagedWindow {
   session: WindowSession;
   state: WindowState;
-  process: ChildProcess | null;
+  app: AppWindow | null;
   connections: Set<WindowConnection>;
   openedAt: number;
   everConnected: boolean;
@@ -80,7 +78,7 @@ export class WindowRegistry {
         title: null,
         options: null,
       },
-      process: null,
+      app: null,
       connections: new Set(),
       openedAt: Date.now(),
       everConnected: false,
@@ -88,7 +86,7 @@ export class WindowRegistry {
     };
     this.windows.set(windowNumber, window);
     const url = this.options.server.windowUrl(session);
-    if (this.options.chromium) window.process = this.launch(windowNumber, url);
+    if (this.options.chromium) window.app = this.launch(windowNumber, url);
     else this.print(`corvane: window ${windowNumber}: ${url}`);
     return windowNumber;
   }
@@ -109,6 +107,11 @@ export class WindowRegistry {
     const window = this.windows.get(windowNumber);
     if (!window) throw new Error(`no window ${windowNumber}`);
     return window.state;
+  }
+
+  /** The Chromium app window showing `windowNumber`; null when its URL was printed instead. */
+  appWindowOf(windowNumber: number): AppWindow | null {
+    return this.windows.get(windowNumber)?.app ?? null;
   }
 
   sessionOf(windowNumber: number): WindowSession | null {
@@ -138,7 +141,7 @@ export class WindowRegistry {
     // Let the reply to the window's own "close" call reach it before the link goes.
     setTimeout(() => {
       for (const connection of window.connections) connection.messenger.close();
-      window.process?.kill("SIGTERM");
+      void window.app?.close();
     }, 100).unref();
   }
 
@@ -148,13 +151,7 @@ export class WindowRegistry {
     for (const window of this.windows.values()) {
       window.session.closed = true;
       for (const connection of window.connections) connection.messenger.close();
-      const child = window.process;
-      if (child && child.exitCode === null && child.signalCode === null) {
-        exits.push(new Promise((resolve) => child.once("exit", resolve)));
-        child.kill("SIGTERM");
-        const force = setTimeout(() => child.kill("SIGKILL"), 3000);
-        force.unref();
-      }
+      if (window.app?.running) exits.push(window.app.close());
     }
     await Promise.all(exits);
     if (this.idleTimer) clearInterval(this.idleTimer);
@@ -169,7 +166,7 @@ export class WindowRegistry {
 
   private isOpen(window: ManagedWindow, now: number): boolean {
     if (window.session.closed) return false;
-    if (window.process) return window.process.exitCode === null && window.process.signalCode === null;
+    if (window.app) return window.app.running;
     if (window.connections.size > 0) return true;
     if (!window.everConnected) return now - window.openedAt < this.firstLoadMs;
     // A reload drops the link for a moment; the grace below covers it.
@@ -195,29 +192,19 @@ export class WindowRegistry {
     }
   }
 
-  private launch(windowNumber: number, url: string): ChildProcess {
-    const userDataDir = path.join(this.options.uiDataDir, String(windowNumber));
-    fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-    const child = spawn(
+  private launch(windowNumber: number, url: string): AppWindow {
+    const app = new AppWindow(
       this.options.chromium!,
-      [
-        `--app=${url}`,
-        `--user-data-dir=${userDataDir}`,
-        "--window-size=1280,720",
-        "--class=Corvane",
-        "--disable-features=Translate,MediaRouter",
-        ...quietChromiumFlags(),
-      ],
-      { stdio: ["ignore", "ignore", "pipe"] },
+      url,
+      path.join(this.options.uiDataDir, String(windowNumber)),
     );
-    child.stderr?.resume();
-    child.once("error", (e) => {
+    app.process.once("error", (e) => {
       console.error(`corvane: cannot open window ${windowNumber}: ${e.message}`);
     });
-    child.once("exit", () => {
+    app.process.once("exit", () => {
       const window = this.windows.get(windowNumber);
       if (window) window.lastSeen = Date.now();
     });
-    return child;
+    return app;
   }
 }

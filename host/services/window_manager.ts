@@ -1,4 +1,5 @@
 import { PlatformException } from "../../channels";
+import type { AppWindowState } from "../app_window";
 import type { ChannelHub, WindowConnection } from "../channel_hub";
 import type { WindowRegistry } from "../windows";
 import { argMap, boolArg, optionalStringArg, unknownMethod } from "./args";
@@ -24,6 +25,15 @@ export function installWindowManager(hub: ChannelHub, windows: WindowRegistry): 
     const session = windows.sessionOf(windowNumber);
     if (!session) throw new PlatformException("no-window", `window ${windowNumber} is not open`);
     const state = windows.stateOf(windowNumber);
+    const app = windows.appWindowOf(windowNumber);
+    // An app window is changed and asked for real; a printed window only keeps what it was told.
+    const apply = async (target: AppWindowState, remember: () => void) => {
+      remember();
+      if (app?.running) await app.setState(target);
+      return null;
+    };
+    const read = async (wanted: AppWindowState, remembered: boolean) =>
+      app?.running ? (await app.state()) === wanted : remembered;
     switch (method) {
       case "ensureInitialized":
       case "getStartArguments":
@@ -37,26 +47,23 @@ export function installWindowManager(hub: ChannelHub, windows: WindowRegistry): 
       case "isMovable":
         return state.movable;
       case "minimize":
-        state.minimized = true;
-        return null;
+        return apply("minimized", () => (state.minimized = true));
       case "restore":
-        state.minimized = false;
-        return null;
+        return apply("normal", () => (state.minimized = false));
       case "isMinimized":
-        return state.minimized;
+        return read("minimized", state.minimized);
       case "maximize":
-        state.maximized = true;
-        return null;
+        return apply("maximized", () => (state.maximized = true));
       case "unmaximize":
-        state.maximized = false;
-        return null;
+        return apply("normal", () => (state.maximized = false));
       case "isMaximized":
-        return state.maximized;
-      case "setFullScreen":
-        state.fullScreen = boolArg(args, "fullScreen");
-        return null;
+        return read("maximized", state.maximized);
+      case "setFullScreen": {
+        const fullScreen = boolArg(args, "fullScreen");
+        return apply(fullScreen ? "fullscreen" : "normal", () => (state.fullScreen = fullScreen));
+      }
       case "isFullScreen":
-        return state.fullScreen;
+        return read("fullscreen", state.fullScreen);
       case "setTitle":
         state.title = optionalStringArg(args, "title");
         return null;

@@ -1,0 +1,101 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import type { Readable, Writable } from "node:stream";
+import { quietChromiumFlags } from "./chromium_path";
+import { CdpConnection } from "./engine/cdp";
+
+export type AppWindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+/**
+ * One window shown as a Chromium app window. The host keeps the window's protocol on its
+ * debugging pipe (never a TCP port) to minimize, maximize, enter full screen and read that state
+ * back — what a page cannot do to its own window.
+ */
+export class AppWindow {
+  readonly process: ChildProcess;
+  private readonly connection: CdpConnection;
+
+  constructor(chromium: string, url: string, userDataDir: string) {
+    fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    this.process = spawn(
+      chromium,
+      [
+        `--app=${url}`,
+        `--user-data-dir=${userDataDir}`,
+        "--remote-debugging-pipe",
+        "--window-size=1280,720",
+        "--class=Corvane",
+        "--disable-features=Translate,MediaRouter",
+        ...quietChromiumFlags(),
+      ],
+      { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] },
+    );
+    this.process.stderr?.resume();
+    const toWindow = this.process.stdio[3] as Writable;
+    const fromWindow = this.process.stdio[4] as Readable;
+    this.connection = new CdpConnection((text) => toWindow.write(`${text}\0`));
+    let buffered: Buffer[] = [];
+    fromWindow.on("data", (chunk: Buffer) => {
+      let start = 0;
+      for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
+        buffered.push(chunk.subarray(start, end));
+        this.connection.receive(Buffer.concat(buffered).toString("utf8"));
+        buffered = [];
+        start = end + 1;
+      }
+      if (start < chunk.length) buffered.push(chunk.subarray(start));
+    });
+    // A broken pipe shows up as the process exiting.
+    toWindow.on("error", () => undefined);
+    fromWindow.on("error", () => undefined);
+    this.process.once("exit", (code, signal) => this.connection.close(`window exited (${signal ?? code})`));
+    this.process.once("error", (e) => this.connection.close(`window failed to start: ${e.message}`));
+  }
+
+  get running(): boolean {
+    return this.process.exitCode === null && this.process.signalCode === null;
+  }
+
+  private async windowId(): Promise<number> {
+    const { targetInfos } = await this.connection.browser.send("Target.getTargets");
+    const page = targetInfos.find((t) => t.type === "page");
+    if (!page) throw new Error("the window shows no page");
+    const { windowId } = await this.connection.browser.send("Browser.getWindowForTarget", {
+      targetId: page.targetId,
+    });
+    return windowId;
+  }
+
+  async state(): Promise<AppWindowState> {
+    const { bounds } = await this.connection.browser.send("Browser.getWindowBounds", {
+      windowId: await this.windowId(),
+    });
+    return bounds.windowState ?? "normal";
+  }
+
+  async setState(state: AppWindowState): Promise<void> {
+    const windowId = await this.windowId();
+    const { bounds } = await this.connection.browser.send("Browser.getWindowBounds", { windowId });
+    // Chromium moves between minimized, maximized and full screen only through the normal state.
+    if (state !== "normal" && bounds.windowState !== "normal") {
+      await this.connection.browser.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { windowState: "normal" },
+      });
+    }
+    await this.connection.browser.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { windowState: state },
+    });
+  }
+
+  /** Asks the window to close; ends its process if it does not within a few seconds. */
+  async close(): Promise<void> {
+    if (!this.running) return;
+    const exited = new Promise((resolve) => this.process.once("exit", resolve));
+    this.connection.browser.send("Browser.close").catch(() => this.process.kill("SIGTERM"));
+    const force = setTimeout(() => this.process.kill("SIGKILL"), 3000);
+    await exited;
+    clearTimeout(force);
+  }
+}

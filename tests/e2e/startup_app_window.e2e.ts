@@ -1,0 +1,80 @@
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { connectAsWindow } from "./support/host_client";
+
+const ROOT = path.resolve(import.meta.dirname, "..", "..");
+const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
+
+let xvfb: ChildProcess | null = null;
+let display = "";
+
+beforeAll(async () => {
+  if (!hasXvfb) return;
+  // A display of our own, with no TCP listener; "-displayfd" tells which number it took.
+  xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1600x900x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  display = await new Promise<string>((resolve, reject) => {
+    xvfb!.stdout!.once("data", (d: Buffer) => resolve(`:${d.toString().trim()}`));
+    xvfb!.once("exit", () => reject(new Error("Xvfb did not start")));
+  });
+});
+
+afterAll(() => {
+  xvfb?.kill();
+});
+
+it.skipIf(!hasXvfb)(
+  "opens a Chromium app window on a display, drives its full screen, and ends with it",
+  async () => {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-app-"));
+    const host = spawn(
+      process.execPath,
+      ["--import", "tsx", path.join(ROOT, "host", "main.ts"), "--profile", profile, "--test-mode"],
+      { cwd: ROOT, env: { ...process.env, DISPLAY: display }, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let output = "";
+    host.stdout!.on("data", (c) => (output += c));
+    host.stderr!.on("data", (c) => (output += c));
+    const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
+    try {
+      // The app window ran start-up: its database exists.
+      const db = path.join(profile, "documents", "databases", "myDb.db");
+      await expect.poll(() => fs.existsSync(db), { timeout: 30_000 }).toBe(true);
+      expect(output).not.toMatch(/corvane: window 0: http/);
+
+      const lock = JSON.parse(fs.readFileSync(path.join(profile, "host.lock"), "utf8"));
+      const reply = await fetch(`http://127.0.0.1:${lock.port}/control`, {
+        method: "POST",
+        headers: { "X-Corvane-Control": lock.controlSecret },
+        body: JSON.stringify({ reopen: 0 }),
+      });
+      const { url } = (await reply.json()) as { url: string };
+      const { messenger, close } = await connectAsWindow(url);
+      const wm = "corvane/window_manager";
+      try {
+        await messenger.invoke(wm, "setFullScreen", { fullScreen: true });
+        expect(await messenger.invoke(wm, "isFullScreen")).toBe(true);
+        await messenger.invoke(wm, "setFullScreen", { fullScreen: false });
+        expect(await messenger.invoke(wm, "isFullScreen")).toBe(false);
+        await messenger.invoke(wm, "close");
+      } finally {
+        close();
+      }
+      expect(await exited).toBe(0);
+      expect(output).toContain("corvane: window 0 closed");
+      const leftovers = spawnSync("pgrep", ["-f", `user-data-dir=${profile}`], {
+        encoding: "utf8",
+      }).stdout.trim();
+      expect(leftovers).toBe("");
+    } finally {
+      if (host.exitCode === null) host.kill("SIGTERM");
+      await exited;
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  },
+  90_000,
+);
