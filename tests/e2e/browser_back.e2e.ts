@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
+import {
+  expectAddress,
+  expectTitle,
+  openBrowser,
+  openFirstTab,
+  submitAddress,
+} from "./support/fixtures_browser";
+import { closeWindowBrowser } from "./support/host_harness";
+
+let server: FixtureServer;
+
+beforeAll(async () => {
+  server = await startHttpServer();
+  for (const name of ["one", "two", "three"])
+    server.route(`/${name}`, `<title>Page ${name}</title><p>${name}</p>`);
+});
+
+afterAll(async () => {
+  await server?.close();
+  await closeWindowBrowser();
+});
+
+describe("back action on a phone", () => {
+  it("goes back through the history, then closes the tab, and closes the app after the last tab", async () => {
+    const win = await openBrowser({ platform: "android" });
+    const { page } = win;
+    try {
+      const counter = page.getByTestId("tab-counter");
+      const back = () => page.keyboard.press("Escape");
+
+      await openFirstTab(page, server.url("/one"));
+      await expectTitle(page, "Page one");
+      await submitAddress(page, server.url("/two"));
+      await expectTitle(page, "Page two");
+      await page.getByTestId("webview-tab").click({ position: { x: 10, y: 300 } });
+      // A second tab, opened from the page menu, at the second page's address.
+      await page.getByLabel("Page menu").click();
+      await page.getByRole("menuitem", { name: "New tab" }).click();
+      await expect.poll(() => counter.textContent()).toBe("2");
+      await submitAddress(page, server.url("/three"));
+      await expectTitle(page, "Page three");
+
+      // The new tab first showed its home page (unreachable offline: the error page), so back walks that
+      // history first; once none is left, back closes the tab and the other tab is shown.
+      await back();
+      await expectAddress(page, "https://www.bing.com/");
+      expect(await counter.textContent()).toBe("2");
+      for (let i = 0; i < 5 && (await counter.textContent()) === "2"; i++) {
+        await back();
+        await page.waitForTimeout(1000);
+      }
+      expect(await counter.textContent()).toBe("1");
+      await expectAddress(page, server.url("/two"));
+      await expectTitle(page, "Page two");
+
+      await back();
+      await expectTitle(page, "Page one");
+      await expectAddress(page, server.url("/one"));
+      await back();
+      await page.getByTestId("empty-tab").waitFor();
+      expect(await counter.textContent()).toBe("0");
+
+      const closed = page.waitForEvent("close");
+      await back();
+      await closed;
+    } finally {
+      await win.close();
+    }
+  });
+});
