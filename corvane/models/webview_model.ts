@@ -90,8 +90,7 @@ export class WebViewModel extends ChangeNotifier {
   initialLoadPending = true;
   createdTime: Date;
   private _lastOpenedTime: Date;
-  /** Keeps the tab's native web view alive while its view is rebuilt; released when the tab closes. */
-  keepAlive: VelixKeepAlive = new VelixKeepAlive();
+  private _keepAlive: VelixKeepAlive | null = null;
 
   constructor(values: WebViewModelValues = {}) {
     super();
@@ -109,6 +108,19 @@ export class WebViewModel extends ChangeNotifier {
     this.settings = values.settings ?? new VelixSettings();
     this.createdTime = values.createdTime ?? now;
     this._lastOpenedTime = values.lastOpenedTime ?? now;
+  }
+
+  /**
+   * Keeps the tab's native web view alive while its view is rebuilt; released when the tab closes.
+   * Each model has its own token, made when first asked for (a restored window's tabs are many,
+   * and most are never shown).
+   */
+  get keepAlive(): VelixKeepAlive {
+    this._keepAlive ??= new VelixKeepAlive();
+    return this._keepAlive;
+  }
+  set keepAlive(value: VelixKeepAlive) {
+    this._keepAlive = value;
   }
 
   get tabIndex(): number | null {
