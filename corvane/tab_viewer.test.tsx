@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, createEvent, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDefaultMessenger, TestMessenger } from "../channels";
 import { WebUri } from "../velix_platform_interface";
@@ -14,8 +15,9 @@ function positions(): number[] {
   return screen.getAllByTestId("scrollable-tab").map((el) => Number(el.dataset.position));
 }
 
-function cards(count: number): JSX.Element[] {
-  return Array.from({ length: count }, (_, i) => <div key={`k${i}`}>card {i}</div>);
+function cards(count: number): ReactElement[] {
+  const names = Array.from({ length: count }, (_, i) => `card ${i}`);
+  return names.map((name) => <div key={name}>{name}</div>);
 }
 
 /** Presses at `from` and drags through `to`, one pointer event per point. */
