@@ -1,3 +1,4 @@
+export * from "./models";
 export {
   currentPlatformName,
   globals,
@@ -7,4 +8,3 @@ export {
   Util,
   WriteOnce,
 } from "./util";
-export * from "./models";

@@ -5,7 +5,8 @@ import fs from "node:fs";
 import path from "node:path";
 
 const root = path.resolve(import.meta.dirname, "..");
-const run = (cmd, env = {}) => execSync(cmd, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+const run = (cmd, env = {}) =>
+  execSync(cmd, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
 const mtime = (p) => {
   try {
     return fs.statSync(path.join(root, p)).mtimeMs;
