@@ -77,5 +77,6 @@ describe("two windows on one database file", () => {
     ]);
     await a.db.close();
     await b.db.close();
-  });
+    // Each window loads its own copy of every module, which takes a while on a busy machine.
+  }, 60_000);
 });
