@@ -59,8 +59,13 @@ describe("the host", () => {
     expect((await fetch(`${origin}/index.html`)).status).toBe(403);
     const { url } = await nextWindow(h);
     expect(await statusWithHost(url, `evil.example:${new URL(origin).port}`)).toBe(403);
-    await exchangeToken(url);
+    const cookie = await exchangeToken(url);
     expect((await fetch(url)).status).toBe(403);
+    // With the session: the UI, but nothing outside the UI folder.
+    expect((await fetch(`${origin}/`, { headers: { Cookie: cookie } })).status).toBe(200);
+    for (const climb of ["/%2e%2e/package.json", "/..%2fpackage.json", "/%2e%2e%2f%2e%2e%2fetc%2fpasswd"]) {
+      expect((await fetch(`${origin}${climb}`, { headers: { Cookie: cookie } })).status).toBe(404);
+    }
   });
 
   it("never upgrades a WebSocket without the session cookie or from a foreign Origin", async () => {
