@@ -1,3 +1,6 @@
+// What the models share for writing to the store: the row writer, the queue that orders one
+// model's writes, and the list of models that may still hold a deferred save, so that a window
+// going away can write them at once.
 import type { Database, SqlArgument } from "../../platform";
 
 /** The three statements that write one JSON document row of a table. */
@@ -45,10 +48,8 @@ export async function writeDocumentRow(
 }
 
 /**
- * What the models share for writing to the store: a queue that runs one model's database work one
- * job after the other, so that overlapping saves finish in the order they were asked for and the
- * last one (which reads the latest state) wins; and the list of models that may still hold a
- * deferred save, so that a window going away can write them at once.
+ * Runs one model's database work one job after the other, so that overlapping saves finish in
+ * the order they were asked for and the last one (which reads the latest state) wins.
  */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
