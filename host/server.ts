@@ -28,7 +28,12 @@ export interface HostServerOptions {
   onConnection(connection: WindowConnection, session: WindowSession): void;
 }
 
-const SESSION_COOKIE = "corvane_session";
+/**
+ * One cookie per window number, so that several windows opened in one browser profile (printed
+ * URLs pasted into tabs) keep apart: a window's clean URL names its number, and its socket asks
+ * for that number's cookie.
+ */
+const sessionCookie = (windowNumber: number) => `corvane_w${windowNumber}`;
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -67,13 +72,13 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function cookieValue(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(";")) {
+function cookies(header: string | undefined): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const part of (header ?? "").split(";")) {
     const eq = part.indexOf("=");
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+    if (eq > 0) found.set(part.slice(0, eq).trim(), part.slice(eq + 1).trim());
   }
-  return null;
+  return found;
 }
 
 /**
@@ -144,10 +149,15 @@ export class HostServer {
     return origin === `http://127.0.0.1:${this.port}` || origin === `http://localhost:${this.port}`;
   }
 
-  private sessionOf(req: http.IncomingMessage): WindowSession | null {
-    const id = cookieValue(req.headers.cookie, SESSION_COOKIE);
-    const session = id ? this.sessions.get(id) : undefined;
-    return session && !session.closed ? session : null;
+  /** The open window session that one of the request's cookies stands for, of `windowNumber` if given. */
+  private sessionOf(req: http.IncomingMessage, windowNumber?: number): WindowSession | null {
+    for (const [name, id] of cookies(req.headers.cookie)) {
+      if (!/^corvane_w\d+$/.test(name)) continue;
+      const session = this.sessions.get(id);
+      if (!session || session.closed || name !== sessionCookie(session.windowNumber)) continue;
+      if (windowNumber === undefined || session.windowNumber === windowNumber) return session;
+    }
+    return null;
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -178,11 +188,12 @@ export class HostServer {
       // script of another page) the SameSite=Strict cookie would not travel with it.
       res.writeHead(200, {
         "Content-Type": "text/html; charset=utf-8",
-        "Set-Cookie": `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Strict`,
+        "Set-Cookie": `${sessionCookie(session.windowNumber)}=${id}; Path=/; HttpOnly; SameSite=Strict`,
         "Cache-Control": "no-store",
       });
       res.end(
-        '<!doctype html><meta charset="utf-8"><title>青梭浏览器</title><script>location.replace("/")</script>',
+        `<!doctype html><meta charset="utf-8"><title>青梭浏览器</title>` +
+          `<script>location.replace("/?window=${session.windowNumber}")</script>`,
       );
       return;
     }
@@ -252,7 +263,8 @@ export class HostServer {
 
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? "/", this.origin);
-    const session = this.sessionOf(req);
+    const windowNumber = Number(url.searchParams.get("window") ?? Number.NaN);
+    const session = Number.isInteger(windowNumber) ? this.sessionOf(req, windowNumber) : null;
     if (url.pathname !== "/channels" || !this.hostIsOurs(req) || !this.originIsOurs(req) || !session) {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;

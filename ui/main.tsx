@@ -6,7 +6,9 @@ import { appLifecycle, getLaunchInfo, windowManager } from "../platform";
 /** Opens this window's channel link to the host (authenticated by the session cookie). */
 function connect(): Promise<WireMessenger> {
   return new Promise((resolve, reject) => {
-    const socket = new WebSocket(`ws://${location.host}/channels`);
+    // The clean URL names the window; its socket asks for that window's session.
+    const windowNumber = new URLSearchParams(location.search).get("window") ?? "";
+    const socket = new WebSocket(`ws://${location.host}/channels?window=${encodeURIComponent(windowNumber)}`);
     socket.binaryType = "arraybuffer";
     socket.addEventListener("open", () => resolve(new WireMessenger(webSocketTransport(socket))), {
       once: true,

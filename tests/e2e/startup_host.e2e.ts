@@ -3,6 +3,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WireMessenger, webSocketTransport } from "../../channels";
 import { connectAsWindow, exchangeToken, openChannelSocket } from "./support/host_client";
 import { closeWindowBrowser, type HostHarness, startHost } from "./support/host_harness";
 
@@ -78,6 +79,27 @@ describe("the host", () => {
     const accepted = await openChannelSocket(origin, { Cookie: cookie, Origin: origin });
     expect("socket" in accepted).toBe(true);
     if ("socket" in accepted) accepted.socket.close();
+  });
+
+  it("keeps windows opened in one browser apart by their own cookies", async () => {
+    const first = await nextWindow(h);
+    const second = await nextWindow(h);
+    const cookies = `${await exchangeToken(first.url)}; ${await exchangeToken(second.url)}`;
+    for (const { windowNumber } of [first, second]) {
+      const opened = await openChannelSocket(origin, { Cookie: cookies, Origin: origin }, windowNumber);
+      if (!("socket" in opened)) throw new Error(`window ${windowNumber} was refused`);
+      const messenger = new WireMessenger(webSocketTransport(opened.socket));
+      expect(await messenger.invoke("corvane/window_manager", "getStartArguments")).toMatchObject({
+        windowNumber,
+      });
+      messenger.close();
+    }
+    const onlyFirst = await exchangeToken((await nextWindow(h)).url);
+    expect(
+      await openChannelSocket(origin, { Cookie: onlyFirst, Origin: origin }, second.windowNumber),
+    ).toEqual({
+      status: 403,
+    });
   });
 
   it("hands a second launch for the same profile to the running host, which opens a window", async () => {

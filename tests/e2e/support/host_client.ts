@@ -10,12 +10,18 @@ export async function exchangeToken(windowUrl: string): Promise<string> {
   return cookie.split(";")[0];
 }
 
+/** The window number a session cookie ("corvane_w<N>=…") belongs to. */
+export function windowOfCookie(cookie: string): number {
+  return Number(/^corvane_w(\d+)=/.exec(cookie)?.[1] ?? Number.NaN);
+}
+
 /** Opens `/channels` of the host with the given headers; resolves with the socket or the refusal's status. */
 export function openChannelSocket(
   origin: string,
   headers: Record<string, string>,
+  windowNumber = headers.Cookie ? windowOfCookie(headers.Cookie) : 0,
 ): Promise<{ socket: WebSocket } | { status: number }> {
-  const url = `${origin.replace(/^http/, "ws")}/channels`;
+  const url = `${origin.replace(/^http/, "ws")}/channels?window=${windowNumber}`;
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url, { headers });
     socket.once("open", () => resolve({ socket }));
