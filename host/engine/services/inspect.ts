@@ -7,9 +7,9 @@ import type { Readable, Writable } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { PlatformException } from "../../../channels";
 import type { ChannelHub } from "../../channel_hub";
-import { CdpConnection, type CdpMethod, type CdpSession } from "../cdp";
+import { CdpConnection, type CdpMethod } from "../cdp";
 import { findChromium } from "../chromium";
-import type { EngineServicesHost, EngineViewHandle, EventRelay } from "./types";
+import type { EngineServicesHost, EngineViewHandle } from "./types";
 
 export const INSPECT_CHANNEL = "corvane/inspect";
 
@@ -150,17 +150,22 @@ export class InspectService {
     return (server.address() as AddressInfo).port;
   }
 
-  private async relay(ticket: Ticket, ws: WebSocket): Promise<void> {
+  private relay(ticket: Ticket, ws: WebSocket): void {
     ticket.sockets.add(ws);
-    let session: CdpSession & EventRelay;
-    try {
-      session = await this.host.attachToTarget!(ticket.view.targetId);
-    } catch (e) {
+    // The front-end talks as soon as the socket is open; its first messages wait for the session.
+    const session = this.host.attachToTarget!(ticket.view.targetId);
+    session.catch((e) => {
       ws.close(1011, "the view cannot be inspected");
       console.error("engine: attaching the inspector failed:", e instanceof Error ? e.message : e);
-      return;
-    }
-    const offEvents = session.onEvent?.((method, params) => ws.send(JSON.stringify({ method, params })));
+    });
+    let offEvents: (() => void) | undefined;
+    void session.then(
+      (s) => {
+        if (ws.readyState !== ws.OPEN) return;
+        offEvents = s.onEvent?.((method, params) => ws.send(JSON.stringify({ method, params })));
+      },
+      () => undefined,
+    );
     ws.on("message", (data) => {
       let message: { id?: number; method?: string; params?: unknown };
       try {
@@ -169,20 +174,29 @@ export class InspectService {
         return;
       }
       if (typeof message.id !== "number" || typeof message.method !== "string") return;
-      const { id } = message;
+      const { id, method, params } = message;
       // The front-end speaks the whole protocol; it is passed through as it comes.
-      const send = session.send as (method: CdpMethod, params?: unknown) => Promise<unknown>;
-      send.call(session, message.method as CdpMethod, message.params ?? {}).then(
-        (result) => ws.send(JSON.stringify({ id, result })),
-        (e: { code?: number; message?: string }) =>
-          ws.send(JSON.stringify({ id, error: { code: e.code ?? -32000, message: e.message ?? String(e) } })),
-      );
+      session
+        .then((s) =>
+          (s.send as (method: CdpMethod, params?: unknown) => Promise<unknown>).call(
+            s,
+            method as CdpMethod,
+            params ?? {},
+          ),
+        )
+        .then(
+          (result) => ws.send(JSON.stringify({ id, result })),
+          (e: { code?: number; message?: string }) =>
+            ws.send(
+              JSON.stringify({ id, error: { code: e.code ?? -32000, message: e.message ?? String(e) } }),
+            ),
+        );
     });
     ws.on("close", () => {
       ticket.sockets.delete(ws);
       offEvents?.();
-      this.host.browser
-        .send("Target.detachFromTarget", { sessionId: session.sessionId })
+      session
+        .then((s) => this.host.browser.send("Target.detachFromTarget", { sessionId: s.sessionId }))
         .catch(() => undefined /* the view closed first */);
     });
   }
