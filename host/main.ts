@@ -152,6 +152,15 @@ export async function runHost(cli: CommandLine): Promise<number> {
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
     process.once(signal, () => void shutdown().then(finish));
   }
+  // A fault of the host itself still ends the windows and the engine before the process goes.
+  const crash = (error: unknown) => {
+    console.error("corvane: the host failed:", error);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    void shutdown().finally(() => process.exit(1));
+  };
+  process.once("uncaughtException", crash);
+  process.once("unhandledRejection", crash);
   installWindowManager(hub, registry);
   installIntent(hub, registry);
   registry.open(cli.startArguments, cli.url);
