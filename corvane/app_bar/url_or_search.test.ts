@@ -18,6 +18,8 @@ describe("urlOrSearch", () => {
     ["  hello  ", SEARCH + "%20%20hello%20%20"],
     ["corvane", SEARCH + "corvane"],
     ["localhost:8080", SEARCH + "localhost:8080"],
+    ["example.com:8080", "https://example.com:8080"],
+    ["127.0.0.1:8080/a?b=1", "https://127.0.0.1:8080/a?b=1"],
     ["http://intranet", SEARCH + "http://intranet"],
     ["%zz.com", SEARCH + "%zz.com"],
   ])("%j opens %s", (typed, expected) => {
