@@ -184,6 +184,7 @@ export class ViewSurface {
       }
     } finally {
       // Acknowledging only after the element took the frame is the flow control: the engine waits.
+      // The engine casts at CSS pixels whatever pixel ratio it emulates; "width"/"height" say so.
       session.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => undefined);
     }
   }
