@@ -81,8 +81,8 @@ describe("DownloadService", () => {
       } else if (req.url === "/redirect") {
         res.writeHead(302, { Location: "/files/report.pdf" });
         res.end();
-      } else if (req.url === "/cookie") {
-        res.end(req.headers.cookie ?? "none");
+      } else if (req.url === "/headers") {
+        res.end(JSON.stringify(req.headers));
       } else {
         res.writeHead(404);
         res.end();
@@ -234,15 +234,27 @@ describe("DownloadService", () => {
     expect(registry.claim(`${base}/engine`)).toBeUndefined();
   });
 
-  it("sends the engine's cookies with a fresh download", async () => {
+  it("sends the app's headers and the engine's user agent with a fresh download", async () => {
     const registry = new EngineDownloadRegistry();
-    registry.cookies = { cookieHeader: async () => "session=abc" };
+    registry.identity = { userAgent: "Corvane-Test/1" };
     const service = new DownloadService({ profile, registry });
-    const dir = freshDir("cookies");
+    const dir = freshDir("headers");
     const { connection, events } = window();
-    service.enqueue({ url: `${base}/cookie`, savedDir: dir, fileName: "c.txt" }, connection);
+    service.enqueue(
+      { url: `${base}/headers`, savedDir: dir, fileName: "h.txt", headers: { "X-Token": "t1" } },
+      connection,
+    );
     await settled(events);
-    expect(fs.readFileSync(path.join(dir, "c.txt"), "utf8")).toBe("session=abc");
+    expect(JSON.parse(fs.readFileSync(path.join(dir, "h.txt"), "utf8"))).toMatchObject({
+      "user-agent": "Corvane-Test/1",
+      "x-token": "t1",
+    });
+    expect(() =>
+      service.enqueue(
+        { url: `${base}/headers`, savedDir: dir, headers: { "X-Evil": "a\r\nSet-Cookie: x" } },
+        null,
+      ),
+    ).toThrow(/invalid header/);
   });
 
   it("opens the finished file or its folder through the system opener, and nothing unfinished", async () => {

@@ -264,7 +264,7 @@ export class DownloadService {
     let response: http.IncomingMessage | null = null;
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
       if (task.status === "canceled") throw new DownloadFailure("canceled");
-      const headers = await this.requestHeaders(url, start, appHeaders);
+      const headers = this.requestHeaders(url, start, appHeaders);
       const res = await request(url, headers, timeoutMs, (abort) => {
         task.abort = abort;
       });
@@ -327,11 +327,11 @@ export class DownloadService {
     }
   }
 
-  private async requestHeaders(
-    url: URL,
-    start: URL,
-    appHeaders: Record<string, string>,
-  ): Promise<Record<string, string>> {
+  /**
+   * The app's headers, and the engine's user agent. A download the engine did not begin carries no
+   * cookies of the engine: the host cannot tell which browser context (incognito or not) asked.
+   */
+  private requestHeaders(url: URL, start: URL, appHeaders: Record<string, string>): Record<string, string> {
     const headers: Record<string, string> = {};
     const crossOrigin = url.origin !== start.origin;
     for (const [name, value] of Object.entries(appHeaders)) {
@@ -340,18 +340,9 @@ export class DownloadService {
         continue;
       headers[name] = value;
     }
-    const has = (name: string) => Object.keys(headers).some((k) => k.toLowerCase() === name);
-    const engine = this.registry.cookies;
-    if (engine) {
-      if (!has("user-agent") && engine.userAgent) headers["User-Agent"] = engine.userAgent;
-      if (!has("cookie")) {
-        try {
-          const cookie = await engine.cookieHeader(url.href);
-          if (cookie) headers.Cookie = cookie;
-        } catch (e) {
-          console.error("downloads: reading the engine's cookies failed:", messageOf(e));
-        }
-      }
+    const userAgent = this.registry.identity?.userAgent;
+    if (userAgent && !Object.keys(headers).some((k) => k.toLowerCase() === "user-agent")) {
+      headers["User-Agent"] = userAgent;
     }
     return headers;
   }

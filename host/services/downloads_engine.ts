@@ -28,9 +28,8 @@ export interface EngineDownload {
   cancel(): Promise<void>;
 }
 
-export interface EngineCookieSource {
-  /** The Cookie header the engine would send to `url` (default context), or "" when none. */
-  cookieHeader(url: string): Promise<string>;
+/** What the engine tells about itself to downloads it did not begin. */
+export interface EngineIdentity {
   readonly userAgent?: string;
 }
 
@@ -39,7 +38,7 @@ export const CLAIM_WINDOW_MS = 60_000;
 
 export class EngineDownloadRegistry {
   private readonly offered = new Map<string, { download: EngineDownload; timer: NodeJS.Timeout }>();
-  cookies: EngineCookieSource | null = null;
+  identity: EngineIdentity | null = null;
 
   offer(download: EngineDownload, claimWindowMs = CLAIM_WINDOW_MS): void {
     const timer = setTimeout(() => {

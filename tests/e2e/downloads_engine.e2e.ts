@@ -153,7 +153,7 @@ describe("downloads", () => {
     expect(fs.readdirSync(saveDir).filter((f) => f.endsWith(".part"))).toEqual([]);
   });
 
-  it("fetches an address the engine did not begin with the engine's cookies", async () => {
+  it("fetches an address the engine did not begin without the engine's cookies", async () => {
     await win.invoke("com.norvalis/velix_cookiemanager", "setCookie", {
       url: site.url("/"),
       name: "session",
@@ -169,7 +169,8 @@ describe("downloads", () => {
     const since = win.calls.length;
     const taskId = await enqueue(site.url("/whoami"), "whoami.txt");
     expect((await finished(taskId, since)).at(-1)).toMatchObject({ status: "complete" });
-    expect(fs.readFileSync(path.join(saveDir, "whoami.txt"), "utf8")).toBe("session=s3cr3t");
+    // The host cannot tell an incognito tab's request from a normal one, so it sends no cookies.
+    expect(fs.readFileSync(path.join(saveDir, "whoami.txt"), "utf8")).toBe("no cookie");
   });
 
   it("says why a download failed, and refuses folders outside the profile", async () => {

@@ -110,15 +110,6 @@ export class CookieManagerService {
     }
   }
 
-  /** The Cookie header the engine would send to `url`. */
-  async cookieHeader(url: string): Promise<string> {
-    const target = new URL(url);
-    return (await this.all())
-      .filter((c) => cookieMatches(c, target))
-      .map((c) => `${c.name}=${c.value}`)
-      .join("; ");
-  }
-
   private async all(): Promise<Protocol.Network.Cookie[]> {
     return (await this.browser.send("Storage.getCookies", { browserContextId: this.browserContextId }))
       .cookies;

@@ -54,8 +54,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
     engineDownloads,
     () => host.userAgent,
   );
-  engineDownloads.cookies = {
-    cookieHeader: (url) => cookies.cookieHeader(url),
+  engineDownloads.identity = {
     get userAgent() {
       return host.userAgent;
     },
@@ -94,7 +93,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
     downloads.dispose();
     inspector?.dispose();
     inspector = null;
-    engineDownloads.cookies = null;
+    engineDownloads.identity = null;
     for (const offs of cleanups.values()) for (const off of offs) off();
     cleanups.clear();
   };
