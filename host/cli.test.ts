@@ -19,6 +19,15 @@ describe("parseCommandLine", () => {
       { chromium: "/usr/bin/chromium", policySite: "https://policies.example" },
     ],
     [["--", "--not-a-flag"], { startArguments: ["--not-a-flag"] }],
+    [
+      [
+        "--test-mode",
+        `--trust-spki=${"A".repeat(43)}=,${"B".repeat(43)}=`,
+        "--trust-spki",
+        `${"C".repeat(43)}=`,
+      ],
+      { trustedSpkiHashes: [`${"A".repeat(43)}=`, `${"B".repeat(43)}=`, `${"C".repeat(43)}=`] },
+    ],
   ])("reads %j", (argv, expected) => {
     expect(parseCommandLine(argv)).toMatchObject(expected);
   });
@@ -29,6 +38,8 @@ describe("parseCommandLine", () => {
     [["--platform", "beos"], /unknown platform beos/],
     [["--headless=yes"], /--headless takes no value/],
     [["1", "2", "3"], /too many arguments: 3/],
+    [["--trust-spki", `${"A".repeat(43)}=`], /needs --test-mode/],
+    [["--test-mode", "--trust-spki", "not-a-hash"], /not a base64 SHA-256 hash/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseCommandLine(argv)).toThrow(UsageError);
     expect(() => parseCommandLine(argv)).toThrow(message);

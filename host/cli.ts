@@ -20,6 +20,8 @@ export interface CommandLine {
   quickLinks: string | null;
   /** Test-only switches (recorded URL launches, fixture-friendly engine options). Never on for users. */
   testMode: boolean;
+  /** Test-only: base64 SHA-256 public-key hashes whose certificates the engine trusts. */
+  trustedSpkiHashes: string[];
   help: boolean;
 }
 
@@ -35,6 +37,8 @@ export const USAGE = `usage: corvane [windowNumber] [restoreWindowId] [options]
   --policy-site URL      site serving the /terms and /privacy pages (default: bundled pages)
   --quick-links URL      quick-links document of the new tab page (default: bundled)
   --test-mode            switches for automated tests only
+  --trust-spki HASHES    with --test-mode: trust certificates with these base64 SHA-256
+                         public-key hashes (comma-separated; may be repeated)
   -h, --help             show this help
 `;
 
@@ -55,6 +59,7 @@ const VALUE_FLAGS = [
   "--url",
   "--policy-site",
   "--quick-links",
+  "--trust-spki",
 ] as const;
 type ValueFlag = (typeof VALUE_FLAGS)[number];
 
@@ -70,6 +75,7 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
     policySite: null,
     quickLinks: null,
     testMode: false,
+    trustedSpkiHashes: [],
     help: false,
   };
   const values = new Map<ValueFlag, string>();
@@ -95,7 +101,18 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
     if (!(VALUE_FLAGS as readonly string[]).includes(name)) throw new UsageError(`unknown option ${name}`);
     const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
     if (value === undefined || value === "") throw new UsageError(`${name} needs a value`);
+    if (name === "--trust-spki") {
+      for (const hash of value.split(",").filter((h) => h !== "")) {
+        if (!/^[A-Za-z0-9+/]{43}=$/.test(hash))
+          throw new UsageError(`--trust-spki: not a base64 SHA-256 hash: ${hash}`);
+        result.trustedSpkiHashes.push(hash);
+      }
+      continue;
+    }
     values.set(name as ValueFlag, value);
+  }
+  if (result.trustedSpkiHashes.length > 0 && !result.testMode) {
+    throw new UsageError("--trust-spki is a test switch: it needs --test-mode");
   }
   if (result.startArguments.length > 2) {
     throw new UsageError(`too many arguments: ${result.startArguments.slice(2).join(" ")}`);

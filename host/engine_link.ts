@@ -14,6 +14,8 @@ export interface EngineStart {
   chromiumPath: string;
   platform: PlatformName;
   testMode: boolean;
+  /** Honoured only in test mode. */
+  trustedSpkiHashes?: string[];
 }
 
 /** Starts the one headless engine of the profile. */
@@ -23,5 +25,6 @@ export async function startEngineFor(options: EngineStart): Promise<EngineHandle
     chromiumPath: options.chromiumPath,
     platform: options.platform,
     testMode: options.testMode,
+    trustedSpkiHashes: options.testMode ? options.trustedSpkiHashes : undefined,
   });
 }

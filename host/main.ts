@@ -106,7 +106,13 @@ export async function runHost(cli: CommandLine): Promise<number> {
   // to one of its channels made before it is up waits for it.
   let engine: EngineHandle | null = null;
   const engineReady = chromium
-    ? startEngineFor({ profile, chromiumPath: chromium, platform: cli.platform, testMode: cli.testMode })
+    ? startEngineFor({
+        profile,
+        chromiumPath: chromium,
+        platform: cli.platform,
+        testMode: cli.testMode,
+        trustedSpkiHashes: cli.trustedSpkiHashes,
+      })
         .then((started) => {
           engine = started;
           if (shuttingDown) return started?.close();
