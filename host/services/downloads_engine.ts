@@ -62,14 +62,6 @@ export class EngineDownloadRegistry {
     return newest.download;
   }
 
-  /** Forgets an offer (the engine lost the download, e.g. its context closed). */
-  withdraw(guid: string): void {
-    const entry = this.offered.get(guid);
-    if (!entry) return;
-    clearTimeout(entry.timer);
-    this.offered.delete(guid);
-  }
-
   dispose(): void {
     for (const { timer } of this.offered.values()) clearTimeout(timer);
     this.offered.clear();

@@ -22,10 +22,6 @@ export function setWebContentsDebuggingEnabled(enabled: boolean): void {
   inspector?.setEnabled(enabled);
 }
 
-export function webContentsDebuggingEnabled(): boolean {
-  return debuggingEnabled;
-}
-
 /**
  * Registers the engine-wide service channels (cookies, web storage, saved HTTP logins, inspect)
  * and equips every view the engine makes with HTTP login, certificate trust, permissions and

@@ -142,10 +142,6 @@ export class TrustDecisions {
     }
     return answer;
   }
-
-  forgetContext(context: string): void {
-    this.accepted.delete(context);
-  }
 }
 
 /**
