@@ -89,6 +89,24 @@ export class AppWindow {
     });
   }
 
+  /** Gives the window a size, centred on `screen` when that is known. */
+  async place(
+    size: { width: number; height: number },
+    screen: { left: number; top: number; width: number; height: number } | null,
+  ): Promise<void> {
+    const windowId = await this.windowId();
+    const bounds: { left?: number; top?: number; width: number; height: number; windowState: "normal" } = {
+      width: Math.round(size.width),
+      height: Math.round(size.height),
+      windowState: "normal",
+    };
+    if (screen) {
+      bounds.left = Math.max(screen.left, Math.round(screen.left + (screen.width - size.width) / 2));
+      bounds.top = Math.max(screen.top, Math.round(screen.top + (screen.height - size.height) / 2));
+    }
+    await this.connection.browser.send("Browser.setWindowBounds", { windowId, bounds });
+  }
+
   /** Asks the window to close; ends its process if it does not within a few seconds. */
   async close(): Promise<void> {
     if (!this.running) return;

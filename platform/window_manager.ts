@@ -44,7 +44,17 @@ export class WindowManager {
 
   /** Applies `options`; `whenReady` runs once the window can be shown. */
   async waitUntilReadyToShow(options: WindowOptions, whenReady?: () => Promise<void> | void): Promise<void> {
-    await channel().invokeMethod("waitUntilReadyToShow", { options: { ...options } });
+    // The page knows the screen it is on; the host places the window with it.
+    const screen =
+      typeof window !== "undefined" && window.screen
+        ? {
+            left: (window.screen as Screen & { availLeft?: number }).availLeft ?? 0,
+            top: (window.screen as Screen & { availTop?: number }).availTop ?? 0,
+            width: window.screen.availWidth,
+            height: window.screen.availHeight,
+          }
+        : null;
+    await channel().invokeMethod("waitUntilReadyToShow", { options: { ...options }, screen });
     if (options.title && typeof document !== "undefined") document.title = options.title;
     await whenReady?.();
   }

@@ -14,12 +14,26 @@ function stringList(value: unknown, key: string): string[] {
   return value as string[];
 }
 
+function sizeOf(value: unknown): { width: number; height: number } | null {
+  const v = value as { width?: unknown; height?: unknown } | null | undefined;
+  const ok = (n: unknown) => typeof n === "number" && Number.isFinite(n) && n >= 100 && n <= 100_000;
+  return v && ok(v.width) && ok(v.height) ? { width: v.width as number, height: v.height as number } : null;
+}
+
+function screenOf(value: unknown): { left: number; top: number; width: number; height: number } | null {
+  const v = value as Record<string, unknown> | null | undefined;
+  const num = (n: unknown) => typeof n === "number" && Number.isFinite(n);
+  return v && num(v.left) && num(v.top) && num(v.width) && num(v.height)
+    ? { left: v.left as number, top: v.top as number, width: v.width as number, height: v.height as number }
+    : null;
+}
+
 /**
  * The window manager, for the window that calls: its number and start arguments, its state
  * (movable, minimized, maximized, full screen) and closing it, and opening new windows.
  */
 export function installWindowManager(hub: ChannelHub, windows: WindowRegistry): void {
-  hub.register(WINDOW_MANAGER_CHANNEL, (method, rawArgs, connection: WindowConnection) => {
+  hub.register(WINDOW_MANAGER_CHANNEL, async (method, rawArgs, connection: WindowConnection) => {
     const args = argMap(rawArgs);
     const windowNumber = connection.windowNumber;
     const session = windows.sessionOf(windowNumber);
@@ -38,9 +52,16 @@ export function installWindowManager(hub: ChannelHub, windows: WindowRegistry): 
       case "ensureInitialized":
       case "getStartArguments":
         return { windowNumber, arguments: [...session.startArguments] };
-      case "waitUntilReadyToShow":
+      case "waitUntilReadyToShow": {
         state.options = args.options ?? null;
+        const size = sizeOf((args.options as Record<string, unknown> | null)?.size);
+        if (app?.running && size) {
+          const centred = (args.options as Record<string, unknown>).center === true;
+          await app.setState("normal");
+          await app.place(size, centred ? screenOf(args.screen) : null);
+        }
         return null;
+      }
       case "setMovable":
         state.movable = boolArg(args, "movable");
         return null;
