@@ -215,9 +215,7 @@ export async function applySettings(
   const changed = <K extends keyof EngineSettings>(...keys: K[]) =>
     previous === null || keys.some((k) => JSON.stringify(previous[k]) !== JSON.stringify(s[k]));
   const calls: Promise<unknown>[] = [];
-  if (changed("javaScriptEnabled")) {
-    calls.push(session.send("Emulation.setScriptExecutionDisabled", { value: !s.javaScriptEnabled }));
-  }
+  // javaScriptEnabled is applied with the view's pause state (both hold the page's scripts).
   if (changed("userAgent", "preferredContentMode")) {
     calls.push(session.send("Emulation.setUserAgentOverride", { userAgent: effectiveUserAgent(s, ctx) }));
   }

@@ -108,8 +108,6 @@ interface LoadState {
   failed: boolean;
 }
 
-const PAGE_FROZEN = "frozen";
-
 /**
  * One native web view: a page target and everything the app's per-view channel asks of it. The page
  * session behind it may change (the engine restarted); the view, its id and its channel stay.
@@ -383,6 +381,7 @@ export class EngineView implements EngineViewHandle {
       applySettings(session, s, null, this.owner.emulation).then(() => {
         this.appliedSettings = s;
       }),
+      this.applyLifecycle(),
       this.updateFetch(),
       this.surface.attached(session),
     ];
@@ -404,9 +403,6 @@ export class EngineView implements EngineViewHandle {
       }
     }
     await announced;
-    if (this.owner.timersPaused || this.paused) {
-      await session.send("Page.setWebLifecycleState", { state: PAGE_FROZEN }).catch(() => undefined);
-    }
   }
 
   private async installScripts(): Promise<void> {
@@ -1040,6 +1036,7 @@ export class EngineView implements EngineViewHandle {
     const session = this.session;
     await applySettings(session, next, this.appliedSettings, this.owner.emulation);
     this.appliedSettings = next;
+    if (previous.javaScriptEnabled !== next.javaScriptEnabled) await this.applyLifecycle();
     if (
       helperCss(previous) !== helperCss(next) ||
       previous.useOnLoadResource !== next.useOnLoadResource ||
@@ -1056,10 +1053,16 @@ export class EngineView implements EngineViewHandle {
     await this.updateFetch();
   }
 
+  /**
+   * Paused views and paused timers hold the page's scripts: the engine freezes only hidden pages, and
+   * every view here is shown, so script execution itself is held (evaluation from the app still runs).
+   */
   async applyLifecycle(): Promise<void> {
     if (!this.hasSession) return;
-    const frozen = this.paused || this.owner.timersPaused;
-    await this.session.send("Page.setWebLifecycleState", { state: frozen ? PAGE_FROZEN : "active" });
+    const held = this.paused || this.owner.timersPaused;
+    await this.session.send("Emulation.setScriptExecutionDisabled", {
+      value: held || !this.engineSettingsValue.javaScriptEnabled,
+    });
   }
 
   // --- find and pull-to-refresh channels -------------------------------------------------------
