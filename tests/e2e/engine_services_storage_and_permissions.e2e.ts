@@ -164,4 +164,32 @@ describe("cookies, web storage and permissions", () => {
     win.reply("*", "onPermissionRequest", () => ({ action: 0, resources: [] }));
     expect(await askCamera()).toBe("refused NotAllowedError");
   });
+
+  it("decides geolocation by the tab's settings and refuses notifications, without asking the app", async () => {
+    const noGeolocation = await createView(win, {
+      url: site.url("/"),
+      settings: { incognito: true, geolocationEnabled: false },
+    });
+    await win.waitFor(noGeolocation.channel, "onLoadStop");
+    const states = async (v: ViewHandle) => {
+      await evaluate(
+        v,
+        `window.__states = null;
+          Promise.all(["geolocation", "notifications"].map((name) => navigator.permissions.query({ name })))
+            .then((all) => { window.__states = all.map((s) => s.state).join(" "); });
+          1`,
+      );
+      let result: unknown = null;
+      await vi.waitFor(async () => {
+        result = await evaluate(v, "window.__states");
+        expect(result).not.toBeNull();
+      });
+      return result;
+    };
+    const since = win.calls.length;
+    expect(await states(view)).toBe("granted denied");
+    expect(await states(noGeolocation)).toBe("denied denied");
+    expect(win.eventsOf(view.channel, "onPermissionRequest", since)).toEqual([]);
+    expect(win.eventsOf(noGeolocation.channel, "onPermissionRequest", since)).toEqual([]);
+  });
 });

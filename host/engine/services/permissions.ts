@@ -102,6 +102,10 @@ export class PermissionHandler {
         this.origins.delete(executionContextId);
       }),
       session.on("Runtime.executionContextsCleared", () => this.origins.clear()),
+      session.on("Page.frameNavigated", ({ frame }) => {
+        if (frame.parentId || !/^https?:/.test(frame.securityOrigin)) return;
+        void this.applySettings(frame.securityOrigin);
+      }),
       session.on("Runtime.bindingCalled", (event) => {
         if (event.name !== PERMISSION_BINDING) return;
         this.onRequest(event).catch((e) =>
@@ -121,9 +125,11 @@ export class PermissionHandler {
     };
   }
 
-  /** The permissions the tab's settings decide, for every origin of the view's context. */
-  async applySettings(): Promise<void> {
-    const browserContextId = this.view.browserContextId;
+  /**
+   * The permissions the tab's settings decide: first for every origin of the view's context, then
+   * for the origin of each page the view shows, so that a later change of the settings counts.
+   */
+  async applySettings(origin?: string): Promise<void> {
     const geolocation = this.view.settings.geolocationEnabled === false ? "denied" : "granted";
     const settings: Array<[Protocol.Browser.PermissionDescriptor, Protocol.Browser.PermissionSetting]> = [
       [{ name: "geolocation" }, geolocation],
@@ -131,7 +137,12 @@ export class PermissionHandler {
     ];
     for (const [permission, setting] of settings) {
       await this.browser
-        .send("Browser.setPermission", { permission, setting, browserContextId })
+        .send("Browser.setPermission", {
+          permission,
+          setting,
+          origin,
+          browserContextId: this.view.browserContextId,
+        })
         .catch((e) =>
           console.error(`engine: setting ${permission.name} failed:`, e instanceof Error ? e.message : e),
         );
