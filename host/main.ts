@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import fs from "node:fs";
 import path from "node:path";
 import { ChannelHub } from "./channel_hub";
 import { findChromium } from "./chromium_path";
@@ -61,6 +62,13 @@ export async function runHost(cli: CommandLine): Promise<number> {
       console.error(e instanceof Error ? e.message : e);
       return 1;
     }
+    console.error(
+      `${e instanceof Error ? e.message : e}\ncorvane: going on without the engine: pages cannot be shown.`,
+    );
+  }
+  const uiDir = path.join(ROOT, "dist", "ui");
+  if (!fs.existsSync(path.join(uiDir, "index.html"))) {
+    console.error("corvane: the window UI is not built; `npm start` builds it (or run `npx vite build`).");
   }
 
   const hub = new ChannelHub();
@@ -69,7 +77,7 @@ export async function runHost(cli: CommandLine): Promise<number> {
   let shuttingDown: Promise<void> | null = null;
   const server: HostServer = new HostServer({
     hub,
-    uiDir: path.join(ROOT, "dist", "ui"),
+    uiDir,
     controlSecret,
     onConnection: (connection, session) => windows?.connected(connection, session),
     onControl: async (request): Promise<unknown> => {
