@@ -24,7 +24,7 @@ const { WindowModel } = await import("../../corvane/models/window_model");
 
 const TABS = 100;
 const HISTORY_LINES = 20;
-const ROUNDS = 40;
+const ROUNDS = 60;
 
 /** Two ends of a socket: frames arrive on the other end in a later turn of the event loop. */
 function socketPair(): [FrameTransport, FrameTransport] {
@@ -113,34 +113,47 @@ async function main() {
   let restored = new WindowModel();
   const settle = () => new Promise((r) => setTimeout(r, 2));
 
-  const times = {
-    flush: [] as number[],
-    refFlush: [] as number[],
-    restore: [] as number[],
-    refRestore: [] as number[],
-  };
-  const measure = async (into: number[], run: () => Promise<void>) => {
+  /** Wall-clock and CPU milliseconds of each run (CPU time is steadier on a busy machine). */
+  type Samples = { wall: number[]; cpu: number[] };
+  const samples = (): Samples => ({ wall: [], cpu: [] });
+  const times = { flush: samples(), refFlush: samples(), restore: samples(), refRestore: samples() };
+  const measure = async (into: Samples, run: () => Promise<void>) => {
     await settle();
+    const cpuStart = process.cpuUsage();
     const start = performance.now();
     await run();
-    into.push(performance.now() - start);
+    into.wall.push(performance.now() - start);
+    const cpu = process.cpuUsage(cpuStart);
+    into.cpu.push((cpu.user + cpu.system) / 1000);
   };
   for (let round = 0; round < ROUNDS + 5; round++) {
     const warm = round < 5;
-    const sink = (list: number[]) => (warm ? [] : list);
-    await measure(sink(times.flush), () => window.flushInfo());
-    await measure(sink(times.refFlush), referenceFlush);
-    restored = new WindowModel();
-    await measure(sink(times.restore), () => restored.restoreInfo());
-    await measure(sink(times.refRestore), referenceRestore);
+    const sink = (into: Samples) => (warm ? samples() : into);
+    const flushes: Array<() => Promise<void>> = [
+      () => measure(sink(times.flush), () => window.flushInfo()),
+      () => measure(sink(times.refFlush), referenceFlush),
+    ];
+    const restores: Array<() => Promise<void>> = [
+      () => {
+        restored = new WindowModel();
+        return measure(sink(times.restore), () => restored.restoreInfo());
+      },
+      () => measure(sink(times.refRestore), referenceRestore),
+    ];
+    // Alternate which side goes first, so that neither always runs on a warmer or colder machine.
+    if (round % 2 === 1) {
+      flushes.reverse();
+      restores.reverse();
+    }
+    for (const run of [...flushes, ...restores]) await run();
   }
   if (restored.webViewTabs.length !== TABS) throw new Error(`restored ${restored.webViewTabs.length} tabs`);
 
-  const report = (name: string, ours: number[], reference: number[], referenceName: string) => {
-    const ratio = median(ours) / median(reference);
-    console.log(
-      `${name.padEnd(12)} ours ${median(ours).toFixed(2)} ms   reference (${referenceName}) ${median(reference).toFixed(2)} ms   ratio ${ratio.toFixed(2)} (goal ≤ 1.5)`,
-    );
+  const report = (name: string, ours: Samples, reference: Samples, referenceName: string) => {
+    const line = (kind: "wall" | "cpu") =>
+      `${kind.padEnd(4)} ours ${median(ours[kind]).toFixed(2)} ms, reference ${median(reference[kind]).toFixed(2)} ms, ` +
+      `ratio ${(median(ours[kind]) / median(reference[kind])).toFixed(2)}`;
+    console.log(`${name} vs ${referenceName} (goal: ratio ≤ 1.5)\n  ${line("wall")}\n  ${line("cpu")}`);
   };
   console.log(
     `window of ${TABS} tabs with settings and ${HISTORY_LINES} console lines each: document ${(Buffer.byteLength(document) / 1024).toFixed(1)} KiB, medians of ${ROUNDS} runs`,

@@ -328,7 +328,11 @@ describe("WindowModel.restoreInfo", () => {
     expect(titles(window)).toEqual(["A", "B", "C"]);
     expect(window.currentTabIndex).toBe(2);
     expect(window.currentWebViewModel.title).toBe("C");
-    expect(db.statements.at(-1)).toBe("UPDATE windows SET json = ? WHERE id = ?");
+    // The row was just read: it is written back without another look-up.
+    expect(db.statements).toEqual([
+      "SELECT * FROM windows WHERE id = ?",
+      "UPDATE windows SET json = ? WHERE id = ?",
+    ]);
     expect((await storedDocument("window_saved")).currentTabIndex).toBe(2);
   });
 
