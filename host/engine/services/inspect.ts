@@ -216,10 +216,9 @@ export class InspectorWindows {
   async open(url: string): Promise<boolean> {
     const display =
       process.platform !== "linux" || Boolean(process.env.DISPLAY) || Boolean(process.env.WAYLAND_DISPLAY);
-    if (!display) {
-      console.log(`corvane: inspect: ${url}`);
-      return false;
-    }
+    // The address holds the relay's key, so it is never printed; without a display the window
+    // that asked gets it in its reply and nothing opens.
+    if (!display) return false;
     try {
       const browser = this.browser ?? (await this.launch());
       const { targetId } = await browser.connection.browser.send("Target.createTarget", {
