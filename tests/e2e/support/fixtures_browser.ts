@@ -50,6 +50,7 @@ export async function openFirstTab(page: Page, text: string): Promise<void> {
   await search.fill(text);
   await search.press("Enter");
   await page.getByTestId("webview-tab").waitFor();
+  await waitForLoaded(page);
 }
 
 /** Waits until the address field shows `expected` (while it has no focus it follows the tab). */
@@ -67,5 +68,19 @@ export async function expectAddress(page: Page, expected: string | RegExp, timeo
 
 /** Waits until the window title is `expected`. */
 export async function expectTitle(page: Page, expected: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((t) => document.title === t, expected, { timeout });
+  try {
+    await page.waitForFunction((t) => document.title === t, expected, { timeout });
+  } catch {
+    expect({ title: await page.title(), address: await addressField(page).inputValue() }).toEqual({
+      title: expected,
+    });
+  }
+}
+
+/**
+ * Waits until the current tab's page has finished loading (its progress bar is gone). A tab's web view
+ * exists from then on, so an address typed into it loads in that tab.
+ */
+export async function waitForLoaded(page: Page, timeout = 20_000): Promise<void> {
+  await page.getByTestId("page-progress").waitFor({ state: "detached", timeout });
 }

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
+import {
+  expectAddress,
+  expectTitle,
+  openBrowser,
+  openFirstTab,
+  submitAddress,
+  waitForLoaded,
+} from "./support/fixtures_browser";
+import { closeWindowBrowser } from "./support/host_harness";
+
+let server: FixtureServer;
+
+beforeAll(async () => {
+  server = await startHttpServer();
+  for (const name of ["one", "two", "three"])
+    server.route(`/${name}`, `<title>Page ${name}</title><p>${name}</p>`);
+});
+
+afterAll(async () => {
+  await server?.close();
+  await closeWindowBrowser();
+});
+
+describe("tabs of a desktop window", () => {
+  it("Ctrl+T opens a tab at the home page, Ctrl+Tab switches, Ctrl+W closes the current tab", async () => {
+    const win = await openBrowser();
+    const { page } = win;
+    try {
+      await openFirstTab(page, server.url("/one"));
+      await expectTitle(page, "Page one");
+      await page.keyboard.press("Control+t");
+      await expectAddress(page, "https://www.bing.com/");
+      await waitForLoaded(page);
+      await submitAddress(page, server.url("/two"));
+      await expectTitle(page, "Page two");
+
+      await page.keyboard.press("Control+Tab");
+      await expectTitle(page, "Page one");
+      await page.keyboard.press("Control+Shift+Tab");
+      await expectTitle(page, "Page two");
+
+      await page.keyboard.press("Control+w");
+      await expectTitle(page, "Page one");
+      await expectAddress(page, server.url("/one"));
+      await page.keyboard.press("Control+w");
+      await page.getByTestId("empty-tab").waitFor();
+      expect(await page.title()).toBe("青梭浏览器");
+    } finally {
+      await win.close();
+    }
+  });
+});
+
+describe("tabs of a phone window", () => {
+  it("a restart restores the tabs with the same current tab", async () => {
+    const first = await openBrowser({ platform: "android", keepProfile: true });
+    const profileDir = first.harness.profileDir;
+    try {
+      await openFirstTab(first.page, server.url("/one"));
+      await expectTitle(first.page, "Page one");
+      for (const name of ["two", "three"]) {
+        await first.page.keyboard.press("Control+t");
+        await waitForLoaded(first.page);
+        await submitAddress(first.page, server.url(`/${name}`));
+        await expectTitle(first.page, `Page ${name}`);
+      }
+      // The second tab is current when the app goes.
+      await first.page.keyboard.press("Control+Shift+Tab");
+      await expectTitle(first.page, "Page two");
+      // Leave time for the coalesced window save.
+      await first.page.waitForTimeout(1500);
+    } finally {
+      await first.close();
+    }
+
+    const second = await openBrowser({ platform: "android", profileDir });
+    try {
+      await expectTitle(second.page, "Page two", 20_000);
+      await expectAddress(second.page, server.url("/two"));
+      expect(await second.page.getByTestId("tab-counter").textContent()).toBe("3");
+      await second.page.keyboard.press("Control+Tab");
+      await expectTitle(second.page, "Page three");
+      await second.page.keyboard.press("Control+Tab");
+      await expectTitle(second.page, "Page one");
+    } finally {
+      await second.close();
+    }
+  });
+});
