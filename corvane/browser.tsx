@@ -15,6 +15,8 @@ import {
   useCurrentWebViewModel,
   useWindowModel,
 } from "./models/shared_models";
+import { flushPendingSaves, flushPendingSavesOnPageHide } from "./models/store_writes";
+import { WebViewTabsViewer } from "./tab_viewer";
 import { Util } from "./util";
 import { WebViewTabView, webViewTabStateKey } from "./webview_tab";
 
@@ -54,7 +56,11 @@ export async function browserBackAction(navigator: Navigator | null): Promise<vo
   }
   const tabIndex = tab?.tabModel.tabIndex ?? null;
   if (!tab || tabIndex === null) {
-    if (windowModel.webViewTabs.length === 0) await windowManager.close();
+    if (windowModel.webViewTabs.length === 0) {
+      // A change made just before is still waiting for its deferred write.
+      await flushPendingSaves().catch(warn("saving before closing"));
+      await windowManager.close();
+    }
     return;
   }
   windowModel.closeTab(tabIndex);
@@ -198,6 +204,9 @@ export function Browser() {
   const navigator = useNavigator();
   const restored = useRef(false);
 
+  // Deferred writes still pending when the window goes are written at once.
+  useEffect(() => flushPendingSavesOnPageHide(window), []);
+
   // The three store listeners, for the life of the screen.
   useEffect(() => {
     const removers = [
@@ -266,8 +275,11 @@ export function Browser() {
           <WebViewTabsContent />
         </Box>
       </Box>
-      {/* The tab switcher layer comes with its own screen; until then it shows nothing. */}
-      {showTabViewer && <Box sx={{ position: "absolute", inset: 0 }} data-testid="tab-viewer-layer" />}
+      {showTabViewer && (
+        <Box sx={{ position: "absolute", inset: 0 }} data-testid="tab-viewer-layer">
+          <WebViewTabsViewer />
+        </Box>
+      )}
     </Box>
   );
 }

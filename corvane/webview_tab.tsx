@@ -27,30 +27,11 @@ import {
   useWindowModel,
 } from "./models/shared_models";
 import type { WebViewModel } from "./models/webview_model";
+import type { WebViewTab } from "./models/webview_tab_description";
 import { currentPlatformName, globals } from "./util";
 import { createPageEventHandlers, isCurrentTab } from "./webview_tab_events";
 
-let keyCount = 0;
-
-/** A key that no other tab view of this window has. */
-export function newWebViewTabKey(): string {
-  keyCount += 1;
-  return `webview-tab-${keyCount}-${crypto.randomUUID()}`;
-}
-
-/**
- * The view of one tab: the tab's model and the key that identifies its view. Tabs are made by
- * wrapping a new `WebViewModel` and handed to `WindowModel.addTab`.
- */
-export class WebViewTab {
-  readonly key: string;
-  readonly tabModel: WebViewModel;
-
-  constructor(props: { tabModel: WebViewModel; key?: string }) {
-    this.tabModel = props.tabModel;
-    this.key = props.key ?? newWebViewTabKey();
-  }
-}
+export { newWebViewTabKey, WebViewTab } from "./models/webview_tab_description";
 
 /** What the browser screen can ask of a mounted tab view. */
 export interface WebViewTabState {

@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import { useEffect, useState } from "react";
 import { Util } from "../util";
+import { DesktopAppBar } from "./desktop_app_bar";
 import { FindOnPageAppBar } from "./find_on_page_app_bar";
 import { WebViewTabAppBar } from "./webview_tab_app_bar";
 
@@ -12,19 +13,7 @@ export function browserAppBarHeight(): number {
 /** Height of the desktop tab strip above the toolbars. */
 export const DESKTOP_TAB_STRIP_HEIGHT = 34;
 
-/**
- * The strip above the toolbar on desktop systems. The tab strip itself comes with its own issue;
- * until then the strip is an empty band of the theme colour.
- */
-export function DesktopAppBar({ showTabs, height }: { showTabs: boolean; height: number }) {
-  return (
-    <Box
-      data-testid="desktop-app-bar"
-      data-show-tabs={showTabs}
-      sx={{ height, flexShrink: 0, bgcolor: "primary.dark" }}
-    />
-  );
-}
+export { DesktopAppBar } from "./desktop_app_bar";
 
 const findOnPageRequests = new Set<() => void>();
 

@@ -24,6 +24,7 @@ import {
 import type { WebViewModel } from "../models/webview_model";
 import { Util } from "../util";
 import { addNewIncognitoTab, addNewTab, homePageUrl } from "./tab_actions";
+import { openTabViewer } from "./tab_viewer_app_bar";
 import { urlOrSearch } from "./url_or_search";
 
 export function IncognitoIcon(props: { sx?: object; fontSize?: "small" | "inherit" | "medium" }) {
@@ -158,6 +159,8 @@ function ActionsMenu({
           ref={tabCounterRef}
           data-testid="tab-counter"
           aria-label="Tabs"
+          role="button"
+          onClick={() => void openTabViewer()}
           sx={{
             border: "2px solid",
             borderRadius: "5px",
