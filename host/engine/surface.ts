@@ -70,6 +70,9 @@ export class ViewSurface {
   private lastPress: HitTest | null = null;
   private touch: TouchState | null = null;
   private mouseButtons = 0;
+  private lastMetrics: { width: number; height: number; deviceScaleFactor: number; mobile: boolean } | null =
+    null;
+  private lastMetricsSession: CdpSession | null = null;
 
   constructor(
     private readonly view: EngineView,
@@ -133,13 +136,23 @@ export class ViewSurface {
     const session = this.session;
     if (!session) return;
     const element = this.elementValue;
-    const mobile = emulatesMobile(this.view.engineSettings, this.owner.emulation);
-    await session.send("Emulation.setDeviceMetricsOverride", {
-      width: Math.max(1, Math.round(element?.width ?? 800)),
-      height: Math.max(1, Math.round(element?.height ?? 600)),
-      deviceScaleFactor: element?.devicePixelRatio ?? 1,
-      mobile,
-    });
+    const metrics = {
+      width: Math.max(1, Math.round(element?.width ?? this.lastMetrics?.width ?? 800)),
+      height: Math.max(1, Math.round(element?.height ?? this.lastMetrics?.height ?? 600)),
+      deviceScaleFactor: element?.devicePixelRatio ?? this.lastMetrics?.deviceScaleFactor ?? 1,
+      mobile: emulatesMobile(this.view.engineSettings, this.owner.emulation),
+    };
+    // The same metrics again would lay the page out anew for nothing (a tab switch to the same size).
+    if (
+      this.lastMetrics &&
+      this.lastMetricsSession === session &&
+      JSON.stringify(this.lastMetrics) === JSON.stringify(metrics)
+    ) {
+      return;
+    }
+    this.lastMetrics = metrics;
+    this.lastMetricsSession = session;
+    await session.send("Emulation.setDeviceMetricsOverride", metrics);
     if (this.owner.emulation.phone) {
       await session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
     }
@@ -152,22 +165,26 @@ export class ViewSurface {
     this.screencasting = true;
     const width = Math.round(element.width * element.devicePixelRatio);
     const height = Math.round(element.height * element.devicePixelRatio);
-    await session.send("Page.startScreencast", {
+    const cast = session.send("Page.startScreencast", {
       format: "jpeg",
       quality: JPEG_QUALITY,
       maxWidth: width,
       maxHeight: height,
       everyNthFrame: 1,
     });
-    // The engine paints only on change: a still page must show at once, so its current state goes first.
-    try {
-      const shot = await session.send("Page.captureScreenshot", { format: "jpeg", quality: JPEG_QUALITY });
-      if (this.framesSent === 0 && this.elementValue === element) {
-        await this.sendFrame(element, Buffer.from(shot.data, "base64"), 0, 0, Date.now() / 1000);
-      }
-    } catch (e) {
-      if (!session.isClosed) console.error(`engine: first frame of view ${this.view.id}:`, e);
-    }
+    // The engine paints only on change: a still page must show at once, so its current state goes
+    // first (unless the cast was quicker). It is not awaited: the element is answered meanwhile.
+    session
+      .send("Page.captureScreenshot", { format: "jpeg", quality: JPEG_QUALITY, optimizeForSpeed: true })
+      .then((shot) => {
+        if (this.framesSent === 0 && this.elementValue === element) {
+          return this.sendFrame(element, Buffer.from(shot.data, "base64"), 0, 0, Date.now() / 1000);
+        }
+      })
+      .catch((e: unknown) => {
+        if (!session.isClosed) console.error(`engine: first frame of view ${this.view.id}:`, e);
+      });
+    await cast;
   }
 
   private async frame(session: CdpSession, frame: Protocol.Page.ScreencastFrameEvent): Promise<void> {

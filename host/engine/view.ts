@@ -461,6 +461,10 @@ export class EngineView implements EngineViewHandle {
       session.on("Page.domContentEventFired", () => {
         if (this.load.navigating) this.progress(70);
       }),
+      session.on("Page.lifecycleEvent", (e) => {
+        // The main frame's load event ends the load; frames still loading later do not hold it.
+        if (e.name === "load" && e.frameId === this.mainFrameId && this.load.started) this.stopped();
+      }),
       session.on("Page.frameStoppedLoading", (e) => {
         if (e.frameId !== this.mainFrameId) return;
         this.stopped();
