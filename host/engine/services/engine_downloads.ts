@@ -187,7 +187,12 @@ export class EngineDownloads {
       facts && facts.contentLength >= 0 ? facts.contentLength : download.progress.totalBytes;
     let userAgent = this.userAgent() ?? null;
     try {
-      const { result } = await view.session.send("Runtime.evaluate", { expression: "navigator.userAgent" });
+      // Bounded: a page must not be able to hold the download's report back.
+      const { result } = await view.session.send("Runtime.evaluate", {
+        expression: "navigator.userAgent",
+        returnByValue: true,
+        timeout: 1000,
+      });
       if (typeof result.value === "string") userAgent = result.value;
     } catch {
       // The page is navigating away; the engine's default user agent stands in.
