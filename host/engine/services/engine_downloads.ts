@@ -85,6 +85,8 @@ export class EngineDownloads {
     private readonly registry: EngineDownloadRegistry,
     private readonly userAgent: () => string | undefined,
   ) {
+    // What a previous run left half-done here is of no use to anyone.
+    fs.rmSync(stagingDir, { recursive: true, force: true });
     fs.mkdirSync(stagingDir, { recursive: true, mode: 0o700 });
   }
 
