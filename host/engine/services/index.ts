@@ -46,7 +46,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
   const decisions = new TrustDecisions();
   const downloads = new EngineDownloads(
     () => host.browser,
-    path.join(host.profile.temporary, "engine-downloads"),
+    path.join(host.profile.root, "engine-downloads"),
     engineDownloads,
     () => host.userAgent,
   );
