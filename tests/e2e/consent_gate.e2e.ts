@@ -69,6 +69,17 @@ describe("privacy consent gate", () => {
     }
   });
 
+  it("stands before the browser on a phone platform as well", async () => {
+    const h = await startHost({ args: ["--platform", "android"], viewport: { width: 412, height: 860 } });
+    try {
+      await h.page.getByRole("button", { name: "同意并继续" }).click();
+      await h.page.getByTestId("browser-screen").waitFor();
+      expect(fs.existsSync(marker(h))).toBe(true);
+    } finally {
+      await h.close();
+    }
+  });
+
   it("opens the bundled policy pages in the system browser, and says so when they cannot be opened", async () => {
     const h = await startHost();
     try {
