@@ -341,8 +341,9 @@ export function WebViewTabSelector({ tab, index }: { tab: WebViewTab; index: num
           onPointerCancel={endDrag}
           sx={{
             height: STRIP_ROW_HEIGHT,
-            flex: `1 1 ${TAB_MAX_WIDTH}px`,
-            maxWidth: TAB_MAX_WIDTH,
+            // A definite width: the strip's own width comes from its tabs, which then shrink together.
+            width: TAB_MAX_WIDTH,
+            flex: "0 1 auto",
             minWidth: TAB_MIN_WIDTH,
             mr: "5px",
             display: "flex",
