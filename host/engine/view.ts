@@ -94,6 +94,13 @@ interface PendingData {
   mimeType: string;
 }
 
+interface PendingRequest {
+  url: string;
+  method: string;
+  body: Uint8Array | null;
+  headers: Record<string, string>;
+}
+
 interface LoadState {
   /** A cross-document navigation of the main frame is under way. */
   navigating: boolean;
@@ -129,6 +136,7 @@ export class EngineView implements EngineViewHandle {
   private mainScriptId: string | null = null;
   private fetchPatternsKey = "";
   private pendingData: PendingData | null = null;
+  private pendingRequest: PendingRequest | null = null;
   private load: LoadState = {
     navigating: false,
     started: false,
@@ -656,7 +664,7 @@ export class EngineView implements EngineViewHandle {
     const wantsAll = [...this.interests].some((i) => i.handleAuthRequests);
     if (wantsAll) return [{ urlPattern: "*", requestStage: "Request" }];
     const patterns: Protocol.Fetch.RequestPattern[] = [];
-    if (this.engineSettingsValue.useShouldOverrideUrlLoading || this.pendingData) {
+    if (this.engineSettingsValue.useShouldOverrideUrlLoading || this.pendingData || this.pendingRequest) {
       patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
     }
     if (this.engineSettingsValue.blockImages) {
@@ -691,6 +699,22 @@ export class EngineView implements EngineViewHandle {
           responseCode: 200,
           responseHeaders: [{ name: "Content-Type", value: `${data.mimeType}; charset=utf-8` }],
           body: Buffer.from(data.body, "utf8").toString("base64"),
+        });
+        return;
+      }
+      if (isMainDocument && this.pendingRequest && sameUrl(this.pendingRequest.url, url)) {
+        const rewrite = this.pendingRequest;
+        this.pendingRequest = null;
+        void this.updateFetch();
+        const merged = { ...e.request.headers, ...rewrite.headers };
+        if (rewrite.body && !Object.keys(merged).some((k) => k.toLowerCase() === "content-type")) {
+          merged["Content-Type"] = "application/x-www-form-urlencoded";
+        }
+        await session.send("Fetch.continueRequest", {
+          requestId: e.requestId,
+          method: rewrite.method,
+          headers: Object.entries(merged).map(([name, value]) => ({ name, value: String(value) })),
+          ...(rewrite.body ? { postData: Buffer.from(rewrite.body).toString("base64") } : {}),
         });
         return;
       }
@@ -888,19 +912,23 @@ export class EngineView implements EngineViewHandle {
       if (readAccess !== null) checkReadAccess(parsed, readAccess);
     }
     const headers = optionalMap(request, "headers");
-    const extraHeaders = headers
-      ? Object.entries(headers)
-          .filter(([, v]) => typeof v === "string")
-          .map(([k, v]) => `${k}: ${v as string}`)
-          .join("\r\n")
-      : undefined;
+    const method = optionalString(request, "method");
+    const body = requestBody(request.body);
+    if ((method && method.toUpperCase() !== "GET") || body || (headers && Object.keys(headers).length)) {
+      // The engine navigates with GET and its own headers; the main request is rewritten on its way out.
+      this.pendingRequest = {
+        url,
+        method: method?.toUpperCase() ?? (body ? "POST" : "GET"),
+        body,
+        headers: Object.fromEntries(
+          Object.entries(headers ?? {}).filter((e): e is [string, string] => typeof e[1] === "string"),
+        ),
+      };
+      await this.updateFetch();
+    }
     this.load.apiUrl = url;
     const failuresBefore = this.failures;
-    const result = await this.session.send("Page.navigate", {
-      url,
-      transitionType: "typed",
-      ...(extraHeaders ? { extraHeaders } : {}),
-    } as Protocol.Page.NavigateRequest);
+    const result = await this.session.send("Page.navigate", { url, transitionType: "typed" });
     const errorText = result.errorText;
     if (errorText && errorText !== "net::ERR_ABORTED") {
       // Most failures also arrive as a failed request; report the others (no request was made) once.
@@ -1120,6 +1148,16 @@ export class EngineView implements EngineViewHandle {
     for (const listener of [...this.closeListeners]) listener();
     this.closeListeners.clear();
   }
+}
+
+/** A URLRequest body: bytes, or a list of byte values as some encoders send them. */
+function requestBody(value: unknown): Uint8Array | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Uint8Array) return value;
+  if (Array.isArray(value) && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
+    return Uint8Array.from(value as number[]);
+  }
+  throw new BadArgumentError("urlRequest.body", "bytes");
 }
 
 function sameUrl(a: string, b: string): boolean {

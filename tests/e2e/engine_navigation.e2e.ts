@@ -62,6 +62,16 @@ beforeAll(async () => {
     "/links",
     `<title>Links</title><a id=mail href="mailto:someone@example.com">mail</a> <a id=next href="/third">next</a>`,
   );
+  http.route("/echo", (req, res) => {
+    let body = "";
+    req.on("data", (c) => {
+      body += c;
+    });
+    req.on("end", () => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(`<title>${req.method} ${body} ${req.headers["x-corvane"] ?? ""}</title>`);
+    });
+  });
   http.route("/redirect-loop", (_req, res) => {
     res.writeHead(302, { location: "/redirect-loop" });
     res.end();
@@ -124,6 +134,21 @@ describe("navigation", () => {
     expect([...r.progress].sort((a, b) => a - b)).toEqual(r.progress);
     expect(await view.call("getUrl")).toBe(url());
     expect(await view.call("getTitle")).toBe(title);
+  });
+
+  it("sends a request's method, body and headers", async () => {
+    const since = view.mark();
+    await view.call("loadUrl", {
+      urlRequest: {
+        url: http.url("/echo"),
+        method: "POST",
+        body: new TextEncoder().encode("a=1"),
+        headers: { "X-Corvane": "yes" },
+      },
+      allowingReadAccessTo: null,
+    });
+    await win.waitFor(view.channel, "onLoadStop", () => true, { since });
+    expect(await view.call("getTitle")).toBe("POST a=1 yes");
   });
 
   it("loads about:blank", async () => {

@@ -287,7 +287,7 @@ describe("find in page", () => {
 });
 
 describe("phones", () => {
-  it("pulling down at the top of a page sends onRefresh; setRefreshing false ends it", async () => {
+  it("pulling down at the top sends onRefresh, setRefreshing false ends it; a long press reports its target", async () => {
     const phone = await startTestEngine({ platform: "android" });
     try {
       const pw = phone.window();
@@ -311,6 +311,21 @@ describe("phones", () => {
       expect(
         await pw.invoke(pv.channel, "evaluateJavascript", { source: "navigator.maxTouchPoints > 0" }),
       ).toBe("true");
+      // A long press on the link reports what is under the finger.
+      const since = pw.calls.length;
+      const press = (type: string) =>
+        pw.invoke(VIEWS, "pointer", {
+          id: pv.nativeId,
+          type,
+          x: 20,
+          y: 222,
+          pointerType: "touch",
+          pointerId: 8,
+        });
+      await press("down");
+      const hit = await pw.waitFor(pv.channel, "onLongPressHitTestResult", () => true, { since });
+      await press("up");
+      expect(hit.args).toEqual({ type: 7, extra: http.url("/target") });
     } finally {
       await phone.close();
     }
