@@ -224,6 +224,25 @@ describe("DesktopAppBar", () => {
     expect(getWindowModel().webViewTabs).toHaveLength(0);
   });
 
+  it("dragging a tab past the middle of its neighbour moves it there, and the drag is no click", () => {
+    const windowModel = addTabs({ title: "A" }, { title: "B" }, { title: "C" });
+    const moveTab = vi.fn();
+    Object.assign(windowModel, { moveTab });
+    render(<DesktopAppBar showTabs />);
+    stripTabs().forEach((tab, i) => {
+      tab.getBoundingClientRect = () => ({ left: i * 100, right: (i + 1) * 100, width: 100 }) as DOMRect;
+    });
+    const pointer = (x: number) => ({ pointerId: 7, clientX: x, button: 0 });
+    fireEvent.pointerDown(stripTabs()[0], pointer(50));
+    fireEvent.pointerMove(stripTabs()[0], pointer(140));
+    expect(moveTab).not.toHaveBeenCalled();
+    fireEvent.pointerMove(stripTabs()[0], pointer(160));
+    expect(moveTab).toHaveBeenCalledWith(0, 1);
+    fireEvent.pointerUp(stripTabs()[0], pointer(160));
+    fireEvent.click(stripTabs()[0]);
+    expect(windowModel.currentTabIndex).toBe(2);
+  });
+
   it("without tabs shown, the strip has only the window buttons and the free area", () => {
     addTabs({ url: "https://a.example/" });
     render(<DesktopAppBar showTabs={false} />);
