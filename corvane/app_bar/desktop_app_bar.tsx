@@ -434,7 +434,6 @@ function StripTabs() {
               width: "1px",
               height: 15,
               flexShrink: 0,
-              mr: "5px",
               bgcolor: index === current || index === current - 1 ? "transparent" : DIM_BLACK,
             }}
           />
