@@ -543,7 +543,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
       for (const [key, entry] of [...this.elements]) {
         if (entry.element.connection !== connection) continue;
         this.elements.delete(key);
-        entry.view.surface.unmount();
+        entry.view.surface.unmount(entry.element);
         if (!entry.view.keepAliveId) void this.closeView(entry.view);
       }
       for (const view of this.views.values()) {
@@ -565,6 +565,8 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     const entry = this.elements.get(key);
     if (!entry) throw new PlatformException("unknown-view", `no native view with id ${id}`);
     const surface = entry.view.surface;
+    // An element that another element of the same kept-alive view has replaced only goes away.
+    if (surface.element !== entry.element && method !== "dispose") return null;
     switch (method) {
       case "resize":
         await surface.resize(
@@ -575,7 +577,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
         return null;
       case "dispose":
         this.elements.delete(key);
-        surface.unmount();
+        surface.unmount(entry.element);
         if (!entry.view.keepAliveId) await this.closeView(entry.view);
         return null;
       case "pointer":

@@ -109,7 +109,9 @@ export class ViewSurface {
     return this.startFrames();
   }
 
-  unmount(): void {
+  /** Stops the frames; with `element`, only when that element is still the one showing the view. */
+  unmount(element?: SurfaceElement): void {
+    if (element && this.elementValue !== element) return;
     this.elementValue = null;
     if (this.session && this.screencasting) {
       this.screencasting = false;
