@@ -58,10 +58,11 @@ afterAll(async () => {
 
 describe("address bar", () => {
   it.each([
-    ["a bare host with a dot", "  corvane-test.invalid  ", "https://corvane-test.invalid"],
+    // The address then shows the URL as the engine loaded it (canonical form).
+    ["a bare host with a dot", "  corvane-test.invalid  ", "https://corvane-test.invalid/"],
     ["words", " two words ", SEARCH_URL + "%20two%20words%20"],
     ["about:blank", "about:blank", "about:blank"],
-    ["a number with a decimal point", "3.14", "https://3.14"],
+    ["a number with a decimal point", "3.14", "https://3.0.0.14/"],
   ])("loads %s", async (_name, typed, loaded) => {
     await submitAddress(win.page, typed);
     await expectAddress(win.page, loaded);
@@ -102,7 +103,7 @@ describe("address bar", () => {
     // The error page's heading and text are drawn into the page area.
     await expect.poll(() => darkPixels(win.page), { timeout: 15_000 }).toBeGreaterThan(2000);
     const indicator = win.page.getByTestId("security-indicator");
-    expect(await indicator.getAttribute("data-condition")).toBe("insecure");
+    await expect.poll(() => indicator.getAttribute("data-condition"), { timeout: 10_000 }).toBe("insecure");
   });
 
   it("keeps the typed text while the page changes its URL, and brings the URL back when the field is left empty", async () => {

@@ -84,3 +84,20 @@ export async function expectTitle(page: Page, expected: string, timeout = 15_000
 export async function waitForLoaded(page: Page, timeout = 20_000): Promise<void> {
   await page.getByTestId("page-progress").waitFor({ state: "detached", timeout });
 }
+
+/** How many pixels of the page area are close to the colour `rgb` (the page is drawn into a canvas). */
+export function pixelsNear(page: Page, rgb: [number, number, number], tolerance = 40): Promise<number> {
+  return page.evaluate(
+    ([[r, g, b], tol]) => {
+      const canvas = document.querySelector("[data-testid=webview-tab] canvas") as HTMLCanvasElement | null;
+      if (!canvas || canvas.width === 0) return 0;
+      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) <= tol) count++;
+      }
+      return count;
+    },
+    [rgb, tolerance] as const,
+  );
+}
