@@ -3,7 +3,9 @@ import { act, cleanup, createEvent, fireEvent, render, screen } from "@testing-l
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDefaultMessenger, TestMessenger } from "../channels";
+import type { VelixController } from "../velix";
 import { WebUri } from "../velix_platform_interface";
+import { openTabViewer } from "./app_bar/tab_viewer_app_bar";
 import { getBrowserModel, getWindowModel, resetSharedModels } from "./models/shared_models";
 import { WebViewModel } from "./models/webview_model";
 import { dragEndVelocity, TabViewer, WebViewTabsViewer } from "./tab_viewer";
@@ -245,5 +247,51 @@ describe("TabViewerAppBar", () => {
     expect(counter.textContent).toBe("2");
     fireEvent.click(counter);
     expect(getBrowserModel().showTabScroller).toBe(false);
+  });
+});
+
+describe("openTabViewer", () => {
+  function withController(takeScreenshot: (config: unknown) => Promise<Uint8Array | null>) {
+    const windowModel = addTabs("https://a.example/");
+    const tabModel = windowModel.webViewTabs[0].tabModel;
+    const calls: unknown[] = [];
+    tabModel.controller = {
+      takeScreenshot: (config: unknown) => {
+        calls.push(config);
+        return takeScreenshot(config);
+      },
+      evaluateJavascript: async () => null,
+    } as unknown as VelixController;
+    return { tabModel, calls };
+  }
+
+  it("does nothing in a window without tabs", async () => {
+    await openTabViewer();
+    expect(getBrowserModel().showTabScroller).toBe(false);
+  });
+
+  it("takes a small JPEG screenshot of the current tab for its card, then shows the viewer", async () => {
+    const shot = Uint8Array.of(1, 2, 3);
+    const { tabModel, calls } = withController(async () => shot);
+    await openTabViewer();
+    expect(calls).toEqual([
+      expect.objectContaining({ compressFormat: "JPEG", quality: 20, afterScreenUpdates: true }),
+    ]);
+    expect(tabModel.screenshot).toBe(shot);
+    expect(getBrowserModel().showTabScroller).toBe(true);
+  });
+
+  it("opens after 1500 ms without a new screenshot when the page does not answer, keeping the last one", async () => {
+    vi.useFakeTimers();
+    const { tabModel } = withController(() => new Promise(() => {}));
+    const old = Uint8Array.of(9);
+    tabModel.screenshot = old;
+    const opening = openTabViewer();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(getBrowserModel().showTabScroller).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await opening;
+    expect(getBrowserModel().showTabScroller).toBe(true);
+    expect(tabModel.screenshot).toBe(old);
   });
 });
