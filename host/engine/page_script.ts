@@ -11,7 +11,7 @@ export const HELPER_WORLD = "__corvane";
 export const SURFACE_BINDING = "__corvaneSurface";
 export const RESOURCE_BINDING = "__corvaneResource";
 
-export const PAGE_SCRIPT = String.raw`
+export const PAGE_SCRIPT = `
 (() => {
   if (globalThis.__corvane) return;
   const send = (message) => {

@@ -259,29 +259,31 @@ describe("pickers and dialogs through the element", () => {
 });
 
 describe("find in page", () => {
-  const FIND = (id: string) => `com.norvalis/velix_find_interaction_${id}`;
+  const findChannel = (id: string) => `com.norvalis/velix_find_interaction_${id}`;
 
   it("counts matches, moves with wrap-around and clears, out of the page's sight", async () => {
     const since = win.calls.length;
-    await win.invoke(FIND(view.viewId), "findAll", { find: "needle" });
-    const first = await win.waitFor(FIND(view.viewId), "onFindResultReceived", () => true, { since });
+    await win.invoke(findChannel(view.viewId), "findAll", { find: "needle" });
+    const first = await win.waitFor(findChannel(view.viewId), "onFindResultReceived", () => true, { since });
     expect(first.args).toEqual({ activeMatchOrdinal: 0, numberOfMatches: 3, isDoneCounting: true });
     const ordinals: unknown[] = [];
     for (const forward of [true, true, true, false]) {
       const at = win.calls.length;
-      await win.invoke(FIND(view.viewId), "findNext", { forward });
+      await win.invoke(findChannel(view.viewId), "findNext", { forward });
       ordinals.push(
-        (await win.waitFor(FIND(view.viewId), "onFindResultReceived", () => true, { since: at })).args
+        (await win.waitFor(findChannel(view.viewId), "onFindResultReceived", () => true, { since: at })).args
           .activeMatchOrdinal,
       );
     }
     expect(ordinals).toEqual([1, 2, 0, 2]);
     expect(await js("typeof window.__corvane")).toBe('"undefined"');
     expect(await js("document.body.innerHTML.includes('needle one')")).toBe("true");
-    await win.invoke(FIND(view.viewId), "clearMatches", {});
+    await win.invoke(findChannel(view.viewId), "clearMatches", {});
     const at = win.calls.length;
-    await win.invoke(FIND(view.viewId), "findAll", { find: "absent" });
-    const none = await win.waitFor(FIND(view.viewId), "onFindResultReceived", () => true, { since: at });
+    await win.invoke(findChannel(view.viewId), "findAll", { find: "absent" });
+    const none = await win.waitFor(findChannel(view.viewId), "onFindResultReceived", () => true, {
+      since: at,
+    });
     expect(none.args).toMatchObject({ numberOfMatches: 0, activeMatchOrdinal: -1 });
   });
 });
