@@ -21,6 +21,7 @@ import { copyText, enqueueDownload, externalStorageDirectory, shareText } from "
 import { openNewTab } from "./app_bar/tab_actions";
 import { CustomImage } from "./custom_image";
 import { MaterialTransparentPageRoute, type Navigator } from "./material_transparent_page_route";
+import { useBrowserModel } from "./models/shared_models";
 import type { WebViewModel } from "./models/webview_model";
 import type { WindowModel } from "./models/window_model";
 
@@ -82,6 +83,7 @@ const SHARE_ICON = (
 
 /** The menu of a long-pressed link or image. */
 export function LongPressAlertDialog(props: LongPressAlertDialogProps) {
+  useBrowserModel();
   const { hitTestResult: hit, requestFocusNodeHrefResult: link, onClose } = props;
   const list = longPressListFor(hit, link);
   return (
