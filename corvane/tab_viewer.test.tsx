@@ -9,6 +9,7 @@ import { openTabViewer } from "./app_bar/tab_viewer_app_bar";
 import { getBrowserModel, getWindowModel, resetSharedModels } from "./models/shared_models";
 import { WebViewModel } from "./models/webview_model";
 import { dragEndVelocity, TabViewer, WebViewTabsViewer } from "./tab_viewer";
+import { setPlatformName } from "./util";
 import { WebViewTab } from "./webview_tab";
 
 const H = window.innerHeight;
@@ -264,6 +265,33 @@ describe("openTabViewer", () => {
     } as unknown as VelixController;
     return { tabModel, calls };
   }
+
+  it("on a phone, a focused text field is left and the page's focus blurred before the screenshot", async () => {
+    vi.useFakeTimers();
+    setPlatformName("android");
+    try {
+      const { calls } = withController(async () => null);
+      const scripts: string[] = [];
+      const controller = getWindowModel().webViewTabs[0].tabModel.controller as unknown as {
+        evaluateJavascript: (source: string) => Promise<unknown>;
+      };
+      controller.evaluateJavascript = async (source) => scripts.push(source);
+      const field = document.createElement("input");
+      document.body.append(field);
+      field.focus();
+      const opening = openTabViewer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(document.activeElement).not.toBe(field);
+      expect(scripts).toEqual(["document.activeElement.blur();"]);
+      expect(calls).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(300);
+      await opening;
+      expect(calls).toHaveLength(1);
+      field.remove();
+    } finally {
+      setPlatformName("linux");
+    }
+  });
 
   it("does nothing in a window without tabs", async () => {
     await openTabViewer();

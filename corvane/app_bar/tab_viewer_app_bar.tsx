@@ -8,6 +8,7 @@ import { type ReactNode, type RefObject, useRef, useState } from "react";
 import { ScreenshotConfiguration } from "../../velix";
 import { CustomPopupMenu, CustomPopupMenuItem } from "../custom_popup_menu_item";
 import { getBrowserModel, getWindowModel, useBrowserModel, useWindowModel } from "../models/shared_models";
+import { Util } from "../util";
 import { addNewIncognitoTab as openIncognitoTab, addNewTab as openTab } from "./tab_actions";
 
 export const TAB_VIEWER_APP_BAR_HEIGHT = 56;
@@ -73,10 +74,17 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
   }
 }
 
-/** Whether the on-screen keyboard takes part of the window (the view's bottom inset is above 0). */
+/**
+ * Whether the on-screen keyboard is up: it takes part of the window (the view's bottom inset is
+ * above 0), or, on phones and tablets, a text field of the window has the focus.
+ */
 function keyboardIsShowing(): boolean {
   const viewport = globalThis.visualViewport;
-  return !!viewport && window.innerHeight - viewport.height - viewport.offsetTop > 0;
+  if (viewport && window.innerHeight - viewport.height - viewport.offsetTop > 0) return true;
+  const active = document.activeElement as HTMLElement | null;
+  const editing =
+    !!active && (active.tagName === "INPUT" || active.tagName === "TEXTAREA" || active.isContentEditable);
+  return editing && !Util.isDesktop();
 }
 
 /**
