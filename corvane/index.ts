@@ -9,6 +9,15 @@ export {
   DATABASE_UNAVAILABLE_MESSAGE,
   useContextMenu,
 } from "./corvane_app";
+export { DownloadNotifications } from "./download_notifications";
+export {
+  INSPECT_LABEL,
+  InspectMenuItem,
+  inspectView,
+  isInspectable,
+  useInspectable,
+  useInspectEntry,
+} from "./inspect_entry";
 export { createDatabaseTables, main, openAppDatabase } from "./main";
 export * from "./models";
 export { PrivacyConsentGate } from "./privacy_consent_gate";
