@@ -174,8 +174,8 @@ describe("DownloadNotifications", () => {
   });
 
   it.each([
-    ["linux", { right: "16px", bottom: "16px", width: "360px" }],
-    ["android", { left: "8px", right: "8px", bottom: "8px" }],
+    ["linux", { right: "8px", bottom: "8px", width: "376px" }],
+    ["android", { left: "0px", right: "0px", bottom: "0px" }],
   ] as const)("sits at the bottom of the window on %s", async (platform, place) => {
     setPlatformName(platform);
     render(<DownloadNotifications />);
@@ -185,7 +185,7 @@ describe("DownloadNotifications", () => {
     for (const [side, value] of Object.entries(place)) {
       expect(style.getPropertyValue(side)).toBe(value);
     }
-    if (platform === "android") expect(style.width).not.toBe("360px");
+    if (platform === "android") expect(style.width).not.toBe("376px");
   });
 
   it("stops following downloads when unmounted", async () => {

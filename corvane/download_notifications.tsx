@@ -127,7 +127,9 @@ export function DownloadNotifications() {
     );
   };
 
-  const shown = [...cards.values()].filter((c) => c.dismissedAt === null);
+  // Newest first: the column runs upwards from the corner, so the newest card sits nearest to it
+  // and the list, when it has to scroll, starts scrolled to its newest end.
+  const shown = [...cards.values()].filter((c) => c.dismissedAt === null).reverse();
   if (shown.length === 0) return null;
 
   const desktop = Util.isDesktop();
@@ -135,13 +137,16 @@ export function DownloadNotifications() {
     <Stack
       aria-live="polite"
       data-testid="download-notifications"
+      direction="column-reverse"
       spacing={1}
       sx={{
         position: "fixed",
         zIndex: (theme) => theme.zIndex.snackbar,
         maxHeight: "60vh",
         overflowY: "auto",
-        ...(desktop ? { right: 16, bottom: 16, width: 360 } : { left: 8, right: 8, bottom: 8 }),
+        // The padding keeps the cards' shadows inside the scrolling box.
+        p: 1,
+        ...(desktop ? { right: 8, bottom: 8, width: 376 } : { left: 0, right: 0, bottom: 0 }),
       }}
     >
       {shown.map(({ task, notice }) => (
