@@ -1,6 +1,11 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
+import {
+  type FixtureServer,
+  makeTestCertificate,
+  startHttpServer,
+  startHttpsServer,
+} from "./support/engine_fixtures";
 import {
   addressField,
   type BrowserWindow,
@@ -9,6 +14,7 @@ import {
   openBrowser,
   openFirstTab,
   submitAddress,
+  waitForLoaded,
 } from "./support/fixtures_browser";
 import { closeWindowBrowser } from "./support/host_harness";
 
@@ -29,6 +35,7 @@ function darkPixels(page: Page): Promise<number> {
 }
 
 let server: FixtureServer;
+let secureServer: FixtureServer;
 let win: BrowserWindow;
 
 beforeAll(async () => {
@@ -46,13 +53,17 @@ beforeAll(async () => {
     "/wandering",
     `<title>Wandering</title><script>let n = 0; setInterval(() => history.replaceState(null, "", "/wandering?step=" + ++n), 200);</script>`,
   );
-  win = await openBrowser();
+  const certificate = makeTestCertificate();
+  secureServer = await startHttpsServer(certificate);
+  secureServer.route("/page", "<title>Trusted page</title><p>secure</p>");
+  win = await openBrowser({ args: ["--trust-spki", certificate.spkiHash] });
   await openFirstTab(win.page, "about:blank");
 });
 
 afterAll(async () => {
   await win?.close();
   await server?.close();
+  await secureServer?.close();
   await closeWindowBrowser();
 });
 
@@ -91,6 +102,15 @@ describe("address bar", () => {
     const indicator = win.page.getByTestId("security-indicator");
     expect(await indicator.getAttribute("data-condition")).toBe("insecure");
     expect(await indicator.getAttribute("data-color")).toBe("grey");
+  });
+
+  it("shows the green lock on the trusted HTTPS page", async () => {
+    await submitAddress(win.page, secureServer.url("/page"));
+    await expectTitle(win.page, "Trusted page");
+    await waitForLoaded(win.page);
+    const indicator = win.page.getByTestId("security-indicator");
+    await expect.poll(() => indicator.getAttribute("data-condition"), { timeout: 10_000 }).toBe("secure");
+    expect(await indicator.getAttribute("data-color")).toBe("green");
   });
 
   it("shows the error page for an unreachable host, and the tab is not secure", async () => {
