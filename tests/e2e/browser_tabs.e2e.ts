@@ -89,3 +89,32 @@ describe("tabs of a phone window", () => {
     }
   });
 });
+
+describe("incognito tabs", () => {
+  it("keep their cookies apart from the ordinary tabs", async () => {
+    const cookies = await startHttpServer();
+    cookies.route("/set", (_req, res) => {
+      res.writeHead(200, { "content-type": "text/html", "set-cookie": "visited=yes; Path=/" });
+      res.end("<title>set</title>");
+    });
+    cookies.route("/show", "<script>document.title = 'cookie:' + document.cookie;</script>");
+    const win = await openBrowser();
+    const { page } = win;
+    try {
+      await openFirstTab(page, cookies.url("/set"));
+      await expectTitle(page, "set");
+      await submitAddress(page, cookies.url("/show"));
+      await expectTitle(page, "cookie:visited=yes");
+
+      await page.getByLabel("Page menu").click();
+      await page.getByRole("menuitem", { name: "New incognito tab" }).click();
+      await waitForLoaded(page);
+      expect(await page.getByTestId("security-indicator").getAttribute("data-condition")).toBe("incognito");
+      await submitAddress(page, cookies.url("/show"));
+      await expectTitle(page, "cookie:");
+    } finally {
+      await win.close();
+      await cookies.close();
+    }
+  });
+});
