@@ -1,0 +1,48 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { startHttpServer } from "./support/engine_fixtures";
+import { expectTitle, openBrowser, openFirstTab } from "./support/fixtures_browser";
+import { closeWindowBrowser } from "./support/host_harness";
+
+afterAll(closeWindowBrowser);
+
+function findFile(dir: string, name: string): string | null {
+  if (!fs.existsSync(dir)) return null;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isFile() && entry.name === name) return full;
+    if (entry.isDirectory()) {
+      const found = findFile(full, name);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+describe("downloads", () => {
+  it("a download from a page is saved in the temporary directory under its URL's name and announced", async () => {
+    const server = await startHttpServer();
+    server.route("/files/report.pdf", (_req, res) => {
+      res.writeHead(200, { "content-type": "application/pdf", "content-disposition": "attachment" });
+      res.end("%PDF-1.4 report");
+    });
+    server.route(
+      "/page",
+      `<title>Downloads</title><a id="get" href="/files/report.pdf" style="font-size:60px;display:block">Get the report</a>`,
+    );
+    const win = await openBrowser();
+    try {
+      await openFirstTab(win.page, server.url("/page"));
+      await expectTitle(win.page, "Downloads");
+      await win.page.getByTestId("webview-tab").click({ position: { x: 60, y: 40 } });
+      await win.page.getByText("Downloaded report.pdf").waitFor({ timeout: 20_000 });
+      const saved = findFile(path.join(win.harness.profileDir, "tmp"), "report.pdf");
+      expect(saved).not.toBeNull();
+      expect(fs.readFileSync(saved!, "utf8")).toBe("%PDF-1.4 report");
+    } finally {
+      await win.close();
+      await server.close();
+    }
+  });
+});
