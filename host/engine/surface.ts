@@ -134,7 +134,7 @@ export class ViewSurface {
   }
 
   /** The viewport of the element (or a default one while none shows the view). */
-  async applyMetrics(): Promise<void> {
+  async applyMetrics(force = false): Promise<void> {
     const session = this.session;
     if (!session) return;
     const element = this.elementValue;
@@ -146,6 +146,7 @@ export class ViewSurface {
     };
     // The same metrics again would lay the page out anew for nothing (a tab switch to the same size).
     if (
+      !force &&
       this.lastMetrics &&
       this.lastMetricsSession === session &&
       JSON.stringify(this.lastMetrics) === JSON.stringify(metrics)
@@ -155,6 +156,7 @@ export class ViewSurface {
     this.lastMetrics = metrics;
     this.lastMetricsSession = session;
     await session.send("Emulation.setDeviceMetricsOverride", metrics);
+
     if (this.owner.emulation.phone) {
       await session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
     }
@@ -187,6 +189,9 @@ export class ViewSurface {
         if (!session.isClosed) console.error(`engine: first frame of view ${this.view.id}:`, e);
       });
     await cast;
+    // Starting a cast resets how the engine maps input to the page: clicks would land at x divided by the
+    // pixel ratio (seen in this build) until the metrics are set again.
+    await this.applyMetrics(true);
   }
 
   private async frame(session: CdpSession, frame: Protocol.Page.ScreencastFrameEvent): Promise<void> {

@@ -121,6 +121,13 @@ describe("frames", () => {
 });
 
 describe("input", () => {
+  it.each([1, 2, 1.5])("lands a click where the element says at pixel ratio %s", async (devicePixelRatio) => {
+    await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio });
+    await js("window.addEventListener('mousedown', (e) => { window.lastDown = [e.clientX, e.clientY]; }); 1");
+    await click(123, 234);
+    expect(await js("[window.lastDown, devicePixelRatio]")).toBe(`[[123,234],${devicePixelRatio}]`);
+  });
+
   it("types text, uses shortcuts and composes with an IME inside a page input", async () => {
     await click(50, 25);
     for (const ch of "Hi there") await key(ch, ch === " " ? "Space" : `Key${ch.toUpperCase()}`, 0, ch);
