@@ -1,0 +1,117 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setDefaultMessenger, TestMessenger } from "../channels";
+import { WebUri } from "../velix_platform_interface";
+import { Browser, browserBackAction } from "./browser";
+import { Navigator, NavigatorStack } from "./material_transparent_page_route";
+import { getCurrentWebViewModel, getWindowModel, resetSharedModels } from "./models/shared_models";
+import { WebViewModel } from "./models/webview_model";
+import { WebViewTab } from "./models/webview_tab_description";
+import { setPlatformName } from "./util";
+
+vi.mock("./webview_tab", () => ({
+  WebViewTabView: ({ tab }: { tab: WebViewTab }) => (
+    <div data-testid="webview-tab">{tab.tabModel.url?.toString()}</div>
+  ),
+  webViewTabStateKey: { stateOf: () => null },
+}));
+vi.mock("./empty_tab", () => ({ EmptyTab: () => <div data-testid="empty-tab" /> }));
+vi.mock("../platform", async (original) => ({
+  ...(await original<typeof import("../platform")>()),
+  getIntentData: vi.fn(async () => null),
+  windowManager: { close: vi.fn(async () => {}) },
+}));
+const platform = await import("../platform");
+
+function addTab(url: string, controller: Record<string, unknown> | null = null): WebViewModel {
+  const tabModel = new WebViewModel({ url: new WebUri(url) });
+  tabModel.controller = controller as never;
+  act(() => getWindowModel().addTab(new WebViewTab({ tabModel })));
+  return tabModel;
+}
+
+function renderBrowser() {
+  return render(
+    <NavigatorStack navigator={new Navigator()}>
+      <Browser />
+    </NavigatorStack>,
+  );
+}
+
+beforeEach(() => {
+  resetSharedModels();
+  setPlatformName("android");
+  const messenger = new TestMessenger();
+  setDefaultMessenger(messenger);
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(cleanup);
+
+describe("Browser", () => {
+  it("shows the new tab page without a progress bar when the window has no tabs", async () => {
+    renderBrowser();
+    expect(screen.getByTestId("empty-tab")).toBeTruthy();
+    expect(screen.queryByTestId("page-progress")).toBeNull();
+  });
+
+  it("shows the progress bar at the page's progress until it reaches 1.0", () => {
+    renderBrowser();
+    addTab("https://a.example/");
+    expect(screen.getByTestId("webview-tab").textContent).toBe("https://a.example/");
+    act(() => {
+      getCurrentWebViewModel().progress = 0.35;
+    });
+    expect(screen.getByTestId("page-progress").getAttribute("aria-valuenow")).toBe("35");
+    act(() => {
+      getCurrentWebViewModel().progress = 1.0;
+    });
+    expect(screen.queryByTestId("page-progress")).toBeNull();
+  });
+
+  it("asks for one window save per change of the current tab", () => {
+    const save = vi.spyOn(getWindowModel(), "saveInfo").mockResolvedValue();
+    renderBrowser();
+    act(() => {
+      getCurrentWebViewModel().title = "one";
+    });
+    expect(save).toHaveBeenCalledTimes(1);
+    act(() => {
+      getCurrentWebViewModel().title = "one";
+    });
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("browserBackAction on a phone", () => {
+  it("goes back in the page history, then closes the tab, and closes the app after the last tab", async () => {
+    const history = { canGoBack: vi.fn(async () => true), goBack: vi.fn(async () => {}) };
+    addTab("https://a.example/");
+    const second = addTab("https://b.example/", history);
+    await browserBackAction(null);
+    expect(history.goBack).toHaveBeenCalledTimes(1);
+
+    history.canGoBack.mockResolvedValue(false);
+    await browserBackAction(null);
+    expect(getWindowModel().webViewTabs.map((t) => t.tabModel.url?.toString())).toEqual([
+      "https://a.example/",
+    ]);
+    expect(second.tabIndex).toBe(1);
+
+    await browserBackAction(null);
+    expect(getWindowModel().webViewTabs).toHaveLength(0);
+    expect(platform.windowManager.close).not.toHaveBeenCalled();
+    await browserBackAction(null);
+    expect(platform.windowManager.close).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes an open popup first", async () => {
+    const navigator = new Navigator();
+    const pop = vi.spyOn(navigator, "maybePop").mockResolvedValue(true);
+    Object.defineProperty(navigator, "top", { get: () => ({}) });
+    addTab("https://a.example/");
+    await browserBackAction(navigator);
+    expect(pop).toHaveBeenCalledTimes(1);
+    expect(getWindowModel().webViewTabs).toHaveLength(1);
+  });
+});
