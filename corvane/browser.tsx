@@ -1,10 +1,11 @@
-import { Box, Button, LinearProgress, Snackbar } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
-import { Downloads, type DownloadTask, getIntentData, windowManager } from "../platform";
+import { Box, LinearProgress } from "@mui/material";
+import { useEffect, useRef } from "react";
+import { getIntentData, windowManager } from "../platform";
 import { WebUri } from "../velix_platform_interface";
 import { BrowserAppBar, browserAppBarHeight, requestFindOnPage } from "./app_bar/browser_app_bar";
 import { addNewTab, openNewTab } from "./app_bar/tab_actions";
 import { addressFieldRef } from "./app_bar/webview_tab_app_bar";
+import { DownloadNotifications } from "./download_notifications";
 import { EmptyTab } from "./empty_tab";
 import { type Navigator, useNavigator } from "./material_transparent_page_route";
 import {
@@ -196,60 +197,6 @@ function onEscape(event: KeyboardEvent, navigator: Navigator): boolean {
   return true;
 }
 
-function downloadMessage(task: DownloadTask): string {
-  const name = task.fileName || task.url;
-  switch (task.status) {
-    case "complete":
-      return `Downloaded ${name}`;
-    case "failed":
-      return `Download of ${name} failed${task.error ? `: ${task.error}` : ""}`;
-    case "canceled":
-      return `Download of ${name} canceled`;
-    default:
-      return task.progress >= 0 ? `Downloading ${name} (${task.progress} %)` : `Downloading ${name}`;
-  }
-}
-
-/** The notification of the window's downloads: progress, then the finished file to open. */
-function DownloadNotification() {
-  const [task, setTask] = useState<DownloadTask | null>(null);
-  const [open, setOpen] = useState(false);
-  useEffect(
-    () =>
-      Downloads.onProgress((update) => {
-        if (!update.showNotification) return;
-        setTask(update);
-        setOpen(true);
-      }),
-    [],
-  );
-  if (!task) return null;
-  const finished = task.status === "complete" || task.status === "failed" || task.status === "canceled";
-  return (
-    <Snackbar
-      open={open}
-      message={downloadMessage(task)}
-      autoHideDuration={finished ? 6000 : null}
-      onClose={(_e, reason) => reason !== "clickaway" && setOpen(false)}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      action={
-        task.status === "complete" && task.openFileFromNotification ? (
-          <Button
-            color="inherit"
-            size="small"
-            onClick={() => {
-              setOpen(false);
-              void Downloads.open(task.taskId).catch(warn("opening the download"));
-            }}
-          >
-            Open
-          </Button>
-        ) : undefined
-      }
-    />
-  );
-}
-
 /** The one screen of a browser window. */
 export function Browser() {
   const browserModel = useBrowserModel();
@@ -329,7 +276,7 @@ export function Browser() {
           <WebViewTabsContent />
         </Box>
       </Box>
-      <DownloadNotification />
+      <DownloadNotifications />
       {showTabViewer && (
         <Box sx={{ position: "absolute", inset: 0 }} data-testid="tab-viewer-layer">
           <WebViewTabsViewer />

@@ -36,7 +36,8 @@ describe("downloads", () => {
       await openFirstTab(win.page, server.url("/page"));
       await expectTitle(win.page, "Downloads");
       await win.page.getByTestId("webview-tab").click({ position: { x: 60, y: 40 } });
-      await win.page.getByText("Downloaded report.pdf").waitFor({ timeout: 20_000 });
+      await win.page.getByText(/^Complete/).waitFor({ timeout: 20_000 });
+      await win.page.getByText("report.pdf").first().waitFor();
       const saved = findFile(path.join(win.harness.profileDir, "tmp"), "report.pdf");
       expect(saved).not.toBeNull();
       expect(fs.readFileSync(saved!, "utf8")).toBe("%PDF-1.4 report");
