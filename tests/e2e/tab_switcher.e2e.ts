@@ -1,3 +1,5 @@
+import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
@@ -27,16 +29,39 @@ afterAll(async () => {
   await closeWindowBrowser();
 });
 
-/** Opens tabs for pages 1..count, one after the other (the last one current). */
-async function openTabs(page: Page, count: number): Promise<void> {
+/** Which tabs of the stored window have a screenshot (phones store their one window). */
+function storedScreenshots(profileDir: string): boolean[] {
+  const db = new BetterSqlite3(path.join(profileDir, "documents", "databases", "myDb.db"), {
+    readonly: true,
+  });
+  try {
+    const row = db.prepare("SELECT json FROM windows").get() as { json: string } | undefined;
+    const tabs = row ? (JSON.parse(row.json).webViewTabs as Array<{ screenshot: unknown }>) : [];
+    return tabs.map((tab) => Array.isArray(tab.screenshot) && tab.screenshot.length > 0);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Opens tabs for pages 1..count, one after the other (the last one current). With `profileDir`,
+ * each page's screenshot, taken once it has loaded while current, is awaited in the store
+ * before the next tab is opened.
+ */
+async function openTabs(page: Page, count: number, profileDir?: string): Promise<void> {
+  const drawn = async (index: number) => {
+    if (profileDir)
+      await expect.poll(() => storedScreenshots(profileDir)[index], { timeout: 10_000 }).toBe(true);
+  };
   await openFirstTab(page, server.url("/1"));
   await expectTitle(page, "Page 1");
+  await drawn(0);
   for (let i = 2; i <= count; i++) {
     await page.keyboard.press("Control+t");
     await waitForLoaded(page);
     await submitAddress(page, server.url(`/${i}`));
     await expectTitle(page, `Page ${i}`);
-    await waitForLoaded(page);
+    await drawn(i - 1);
   }
 }
 
@@ -53,11 +78,10 @@ describe("the tab switcher on a phone", () => {
     const win = await openBrowser({ platform: "android" });
     const { page } = win;
     try {
-      await openTabs(page, 5);
+      await openTabs(page, 5, win.harness.profileDir);
       await openSwitcher(page);
       await expect.poll(() => cards(page).count()).toBe(5);
-      // Every tab was drawn once while current; the last one just now, when the switcher opened.
-      await expect.poll(() => page.getByTestId("tab-card-screenshot").count(), { timeout: 10_000 }).toBe(5);
+      await expect.poll(() => page.getByTestId("tab-card-screenshot").count()).toBe(5);
       expect(await page.getByTestId("tab-card-title").allInnerTexts()).toEqual(
         [1, 2, 3, 4, 5].map((i) => `Page ${i}`),
       );
