@@ -124,6 +124,31 @@ try {
       ` → ratio ${(fps / pageFps).toFixed(2)} (goals ≥ 0.90 and ≥ 50 fps)`,
   );
 
+  // The same on a dense display (pixel ratio 2: motion is cast at CSS pixels, a sharp frame follows when still).
+  await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 1280, height: 720, devicePixelRatio: 2 });
+  const denseRuns: Array<{ ours: number; page: number }> = [];
+  for (let run = 0; run < 3; run++) {
+    await js("window.scrollTo(0, 0); 1");
+    await new Promise((r) => setTimeout(r, 200));
+    const since = win.calls.length;
+    await js("window.startScroll(); 1");
+    const started = performance.now();
+    await new Promise((r) => setTimeout(r, 3000));
+    const rafs = Number(await js("window.stopScroll()"));
+    const seconds = (performance.now() - started) / 1000;
+    const frames = win.calls
+      .slice(since)
+      .filter((c) => c.method === "frame" && c.args.id === view.nativeId).length;
+    denseRuns.push({ ours: frames / seconds, page: rafs / seconds });
+  }
+  await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 1280, height: 720, devicePixelRatio: 1 });
+  const denseFps = median(denseRuns.map((r) => r.ours));
+  const densePage = median(denseRuns.map((r) => r.page));
+  console.log(
+    `surface at pixel ratio 2: ${denseFps.toFixed(1)} frames/s vs ${densePage.toFixed(1)} painted` +
+      ` → ratio ${(denseFps / densePage).toFixed(2)}`,
+  );
+
   // --- input to frame latency ---
   await view.load(server.url("/input"));
   await win.invoke(VIEWS, "pointer", {

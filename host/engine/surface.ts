@@ -50,6 +50,8 @@ interface TouchState {
 }
 
 const JPEG_QUALITY = 80;
+/** Quiet time after the last cast frame before a device-pixel frame is captured. */
+const SHARPEN_AFTER_MS = 120;
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP = 10;
 const DEFAULT_PULL_DISTANCE = 100;
@@ -70,6 +72,7 @@ export class ViewSurface {
   private lastPress: HitTest | null = null;
   private touch: TouchState | null = null;
   private mouseButtons = 0;
+  private sharpenTimer: ReturnType<typeof setTimeout> | null = null;
   private lastMetrics: { width: number; height: number; deviceScaleFactor: number; mobile: boolean } | null =
     null;
   private lastMetricsSession: CdpSession | null = null;
@@ -113,6 +116,8 @@ export class ViewSurface {
   unmount(element?: SurfaceElement): void {
     if (element && this.elementValue !== element) return;
     this.elementValue = null;
+    if (this.sharpenTimer) clearTimeout(this.sharpenTimer);
+    this.sharpenTimer = null;
     if (this.session && this.screencasting) {
       this.screencasting = false;
       this.session.send("Page.stopScreencast").catch(() => undefined);
@@ -206,11 +211,40 @@ export class ViewSurface {
           frame.metadata.timestamp ?? Date.now() / 1000,
         );
       }
+      if (element && element.devicePixelRatio !== 1) this.sharpenLater(session, element, frame.metadata);
     } finally {
       // Acknowledging only after the element took the frame is the flow control: the engine waits.
-      // The engine casts at CSS pixels whatever pixel ratio it emulates; "width"/"height" say so.
       session.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => undefined);
     }
+  }
+
+  /**
+   * The engine casts at CSS pixels whatever pixel ratio it emulates. Capturing every frame at device
+   * pixels is far too slow for motion, so once the page holds still, one sharp frame follows.
+   */
+  private sharpenLater(
+    session: CdpSession,
+    element: SurfaceElement,
+    metadata: Protocol.Page.ScreencastFrameMetadata,
+  ): void {
+    if (this.sharpenTimer) clearTimeout(this.sharpenTimer);
+    this.sharpenTimer = setTimeout(() => {
+      this.sharpenTimer = null;
+      if (this.elementValue !== element || session.isClosed) return;
+      session
+        .send("Page.captureScreenshot", { format: "jpeg", quality: JPEG_QUALITY, optimizeForSpeed: true })
+        .then((shot) => {
+          if (this.elementValue !== element || this.sharpenTimer) return;
+          return this.sendFrame(
+            element,
+            Buffer.from(shot.data, "base64"),
+            metadata.scrollOffsetX,
+            metadata.scrollOffsetY,
+            Date.now() / 1000,
+          );
+        })
+        .catch(() => undefined);
+    }, SHARPEN_AFTER_MS);
   }
 
   private async sendFrame(

@@ -97,14 +97,17 @@ const key = async (k: string, code: string, modifiers = 0, text = "") => {
 };
 
 describe("frames", () => {
-  it("sends JPEG frames of the element's size, paced by acknowledgement", async () => {
+  it("sends JPEG frames paced by acknowledgement; on a dense display a sharp one follows when the page is still", async () => {
     const since = win.calls.length;
     await js("document.body.style.background = 'rgb(200, 10, 10)'");
     const frame = await win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId, { since });
-    const data = frame.args.data as Uint8Array;
-    // The engine casts at CSS pixels; the frame says its true size, so the element can scale it.
-    expect(jpegSize(data)).toEqual({ width: 640, height: 400 });
+    // Moving content is cast at CSS pixels; each frame says its true size, so the element scales it.
+    expect(jpegSize(frame.args.data as Uint8Array)).toEqual({ width: 640, height: 400 });
     expect(frame.args).toMatchObject({ width: 640, height: 400, scrollOffsetX: 0, scrollOffsetY: 0 });
+    const sharp = await win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId && a.width === 960, {
+      since,
+    });
+    expect(jpegSize(sharp.args.data as Uint8Array)).toEqual({ width: 960, height: 600 });
   });
 
   it("follows a resize", async () => {
