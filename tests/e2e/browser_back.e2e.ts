@@ -63,7 +63,8 @@ describe("back action on a phone", () => {
       expect(await counter.textContent()).toBe("0");
 
       const closed = page.waitForEvent("close");
-      await back();
+      // The window may close between the key's down and up.
+      await back().catch(() => undefined);
       await closed;
     } finally {
       await win.close();
