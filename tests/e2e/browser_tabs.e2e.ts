@@ -90,6 +90,51 @@ describe("tabs of a phone window", () => {
   });
 });
 
+describe("tabs opened from outside the toolbar", () => {
+  it("a page's new window becomes a new current tab", async () => {
+    server.route(
+      "/opener",
+      `<title>Opener</title><a href="/two" target="_blank" style="font-size:60px;display:block">open</a>`,
+    );
+    const win = await openBrowser({ platform: "android" });
+    try {
+      await openFirstTab(win.page, server.url("/opener"));
+      await expectTitle(win.page, "Opener");
+      await win.page.getByTestId("webview-tab").click({ position: { x: 40, y: 40 } });
+      await expectTitle(win.page, "Page two");
+      await expectAddress(win.page, server.url("/two"));
+      expect(await win.page.getByTestId("tab-counter").textContent()).toBe("2");
+    } finally {
+      await win.close();
+    }
+  });
+
+  it("a handed-over URL opens its tab after the restored ones and it stays current", async () => {
+    const first = await openBrowser({ platform: "android", keepProfile: true });
+    const profileDir = first.harness.profileDir;
+    try {
+      await openFirstTab(first.page, server.url("/one"));
+      await expectTitle(first.page, "Page one");
+      await first.page.waitForTimeout(1500);
+    } finally {
+      await first.close();
+    }
+    const second = await openBrowser({
+      platform: "android",
+      profileDir,
+      args: ["--url", server.url("/three")],
+    });
+    try {
+      await expectTitle(second.page, "Page three", 20_000);
+      await expect.poll(() => second.page.getByTestId("tab-counter").textContent()).toBe("2");
+      await second.page.keyboard.press("Control+Tab");
+      await expectTitle(second.page, "Page one");
+    } finally {
+      await second.close();
+    }
+  });
+});
+
 describe("incognito tabs", () => {
   it("keep their cookies apart from the ordinary tabs", async () => {
     const cookies = await startHttpServer();
