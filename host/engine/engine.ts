@@ -419,6 +419,12 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
         this.pendingCreates--;
       });
     const attached = await this.attachedEvent(targetId);
+    if (view.isClosed) {
+      // The element went away while its page was being made (a dispose before the create reply).
+      this.closingTargets.add(targetId);
+      await this.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
+      throw new PlatformException("view-closed", `view ${view.id} was disposed while it was being created`);
+    }
     const session = this.connection.session(attached.sessionId);
     this.byTarget.set(targetId, view);
     await view.attach({ session, targetId, browserContextId }, false);

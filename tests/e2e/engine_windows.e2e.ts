@@ -73,6 +73,19 @@ describe("keep-alive", () => {
   });
 });
 
+describe("element lifecycle", () => {
+  it("leaves no page behind when an element goes before its create call is answered", async () => {
+    const pages = async () =>
+      (await te.engine.browser.send("Target.getTargets")).targetInfos.filter((t) => t.type === "page").length;
+    const before = await pages();
+    const creating = createView(win, { url: http.url("/storage"), nativeId: 9001 });
+    await win.invoke("corvane/platform_views", "dispose", { id: 9001 });
+    await creating.catch(() => undefined);
+    await expect.poll(pages).toBe(before);
+    expect(te.engine.view("9001")).toBeUndefined();
+  });
+});
+
 describe("page-opened windows", () => {
   it.each([
     ["window.open", "open"],
