@@ -2,8 +2,8 @@ import { WebUri } from "../../velix_platform_interface";
 import type { BrowserSettings } from "../models/browser_settings";
 import { getBrowserModel, getWindowModel } from "../models/shared_models";
 import { WebViewModel } from "../models/webview_model";
-import type { WindowModel } from "../models/window_model";
 import { WebViewTab } from "../models/webview_tab_description";
+import type { WindowModel } from "../models/window_model";
 import { urlOrSearch } from "./url_or_search";
 
 /** The home page: the custom one when it is on and not empty, else the search engine's page. */
