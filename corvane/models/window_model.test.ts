@@ -200,6 +200,44 @@ describe("WindowModel tabs", () => {
   });
 });
 
+describe("WindowModel.moveTab", () => {
+  it.each<[number, number, string[], number]>([
+    // A B C D with C current
+    [0, 3, ["B", "C", "D", "A"], 1],
+    [3, 0, ["D", "A", "B", "C"], 3],
+    [2, 0, ["C", "A", "B", "D"], 0],
+    [1, 2, ["A", "C", "B", "D"], 1],
+  ])("moving %i to %i gives %j with the same tab current at %i", (from, to, order, current) => {
+    const window = new WindowModel();
+    window.addTabs([tab("A"), tab("B"), tab("C"), tab("D")]);
+    window.showTab(2);
+    let notified = 0;
+    window.addListener(() => notified++);
+    window.moveTab(from, to);
+    expect(titles(window)).toEqual(order);
+    expect(window.webViewTabs.map((t) => t.tabModel.tabIndex)).toEqual([0, 1, 2, 3]);
+    expect(window.currentTabIndex).toBe(current);
+    expect(window.currentWebViewModel.title).toBe("C");
+    expect(window.currentWebViewModel.tabIndex).toBe(current);
+    expect(notified).toBe(1);
+  });
+
+  it.each([
+    [1, 1],
+    [-1, 0],
+    [0, 4],
+    [0.5, 1],
+  ])("moves nothing and stays silent for %p → %p", (from, to) => {
+    const window = new WindowModel();
+    window.addTabs([tab("A"), tab("B"), tab("C"), tab("D")]);
+    let notified = 0;
+    window.addListener(() => notified++);
+    window.moveTab(from, to);
+    expect(titles(window)).toEqual(["A", "B", "C", "D"]);
+    expect(notified).toBe(0);
+  });
+});
+
 describe("WindowModel storage", () => {
   it("stores the document with its keys in order", async () => {
     const window = new WindowModel({ shouldSave: true, name: "Work" });

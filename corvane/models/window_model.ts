@@ -161,6 +161,25 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
     this.notifyListeners();
   }
 
+  /**
+   * Moves the tab at `from` to position `to` (the desktop strip's drag): every `tabIndex` follows its
+   * tab and the same tab stays current. Positions outside the list move nothing.
+   */
+  moveTab(from: number, to: number): void {
+    const count = this._webViewTabs.length;
+    const inside = (i: number) => Number.isInteger(i) && i >= 0 && i < count;
+    if (from === to || !inside(from) || !inside(to)) return;
+    const current = this.getCurrentTab();
+    const [moved] = this._webViewTabs.splice(from, 1);
+    this._webViewTabs.splice(to, 0, moved);
+    for (let i = Math.min(from, to); i <= Math.max(from, to); i++) this._webViewTabs[i].tabModel.tabIndex = i;
+    if (current) {
+      this._currentTabIndex = this._webViewTabs.indexOf(current);
+      this._currentWebViewModel.updateWithValue(current.tabModel);
+    }
+    this.notifyListeners();
+  }
+
   /** A position that is not a tab's is a caller's mistake; it must not leave the window half changed. */
   private checkTabIndex(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this._webViewTabs.length) {
