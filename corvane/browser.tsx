@@ -19,7 +19,7 @@ import {
 import { flushPendingSaves, flushPendingSavesOnPageHide } from "./models/store_writes";
 import { WebViewTabsViewer } from "./tab_viewer";
 import { Util } from "./util";
-import { WebViewTabView, webViewTabStateKey } from "./webview_tab";
+import { type WebViewTabState, WebViewTabView, webViewTabStateKey } from "./webview_tab";
 
 const APP_TITLE = "青梭浏览器";
 /** Delay before the current tab view is told it is shown. */
@@ -90,17 +90,21 @@ function WebViewTabsContent() {
   const currentTab = windowModel.currentTabIndex >= 0 ? (tabs[windowModel.currentTabIndex] ?? null) : null;
 
   // Each rebuild with tabs: the current tab view is shown shortly after, every other one hidden at once.
+  // A view that was already shown is not asked again (every window notification rebuilds this).
+  const lastShown = useRef<WebViewTabState | null>(null);
   useEffect(() => {
     if (tabs.length === 0) return;
     let showTimer: ReturnType<typeof setTimeout> | null = null;
     for (const tab of tabs) {
-      const state = webViewTabStateKey.stateOf(tab.key);
       if (tab.tabModel.tabIndex === windowModel.currentTabIndex) {
         showTimer = setTimeout(() => {
-          void webViewTabStateKey.stateOf(tab.key)?.onShowTab().catch(warn("showing the tab"));
+          const state = webViewTabStateKey.stateOf(tab.key);
+          if (!state || state === lastShown.current) return;
+          lastShown.current = state;
+          void state.onShowTab().catch(warn("showing the tab"));
         }, SHOW_TAB_DELAY);
       } else {
-        state?.onHideTab();
+        webViewTabStateKey.stateOf(tab.key)?.onHideTab();
       }
     }
     return () => {
