@@ -128,7 +128,11 @@ describe("DownloadNotifications", () => {
     expect(card("a b.zip")).toBeTruthy();
     await progress({ taskId: "t2", fileName: "other.bin" });
     await progress({ fileName: "a b.zip", progress: 80 });
-    expect(screen.getAllByTestId("download-notification")).toHaveLength(2);
+    // Newest first in the list (drawn nearest the window's corner).
+    expect(screen.getAllByTestId("download-notification").map((c) => c.getAttribute("aria-label"))).toEqual([
+      "Download other.bin",
+      "Download a b.zip",
+    ]);
     expect(within(card("a b.zip")).getByRole("progressbar").getAttribute("aria-valuenow")).toBe("80");
   });
 
