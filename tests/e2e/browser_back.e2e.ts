@@ -6,6 +6,7 @@ import {
   openBrowser,
   openFirstTab,
   submitAddress,
+  waitForLoaded,
 } from "./support/fixtures_browser";
 import { closeWindowBrowser } from "./support/host_harness";
 
@@ -47,9 +48,17 @@ describe("back action on a phone", () => {
       await back();
       await expectAddress(page, "https://www.bing.com/");
       expect(await counter.textContent()).toBe("2");
+      const field = page.getByLabel("Address", { exact: true });
       for (let i = 0; i < 5 && (await counter.textContent()) === "2"; i++) {
+        // One back at a time: wait until it went back a page or closed the tab.
+        const address = await field.inputValue();
         await back();
-        await page.waitForTimeout(1000);
+        await page.waitForTimeout(300);
+        for (let j = 0; j < 50; j++) {
+          if ((await counter.textContent()) !== "2" || (await field.inputValue()) !== address) break;
+          await page.waitForTimeout(100);
+        }
+        await waitForLoaded(page);
       }
       expect(await counter.textContent()).toBe("1");
       await expectAddress(page, server.url("/two"));
