@@ -20,6 +20,34 @@ function findFile(dir: string, name: string): string | null {
   return null;
 }
 
+describe("links the engine does not load", () => {
+  it("a mail link is handed to the platform and the page stays; a scheme no app opens is left to the engine", async () => {
+    const server = await startHttpServer();
+    server.route(
+      "/links",
+      `<title>Links</title><style>a{display:block;font-size:48px;height:80px}</style>
+       <a href="mailto:someone@example.com">mail</a><a href="nothing-opens-this:x">other</a>`,
+    );
+    const win = await openBrowser();
+    const launched = path.join(win.harness.profileDir, "launched-urls.txt");
+    try {
+      await openFirstTab(win.page, server.url("/links"));
+      await expectTitle(win.page, "Links");
+      await win.page.getByTestId("webview-tab").click({ position: { x: 40, y: 40 } });
+      await expect
+        .poll(() => (fs.existsSync(launched) ? fs.readFileSync(launched, "utf8") : ""))
+        .toBe("mailto:someone@example.com\n");
+      await win.page.getByTestId("webview-tab").click({ position: { x: 40, y: 120 } });
+      await win.page.waitForTimeout(1500);
+      expect(fs.readFileSync(launched, "utf8")).toBe("mailto:someone@example.com\n");
+      expect(await win.page.title()).toBe("Links");
+    } finally {
+      await win.close();
+      await server.close();
+    }
+  });
+});
+
 describe("downloads", () => {
   it("a download from a page is saved in the temporary directory under its URL's name and announced", async () => {
     const server = await startHttpServer();
