@@ -261,3 +261,13 @@ export class CdpConnection {
     this.closeListeners.clear();
   }
 }
+
+/**
+ * A catch handler for protocol calls whose failure needs nothing done: when the session has closed
+ * meanwhile (page gone, engine restarting) the failure is expected and dropped, otherwise it is logged.
+ */
+export function logUnlessClosed(session: CdpSession | null, what: string): (error: unknown) => void {
+  return (error) => {
+    if (session && !session.isClosed) console.error(`engine: ${what} failed:`, error);
+  };
+}

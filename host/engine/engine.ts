@@ -15,7 +15,7 @@ import {
   requireNumber,
   requireString,
 } from "./args";
-import type { CdpConnection, CdpSession } from "./cdp";
+import { type CdpConnection, type CdpSession, logUnlessClosed } from "./cdp";
 import { findChromium, type LaunchedChromium, launchChromium } from "./chromium";
 import {
   type EngineServicesHost,
@@ -214,7 +214,11 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
 
   async setTimersPaused(paused: boolean): Promise<void> {
     this.timersPausedValue = paused;
-    await Promise.all([...this.views.values()].map((v) => v.applyLifecycle().catch(() => undefined)));
+    await Promise.all(
+      [...this.views.values()].map((v) =>
+        v.applyLifecycle().catch(logUnlessClosed(v.hasSession ? v.session : null, "holding scripts")),
+      ),
+    );
   }
 
   // --- launch, restart and close ---------------------------------------------------------------
@@ -333,7 +337,9 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     const { targetInfo } = e;
     const session = this.connection.session(e.sessionId);
     if (targetInfo.type !== "page") {
-      void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      void session
+        .send("Runtime.runIfWaitingForDebugger")
+        .catch(logUnlessClosed(session, "Runtime.runIfWaitingForDebugger"));
       return;
     }
     if (this.byTarget.has(targetInfo.targetId)) return; // a further session to a view's page (the inspector's)
@@ -351,7 +357,9 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     // Ours (its createTarget reply still on the way), the engine's own first page, or a window a page
     // opened without an opener (target=_blank links are "noopener").
     this.attachedTargets.set(targetInfo.targetId, e);
-    void session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+    void session
+      .send("Runtime.runIfWaitingForDebugger")
+      .catch(logUnlessClosed(session, "Runtime.runIfWaitingForDebugger"));
     void this.maybeOpenedWithoutOpener(e);
   }
 
@@ -422,7 +430,9 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     if (view.isClosed) {
       // The element went away while its page was being made (a dispose before the create reply).
       this.closingTargets.add(targetId);
-      await this.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
+      await this.browser
+        .send("Target.closeTarget", { targetId })
+        .catch(logUnlessClosed(this.browser, "Target.closeTarget"));
       throw new PlatformException("view-closed", `view ${view.id} was disposed while it was being created`);
     }
     const session = this.connection.session(attached.sessionId);
@@ -444,7 +454,9 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     };
     const closeIt = () => {
       this.closingTargets.add(targetInfo.targetId);
-      return browser.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+      return browser
+        .send("Target.closeTarget", { targetId: targetInfo.targetId })
+        .catch(logUnlessClosed(browser, "Target.closeTarget"));
     };
     // A page opened by a page shares its process: it must run at once, or the opener waits for it.
     const opened = await opener.takeWindowOpen(300);
@@ -452,16 +464,22 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     const s = opener.engineSettings;
     if (!s.supportMultipleWindows) {
       // Without multiple windows the page's new window opens in the view itself.
-      await session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      await session
+        .send("Runtime.runIfWaitingForDebugger")
+        .catch(logUnlessClosed(session, "Runtime.runIfWaitingForDebugger"));
       await closeIt();
       if (url && url !== "about:blank" && opener.hasSession) {
-        await opener.session.send("Page.navigate", { url }).catch(() => undefined);
+        await opener.session
+          .send("Page.navigate", { url })
+          .catch(logUnlessClosed(opener.session, "Page.navigate"));
       }
       return;
     }
     if (!s.javaScriptCanOpenWindowsAutomatically && opened && !opened.userGesture) {
       // A script opened it without the user's doing: blocked, as a popup blocker would.
-      await session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+      await session
+        .send("Runtime.runIfWaitingForDebugger")
+        .catch(logUnlessClosed(session, "Runtime.runIfWaitingForDebugger"));
       await closeIt();
       return;
     }
@@ -520,14 +538,16 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     if (targetId) {
       this.byTarget.delete(targetId);
       this.closingTargets.add(targetId);
-      await this.browser.send("Target.closeTarget", { targetId }).catch(() => undefined);
+      await this.browser
+        .send("Target.closeTarget", { targetId })
+        .catch(logUnlessClosed(this.browser, "Target.closeTarget"));
     }
     if (incognito && contextId && ![...this.views.values()].some((v) => v.incognito)) {
       // The last incognito view is gone: its cookies, storage and cache go with the context.
       this.incognitoContext = null;
       await this.browser
         .send("Target.disposeBrowserContext", { browserContextId: contextId })
-        .catch(() => undefined);
+        .catch(logUnlessClosed(this.browser, "Target.disposeBrowserContext"));
     }
   }
 

@@ -2,6 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { Protocol } from "devtools-protocol";
+import { PlatformException } from "../../channels";
 import type { WindowConnection } from "../channel_hub";
 import {
   type ArgMap,
@@ -13,7 +14,7 @@ import {
   requireNumber,
   requireString,
 } from "./args";
-import type { CdpSession } from "./cdp";
+import { type CdpSession, logUnlessClosed } from "./cdp";
 import { jpegSize } from "./jpeg";
 import { editingCommands, MODIFIER_CTRL, MODIFIER_META, MODIFIER_SHIFT, windowsKeyCode } from "./keys";
 import { emulatesMobile } from "./settings";
@@ -50,8 +51,6 @@ interface TouchState {
 }
 
 const JPEG_QUALITY = 80;
-/** Quiet time after the last cast frame before a device-pixel frame is captured. */
-const SHARPEN_AFTER_MS = 120;
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP = 10;
 const DEFAULT_PULL_DISTANCE = 100;
@@ -72,7 +71,6 @@ export class ViewSurface {
   private lastPress: HitTest | null = null;
   private touch: TouchState | null = null;
   private mouseButtons = 0;
-  private sharpenTimer: ReturnType<typeof setTimeout> | null = null;
   private lastMetrics: { width: number; height: number; deviceScaleFactor: number; mobile: boolean } | null =
     null;
   private lastMetricsSession: CdpSession | null = null;
@@ -116,11 +114,9 @@ export class ViewSurface {
   unmount(element?: SurfaceElement): void {
     if (element && this.elementValue !== element) return;
     this.elementValue = null;
-    if (this.sharpenTimer) clearTimeout(this.sharpenTimer);
-    this.sharpenTimer = null;
     if (this.session && this.screencasting) {
       this.screencasting = false;
-      this.session.send("Page.stopScreencast").catch(() => undefined);
+      this.session.send("Page.stopScreencast").catch(logUnlessClosed(this.session, "Page.stopScreencast"));
     }
   }
 
@@ -132,7 +128,9 @@ export class ViewSurface {
     element.devicePixelRatio = devicePixelRatio;
     await this.applyMetrics();
     if (this.session && this.screencasting) {
-      await this.session.send("Page.stopScreencast").catch(() => undefined);
+      await this.session
+        .send("Page.stopScreencast")
+        .catch(logUnlessClosed(this.session, "Page.stopScreencast"));
       this.screencasting = false;
       await this.startFrames();
     }
@@ -183,8 +181,7 @@ export class ViewSurface {
     });
     // The engine paints only on change: a still page must show at once, so its current state goes
     // first (unless the cast was quicker). It is not awaited: the element is answered meanwhile.
-    session
-      .send("Page.captureScreenshot", { format: "jpeg", quality: JPEG_QUALITY, optimizeForSpeed: true })
+    this.capture({ format: "jpeg", quality: JPEG_QUALITY })
       .then((shot) => {
         if (this.framesSent === 0 && this.elementValue === element) {
           return this.sendFrame(element, Buffer.from(shot.data, "base64"), 0, 0, Date.now() / 1000);
@@ -194,8 +191,7 @@ export class ViewSurface {
         if (!session.isClosed) console.error(`engine: first frame of view ${this.view.id}:`, e);
       });
     await cast;
-    // Starting a cast resets how the engine maps input to the page: clicks would land at x divided by the
-    // pixel ratio (seen in this build) until the metrics are set again.
+    // Once the cast runs the metrics go out again, for the same engine trait as in capture().
     await this.applyMetrics(true);
   }
 
@@ -211,40 +207,31 @@ export class ViewSurface {
           frame.metadata.timestamp ?? Date.now() / 1000,
         );
       }
-      if (element && element.devicePixelRatio !== 1) this.sharpenLater(session, element, frame.metadata);
     } finally {
       // Acknowledging only after the element took the frame is the flow control: the engine waits.
-      session.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => undefined);
+      session
+        .send("Page.screencastFrameAck", { sessionId: frame.sessionId })
+        .catch(logUnlessClosed(session, "Page.screencastFrameAck"));
     }
   }
 
   /**
-   * The engine casts at CSS pixels whatever pixel ratio it emulates. Capturing every frame at device
-   * pixels is far too slow for motion, so once the page holds still, one sharp frame follows.
+   * A screenshot of the view. At a pixel ratio other than 1 a capture leaves the engine mapping input
+   * by the wrong ratio (seen in this build: clicks land at x / devicePixelRatio), so the metrics are set
+   * again after it.
    */
-  private sharpenLater(
-    session: CdpSession,
-    element: SurfaceElement,
-    metadata: Protocol.Page.ScreencastFrameMetadata,
-  ): void {
-    if (this.sharpenTimer) clearTimeout(this.sharpenTimer);
-    this.sharpenTimer = setTimeout(() => {
-      this.sharpenTimer = null;
-      if (this.elementValue !== element || session.isClosed) return;
-      session
-        .send("Page.captureScreenshot", { format: "jpeg", quality: JPEG_QUALITY, optimizeForSpeed: true })
-        .then((shot) => {
-          if (this.elementValue !== element || this.sharpenTimer) return;
-          return this.sendFrame(
-            element,
-            Buffer.from(shot.data, "base64"),
-            metadata.scrollOffsetX,
-            metadata.scrollOffsetY,
-            Date.now() / 1000,
-          );
-        })
-        .catch(() => undefined);
-    }, SHARPEN_AFTER_MS);
+  async capture(
+    params: Protocol.Page.CaptureScreenshotRequest,
+  ): Promise<Protocol.Page.CaptureScreenshotResponse> {
+    const session = this.session;
+    if (!session) throw new PlatformException("view-closed", `view ${this.view.id} has no page`);
+    try {
+      return await session.send("Page.captureScreenshot", params);
+    } finally {
+      if ((this.elementValue?.devicePixelRatio ?? this.lastMetrics?.deviceScaleFactor ?? 1) !== 1) {
+        await this.applyMetrics(true).catch(logUnlessClosed(session, "Emulation.setDeviceMetricsOverride"));
+      }
+    }
   }
 
   private async sendFrame(
@@ -271,7 +258,7 @@ export class ViewSurface {
         scrollOffsetY,
         timestamp,
       })
-      .catch(() => undefined);
+      .catch(unlessWindowGone(element.connection, "frame"));
   }
 
   /** Asks the element's window; null (dismissed) when no element shows the view. */
@@ -294,7 +281,7 @@ export class ViewSurface {
     try {
       message = JSON.parse(payload) as Record<string, unknown>;
     } catch {
-      return;
+      return; // not a message of the helper script (the binding is reachable from its world only)
     }
     const session = this.session;
     if (!session) return;
@@ -316,7 +303,7 @@ export class ViewSurface {
           contextId,
           userGesture: true,
         })
-        .catch(() => undefined),
+        .catch(logUnlessClosed(session, "answering a picker")),
     );
   }
 
@@ -339,7 +326,7 @@ export class ViewSurface {
     }
     await session
       .send("Page.handleJavaScriptDialog", { accept, ...(promptText !== undefined ? { promptText } : {}) })
-      .catch(() => undefined);
+      .catch(logUnlessClosed(session, "Page.handleJavaScriptDialog"));
   }
 
   private async fileChooser(session: CdpSession, e: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
@@ -483,7 +470,9 @@ export class ViewSurface {
       this.touch = null;
       const distance = this.view.pullToRefresh.distance ?? DEFAULT_PULL_DISTANCE;
       if (type === "up" && this.view.pullToRefresh.enabled && state.atTop && state.pulled >= distance) {
-        void this.view.helper("setRefreshing", true, this.view.pullToRefresh.color).catch(() => null);
+        void this.view
+          .helper("setRefreshing", true, this.view.pullToRefresh.color)
+          .catch(logUnlessClosed(session, "showing the refresh indicator"));
         this.view.notifyPull("onRefresh", {});
       }
     }
@@ -496,6 +485,7 @@ export class ViewSurface {
 
   /** Remembers what is under a press and, for a long press or right click, tells the app. */
   private async pressed(x: number, y: number, report: boolean): Promise<void> {
+    // A page that navigated meanwhile has nothing under the press any more.
     const hit = await this.view.helper<HitTest>("hitTest", x, y).catch(() => null);
     if (!hit) return;
     this.lastPress = hit;
@@ -523,13 +513,14 @@ export class ViewSurface {
       while (this.nextCursorPoint) {
         const point = this.nextCursorPoint;
         this.nextCursorPoint = null;
+        // A page that navigated meanwhile keeps the last cursor until the next move.
         const cursor = await this.view.helper<string>("cursorAt", point.x, point.y).catch(() => null);
         const element = this.elementValue;
         if (cursor && cursor !== this.cursor && element && !element.connection.messenger.isClosed) {
           this.cursor = cursor;
           await element.connection.messenger
             .invoke(PLATFORM_VIEWS_CHANNEL, "cursor", { id: element.nativeId, cursor })
-            .catch(() => undefined);
+            .catch(unlessWindowGone(element.connection, "cursor"));
         }
       }
     })().finally(() => {
@@ -621,6 +612,13 @@ export class ViewSurface {
     if (!session) return;
     await session.send("Emulation.setFocusEmulationEnabled", { enabled: focused });
   }
+}
+
+/** A catch handler for calls to a window: one that went away takes nothing more; others are logged. */
+function unlessWindowGone(connection: WindowConnection, what: string): (error: unknown) => void {
+  return (error) => {
+    if (!connection.messenger.isClosed) console.error(`engine: "${what}" to the window failed:`, error);
+  };
 }
 
 function mouseButton(button: number): "none" | "left" | "middle" | "right" | "back" | "forward" {

@@ -16,7 +16,7 @@ import {
   requireInt,
   requireString,
 } from "./args";
-import type { CdpSession } from "./cdp";
+import { type CdpSession, logUnlessClosed } from "./cdp";
 import { WebResourceErrorTypeValue, webResourceErrorType } from "./net_errors";
 import { HELPER_WORLD, PAGE_SCRIPT, RESOURCE_BINDING, SURFACE_BINDING } from "./page_script";
 import type { EngineViewHandle } from "./services";
@@ -260,23 +260,30 @@ export class EngineView implements EngineViewHandle {
 
   /** Sends an event and logs a failure; for events whose reply the engine does not need. */
   notify(method: string, args: unknown): void {
-    this.invokeEvent(method, args).catch((e: unknown) => {
-      if (this.connectionValue && !this.connectionValue.messenger.isClosed) {
-        console.error(`engine: ${method} for view ${this.id} failed:`, e);
-      }
-    });
+    this.invokeEvent(method, args).catch((e: unknown) => this.eventFailed(method, e));
+  }
+
+  /** A window that went away takes no more events; any other failure is logged. */
+  private eventFailed(method: string, error: unknown): void {
+    if (this.connectionValue && !this.connectionValue.messenger.isClosed) {
+      console.error(`engine: ${method} for view ${this.id} failed:`, error);
+    }
   }
 
   notifyFind(method: string, args: unknown): void {
     const connection = this.connectionValue;
     if (!connection || connection.messenger.isClosed) return;
-    connection.messenger.invoke(this.findChannelName, method, args).catch(() => undefined);
+    connection.messenger
+      .invoke(this.findChannelName, method, args)
+      .catch((e: unknown) => this.eventFailed(method, e));
   }
 
   notifyPull(method: string, args: unknown): void {
     const connection = this.connectionValue;
     if (!connection || connection.messenger.isClosed) return;
-    connection.messenger.invoke(this.pullChannelName, method, args).catch(() => undefined);
+    connection.messenger
+      .invoke(this.pullChannelName, method, args)
+      .catch((e: unknown) => this.eventFailed(method, e));
   }
 
   /**
@@ -512,7 +519,9 @@ export class EngineView implements EngineViewHandle {
       session.on("Fetch.authRequired", (e) => void this.authRequired(e)),
       session.on("Inspector.targetCrashed", () => {
         console.error(`engine: the page of view ${this.id} crashed; reloading ${this.lastUrl}`);
-        void this.session.send("Page.navigate", { url: this.lastUrl }).catch(() => undefined);
+        void this.session
+          .send("Page.navigate", { url: this.lastUrl })
+          .catch(logUnlessClosed(this.session, "Page.navigate"));
       }),
     );
   }
@@ -628,14 +637,14 @@ export class EngineView implements EngineViewHandle {
     try {
       scheme = new URL(e.url).protocol;
     } catch {
-      return;
+      return; // the engine itself refuses a URL that does not parse
     }
     if (ENGINE_SCHEMES.has(scheme)) return;
     if (!this.engineSettingsValue.useShouldOverrideUrlLoading) return;
     this.invokeEvent(
       "shouldOverrideUrlLoading",
       this.navigationAction(e.url, e.frameId, false, e.reason),
-    ).catch(() => undefined);
+    ).catch((err: unknown) => this.eventFailed("shouldOverrideUrlLoading", err));
   }
 
   private navigationAction(
@@ -761,7 +770,7 @@ export class EngineView implements EngineViewHandle {
         requestId: e.requestId,
         authChallengeResponse: { response: "Default" },
       })
-      .catch(() => undefined);
+      .catch(logUnlessClosed(session, "Fetch.continueWithAuth"));
   }
 
   // --- helper world --------------------------------------------------------------------------
@@ -1035,7 +1044,7 @@ export class EngineView implements EngineViewHandle {
       const num = (k: string) => (typeof rect[k] === "number" ? (rect[k] as number) : 0);
       params.clip = { x: num("x"), y: num("y"), width: num("width"), height: num("height"), scale: 1 };
     }
-    const shot = await this.session.send("Page.captureScreenshot", params);
+    const shot = await this.surface.capture(params);
     return new Uint8Array(Buffer.from(shot.data, "base64"));
   }
 

@@ -97,17 +97,13 @@ const key = async (k: string, code: string, modifiers = 0, text = "") => {
 };
 
 describe("frames", () => {
-  it("sends JPEG frames paced by acknowledgement; on a dense display a sharp one follows when the page is still", async () => {
+  it("sends JPEG frames of the element's size, paced by acknowledgement", async () => {
     const since = win.calls.length;
     await js("document.body.style.background = 'rgb(200, 10, 10)'");
     const frame = await win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId, { since });
-    // Moving content is cast at CSS pixels; each frame says its true size, so the element scales it.
+    // The engine casts at CSS pixels whatever pixel ratio it emulates; each frame says its true size.
     expect(jpegSize(frame.args.data as Uint8Array)).toEqual({ width: 640, height: 400 });
     expect(frame.args).toMatchObject({ width: 640, height: 400, scrollOffsetX: 0, scrollOffsetY: 0 });
-    const sharp = await win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId && a.width === 960, {
-      since,
-    });
-    expect(jpegSize(sharp.args.data as Uint8Array)).toEqual({ width: 960, height: 600 });
   });
 
   it("follows a resize", async () => {
@@ -127,6 +123,8 @@ describe("input", () => {
   it.each([1, 2, 1.5])("lands a click where the element says at pixel ratio %s", async (devicePixelRatio) => {
     await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio });
     await js("window.addEventListener('mousedown', (e) => { window.lastDown = [e.clientX, e.clientY]; }); 1");
+    // Screenshots (the tab's thumbnails) must not move where clicks land.
+    await view.call("takeScreenshot", { screenshotConfiguration: { compressFormat: "JPEG", quality: 20 } });
     await click(123, 234);
     expect(await js("[window.lastDown, devicePixelRatio]")).toBe(`[[123,234],${devicePixelRatio}]`);
   });

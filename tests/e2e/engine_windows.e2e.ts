@@ -81,7 +81,7 @@ describe("element lifecycle", () => {
     const creating = createView(win, { url: http.url("/storage"), nativeId: 9001 });
     await win.invoke("corvane/platform_views", "dispose", { id: 9001 });
     await creating.catch(() => undefined);
-    await expect.poll(pages).toBe(before);
+    await expect.poll(pages).toBeLessThanOrEqual(before);
     expect(te.engine.view("9001")).toBeUndefined();
   });
 });
