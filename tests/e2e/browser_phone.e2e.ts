@@ -23,6 +23,37 @@ afterAll(async () => {
   await closeWindowBrowser();
 });
 
+describe("pull to refresh on a phone", () => {
+  it("pulling the page down at its top reloads it", async () => {
+    server.route(
+      "/count",
+      `<title>count</title><p style="height:2000px">pull me</p><script>
+        const n = Number(sessionStorage.getItem("loads") ?? 0) + 1;
+        sessionStorage.setItem("loads", String(n));
+        document.title = "load " + n;
+      </script>`,
+    );
+    const win = await openBrowser({ platform: "android" });
+    const { page } = win;
+    try {
+      await openFirstTab(page, server.url("/count"));
+      await expectTitle(page, "load 1");
+      const box = (await page.getByTestId("webview-tab").boundingBox())!;
+      const cdp = await page.context().newCDPSession(page);
+      const x = box.x + 200;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: box.y + 40 }] });
+      for (let y = 60; y <= 400; y += 20) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: box.y + y }] });
+        await page.waitForTimeout(20);
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      await expectTitle(page, "load 2");
+    } finally {
+      await win.close();
+    }
+  });
+});
+
 describe("back action on a phone", () => {
   it("goes back through the history, then closes the tab, and closes the app after the last tab", async () => {
     const win = await openBrowser({ platform: "android" });
