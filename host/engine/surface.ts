@@ -51,6 +51,8 @@ interface TouchState {
 }
 
 const JPEG_QUALITY = 80;
+/** Frames sent to the element and not yet answered before the engine is held back. */
+const FRAMES_IN_FLIGHT = 2;
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP = 10;
 const DEFAULT_PULL_DISTANCE = 100;
@@ -71,6 +73,7 @@ export class ViewSurface {
   private lastPress: HitTest | null = null;
   private touch: TouchState | null = null;
   private mouseButtons = 0;
+  private framesInFlight = 0;
   private lastMetrics: { width: number; height: number; deviceScaleFactor: number; mobile: boolean } | null =
     null;
   private lastMetricsSession: CdpSession | null = null;
@@ -90,7 +93,7 @@ export class ViewSurface {
     this.session = session;
     this.screencasting = false;
     this.offSession.push(
-      session.on("Page.screencastFrame", (frame) => void this.frame(session, frame)),
+      session.on("Page.screencastFrame", (frame) => this.frame(session, frame)),
       session.on("Page.javascriptDialogOpening", (e) => void this.dialog(session, e)),
       session.on("Page.fileChooserOpened", (e) => void this.fileChooser(session, e)),
     );
@@ -195,24 +198,37 @@ export class ViewSurface {
     await this.applyMetrics(true);
   }
 
-  private async frame(session: CdpSession, frame: Protocol.Page.ScreencastFrameEvent): Promise<void> {
-    const element = this.elementValue;
-    try {
-      if (element) {
-        await this.sendFrame(
-          element,
-          Buffer.from(frame.data, "base64"),
-          frame.metadata.scrollOffsetX,
-          frame.metadata.scrollOffsetY,
-          frame.metadata.timestamp ?? Date.now() / 1000,
-        );
-      }
-    } finally {
-      // Acknowledging only after the element took the frame is the flow control: the engine waits.
+  /**
+   * Flow control: the engine casts the next frame only once the last one is acknowledged. It is
+   * acknowledged as soon as fewer than FRAMES_IN_FLIGHT frames wait for the element, so one frame is
+   * painted while the previous one travels, and a slow element still holds the engine back.
+   */
+  private frame(session: CdpSession, frame: Protocol.Page.ScreencastFrameEvent): void {
+    const ack = () =>
       session
         .send("Page.screencastFrameAck", { sessionId: frame.sessionId })
         .catch(logUnlessClosed(session, "Page.screencastFrameAck"));
+    const element = this.elementValue;
+    if (!element) {
+      ack();
+      return;
     }
+    this.framesInFlight++;
+    let acked = false;
+    if (this.framesInFlight < FRAMES_IN_FLIGHT) {
+      acked = true;
+      ack();
+    }
+    void this.sendFrame(
+      element,
+      Buffer.from(frame.data, "base64"),
+      frame.metadata.scrollOffsetX,
+      frame.metadata.scrollOffsetY,
+      frame.metadata.timestamp ?? Date.now() / 1000,
+    ).finally(() => {
+      this.framesInFlight--;
+      if (!acked) ack();
+    });
   }
 
   /**
