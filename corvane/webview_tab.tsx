@@ -29,7 +29,7 @@ import {
 import type { WebViewModel } from "./models/webview_model";
 import type { WebViewTab } from "./models/webview_tab_description";
 import { currentPlatformName, globals } from "./util";
-import { createPageEventHandlers, isCurrentTab } from "./webview_tab_events";
+import { createPageEventHandlers, isCurrentTab, stoppedInitialLoads } from "./webview_tab_events";
 
 export { newWebViewTabKey, WebViewTab } from "./models/webview_tab_description";
 
@@ -178,10 +178,10 @@ export function WebViewTabView({ tab }: { tab: WebViewTab }) {
         resume();
         if (!tabModel.initialLoadPending) return;
         tabModel.initialLoadPending = false;
-        // The first load was stopped while the tab was in the background: load the tab's page now.
-        const loaded = await controller.getUrl().catch(() => null);
+        // The web view was created with the tab's URL; only a first load stopped in the background is repeated.
         const url = tabModel.url;
-        if (url && (!loaded || (loaded.toString() === "about:blank" && url.toString() !== "about:blank"))) {
+        if (url && stoppedInitialLoads.has(tabModel)) {
+          stoppedInitialLoads.delete(tabModel);
           await controller.loadUrl(new URLRequest({ url }));
         }
       },

@@ -109,6 +109,9 @@ export interface PageEventContext {
 }
 
 const SCREENSHOT_TIMEOUT = 1500;
+
+/** Tabs whose first load was stopped because they were not current; they load when shown. */
+export const stoppedInitialLoads = new WeakSet<WebViewModel>();
 const LONG_PRESS_TYPES = new Set([5, 7, 8]);
 
 /** Whether the tab is the window's current tab (two absent indexes count as equal). */
@@ -158,6 +161,7 @@ export function createPageEventHandlers(ctx: PageEventContext) {
         mirror();
       } else if (tabModel.initialLoadPending) {
         // A tab that was never current does not load in the background.
+        stoppedInitialLoads.add(tabModel);
         controller.stopLoading().catch((error) => console.warn("stopLoading failed:", error));
       }
       notifyWindow();

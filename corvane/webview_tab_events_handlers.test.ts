@@ -15,7 +15,7 @@ import {
 import { getCurrentWebViewModel, getWindowModel, resetSharedModels } from "./models/shared_models";
 import { WebViewModel } from "./models/webview_model";
 import { WebViewTab } from "./webview_tab";
-import { createPageEventHandlers } from "./webview_tab_events";
+import { createPageEventHandlers, stoppedInitialLoads } from "./webview_tab_events";
 
 vi.mock("./app_bar/platform_glue", () => ({
   canLaunchUrl: vi.fn(async (url: string) => url.startsWith("mailto:")),
@@ -65,6 +65,8 @@ describe("page events", () => {
     const { handlers, controller, tabModel, c } = setUp();
     handlers.onLoadStart(c, new WebUri("https://a.example/"));
     expect(controller.stopLoading).toHaveBeenCalledTimes(1);
+    // Remembered, so that showing the tab loads its page after all.
+    expect(stoppedInitialLoads.has(tabModel)).toBe(true);
 
     getWindowModel().showTab(0);
     handlers.onLoadStart(c, new WebUri("https://a.example/"));
