@@ -218,6 +218,23 @@ describe("navigation", () => {
     await win.invoke("corvane/platform_views", "dispose", { id: fresh.nativeId });
   });
 
+  it("shows an error page as data under the URL that failed", async () => {
+    const failed = "http://no-such-host.invalid/page";
+    const since = view.mark();
+    await view.call("loadData", {
+      data: "<title>Cannot open</title>offline",
+      mimeType: "text/html",
+      encoding: "utf8",
+      baseUrl: failed,
+      historyUrl: failed,
+      allowingReadAccessTo: null,
+    });
+    await win.waitFor(view.channel, "onLoadStop", () => true, { since });
+    expect(win.eventsOf(view.channel, "onReceivedError", since)).toEqual([]);
+    expect(await view.call("getUrl")).toBe(failed);
+    expect(await view.call("getTitle")).toBe("Cannot open");
+  });
+
   it("shows data with its base URL for relative links and the history URL in the history", async () => {
     const since = view.mark();
     await view.call("loadData", {
