@@ -66,6 +66,7 @@ interface ElementEntry {
 const ADOPTION_TIMEOUT_MS = 60_000;
 const CLOSE_TIMEOUT_MS = 3_000;
 const MAX_RESTARTS = 5;
+const RESTART_WINDOW_MS = 60_000;
 
 export async function startEngine(options: EngineOptions): Promise<ChromiumEngine> {
   const executable = findChromium(options.chromiumPath);
@@ -99,6 +100,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
   private closing = false;
   private restarting: Promise<void> | null = null;
   private restarts = 0;
+  private lastRestartAt = 0;
   private installed: Array<() => void> = [];
 
   constructor(
@@ -285,17 +287,21 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     }
     this.pendingWindows.clear();
     this.incognitoContext = null;
+    // Attempts count up while the engine keeps failing; a start that lasted a while begins anew.
+    if (Date.now() - this.lastRestartAt > RESTART_WINDOW_MS) this.restarts = 0;
+    this.lastRestartAt = Date.now();
     for (;;) {
+      if (this.restarts >= MAX_RESTARTS || this.closing) {
+        if (!this.closing) console.error(`engine: giving up after ${this.restarts} restarts within a minute`);
+        return;
+      }
       this.restarts++;
       try {
         await this.launch();
         break;
       } catch (e) {
-        if (this.restarts >= MAX_RESTARTS || this.closing) {
-          console.error("engine: giving up restarting:", e);
-          return;
-        }
-        await new Promise((r) => setTimeout(r, 500 * this.restarts));
+        console.error("engine: could not start the engine again:", e);
+        await sleep(500 * this.restarts);
       }
     }
     await Promise.all(

@@ -455,6 +455,7 @@ export class EngineView implements EngineViewHandle {
       }),
       session.on("Page.windowOpen", (e) => {
         this.windowOpens.push({ ...e, at: Date.now() });
+        if (this.windowOpens.length > 20) this.windowOpens.shift();
         for (const w of [...this.windowOpenWaiters]) w();
       }),
       session.on("Page.frameRequestedNavigation", (e) => {
@@ -552,6 +553,7 @@ export class EngineView implements EngineViewHandle {
     this.load.navigating = false;
     this.load.started = false;
     this.load.apiUrl = null;
+    this.load.requestReason = null;
     this.mainRequests.clear();
     if (wasNavigating || this.load.progress < 100) this.progress(100);
     if (wasStarted) this.notify("onLoadStop", { url: this.lastUrl });
