@@ -9,10 +9,21 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import OfflinePinIcon from "@mui/icons-material/OfflinePin";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
-import { AppBar, Box, IconButton, InputBase, SvgIcon, Toolbar, Typography, useTheme } from "@mui/material";
+import {
+  AppBar,
+  Box,
+  IconButton,
+  InputBase,
+  Snackbar,
+  SvgIcon,
+  Toolbar,
+  Typography,
+  useTheme,
+} from "@mui/material";
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { URLRequest, WebUri } from "../../velix_platform_interface";
 import { CustomPopupMenu, CustomPopupMenuItem } from "../custom_popup_menu_item";
+import { InspectMenuItem } from "../inspect_entry";
 import {
   getBrowserModel,
   getCurrentWebViewModel,
@@ -134,6 +145,7 @@ function ActionsMenu({
   const browserModel = useBrowserModel();
   const windowModel = useWindowModel();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
   const hasCurrentTab =
     windowModel.currentTabIndex >= 0 && windowModel.webViewTabs[windowModel.currentTabIndex] !== undefined;
 
@@ -211,7 +223,20 @@ function ActionsMenu({
             </Box>
           </CustomPopupMenuItem>
         ))}
+        {menuAnchor !== null && (
+          <InspectMenuItem
+            viewId={currentController()?.getViewId()}
+            onClose={() => setMenuAnchor(null)}
+            onMessage={setMessage}
+          />
+        )}
       </CustomPopupMenu>
+      <Snackbar
+        open={message !== null}
+        autoHideDuration={4000}
+        onClose={() => setMessage(null)}
+        message={message}
+      />
     </Box>
   );
 }
