@@ -25,8 +25,6 @@ export {
 export { CustomImage } from "./custom_image";
 export { CustomPopupDialog, CustomPopupDialogPageRoute } from "./custom_popup_dialog";
 export { CustomPopupMenu, CustomPopupMenuItem } from "./custom_popup_menu_item";
-export { DownloadNotifications } from "./download_notifications";
-export { EmptyTab, type QuickLink } from "./empty_tab";
 export {
   INSPECT_LABEL,
   InspectMenuItem,
@@ -34,7 +32,9 @@ export {
   isInspectable,
   useInspectable,
   useInspectEntry,
-} from "./inspect_entry";
+} from "./devtools_entry";
+export { DownloadNotifications } from "./download_notifications";
+export { EmptyTab, type QuickLink } from "./empty_tab";
 export { type JavaScriptConsoleIcon, JavaScriptConsoleResult } from "./javascript_console_result";
 export { LongPressAlertDialog, showLongPressAlertDialog } from "./long_press_alert_dialog";
 export { createDatabaseTables, main, openAppDatabase } from "./main";

@@ -23,7 +23,7 @@ import {
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { URLRequest, WebUri } from "../../velix_platform_interface";
 import { CustomPopupMenu, CustomPopupMenuItem } from "../custom_popup_menu_item";
-import { InspectMenuItem } from "../inspect_entry";
+import { InspectMenuItem } from "../devtools_entry";
 import {
   getBrowserModel,
   getCurrentWebViewModel,
