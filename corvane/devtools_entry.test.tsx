@@ -12,7 +12,7 @@ import {
   inspectView,
   useInspectable,
   useInspectEntry,
-} from "./inspect_entry";
+} from "./devtools_entry";
 
 let messenger: TestMessenger;
 /** The views the scripted host lets be inspected, and how "inspect" answers. */
