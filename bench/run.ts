@@ -14,6 +14,12 @@ const names = fs
   .filter((n) => wanted.length === 0 || wanted.includes(n))
   .sort();
 
+// Benchmarks run what `npm start` runs: the built UI and the bundled host.
+const ensure = spawnSync(process.execPath, [path.join(here, "..", "scripts", "ensure.mjs")], {
+  stdio: "inherit",
+});
+if (ensure.status !== 0) process.exit(ensure.status ?? 1);
+
 let failed = false;
 for (const name of names) {
   console.log(`\n=== bench/${name}`);

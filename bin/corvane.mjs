@@ -8,7 +8,7 @@ const ensure = spawnSync(process.execPath, [path.join(root, "scripts", "ensure.m
 if (ensure.status !== 0) process.exit(ensure.status ?? 1);
 const host = spawnSync(
   process.execPath,
-  ["--import", "tsx", path.join(root, "host", "main.ts"), ...process.argv.slice(2)],
+  [path.join(root, "dist", "host", "main.mjs"), ...process.argv.slice(2)],
   { stdio: "inherit", cwd: process.cwd() },
 );
 process.exit(host.status ?? 1);

@@ -22,7 +22,13 @@ import { installUrlLauncher, RecordingUrlOpener, SystemUrlOpener } from "./servi
 import { installWindowManager } from "./services/window_manager";
 import { WindowRegistry } from "./windows";
 
-const ROOT = path.resolve(import.meta.dirname, "..");
+/** The project folder: the nearest folder above this module with the package file (sources or bundle). */
+const ROOT = (() => {
+  for (let dir = import.meta.dirname; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, "package.json"))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(import.meta.dirname, "..");
+  }
+})();
 
 function hasDisplay(): boolean {
   if (process.platform !== "linux") return true;

@@ -48,3 +48,19 @@ if (built === 0 || sources.some((d) => newestIn(d) > built) || mtime("vite.confi
   // Without an explicit NODE_ENV the bundle keeps React's development build.
   run("npx vite build --logLevel warn", { NODE_ENV: "production" });
 }
+
+// The host runs from one bundled file: loading it is several times faster than compiling the
+// TypeScript sources at every launch.
+const hostSources = ["host", "channels", "velix_platform_interface"];
+const hostBuilt = mtime("dist/host/main.mjs");
+if (
+  hostBuilt === 0 ||
+  hostSources.some((d) => newestIn(d) > hostBuilt) ||
+  mtime("package-lock.json") > hostBuilt
+) {
+  console.log("corvane: building the host…");
+  run(
+    "npx esbuild host/main.ts --bundle --platform=node --format=esm --target=node20 --packages=external " +
+      "--sourcemap --log-level=warning --outfile=dist/host/main.mjs",
+  );
+}

@@ -25,15 +25,7 @@ async function ours(): Promise<number> {
   const started = performance.now();
   const host = spawn(
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      path.join(ROOT, "host", "main.ts"),
-      "--headless",
-      "--profile",
-      profile,
-      "--test-mode",
-    ],
+    [path.join(ROOT, "dist", "host", "main.mjs"), "--headless", "--profile", profile, "--test-mode"],
     { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
   );
   const exited = new Promise((resolve) => host.once("exit", resolve));

@@ -86,9 +86,8 @@ export async function startHost(options: HostOptions = {}): Promise<HostHarness>
   const profileDir = options.profileDir ?? fs.mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-"));
   const keepProfile = options.keepProfile ?? options.profileDir !== undefined;
   const args = [
-    "--import",
-    "tsx",
-    path.join(ROOT, "host", "main.ts"),
+    // The bundle that `npm start` runs; the e2e global set-up builds it from the sources.
+    path.join(ROOT, "dist", "host", "main.mjs"),
     "--headless",
     "--profile",
     profileDir,
