@@ -51,8 +51,6 @@ interface TouchState {
 }
 
 const JPEG_QUALITY = 80;
-/** Quiet time after the last cast frame before a device-pixel copy is captured. */
-const SHARPEN_AFTER_MS = 150;
 /** Frames sent to the element and not yet answered before the engine is held back. */
 const FRAMES_IN_FLIGHT = 2;
 const LONG_PRESS_MS = 500;
@@ -76,10 +74,6 @@ export class ViewSurface {
   private touch: TouchState | null = null;
   private mouseButtons = 0;
   private framesInFlight = 0;
-  private sharpenTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The last cast frame at a pixel ratio other than 1, and whether its sharp copy has been sent. */
-  private lastCast: Buffer | null = null;
-  private sharpShown = false;
   private lastMetrics: { width: number; height: number; deviceScaleFactor: number; mobile: boolean } | null =
     null;
   private lastMetricsSession: CdpSession | null = null;
@@ -123,10 +117,6 @@ export class ViewSurface {
   unmount(element?: SurfaceElement): void {
     if (element && this.elementValue !== element) return;
     this.elementValue = null;
-    if (this.sharpenTimer) clearTimeout(this.sharpenTimer);
-    this.sharpenTimer = null;
-    this.lastCast = null;
-    this.sharpShown = false;
     if (this.session && this.screencasting) {
       this.screencasting = false;
       this.session.send("Page.stopScreencast").catch(logUnlessClosed(this.session, "Page.stopScreencast"));
@@ -223,18 +213,6 @@ export class ViewSurface {
       ack();
       return;
     }
-    const bytes = Buffer.from(frame.data, "base64");
-    if (element.devicePixelRatio !== 1) {
-      // A repaint of what the element already shows sharp (the engine repaints after a capture) is
-      // not sent again; anything new is, and a sharp copy follows once the page holds still.
-      if (this.lastCast?.equals(bytes) && this.sharpShown) {
-        ack();
-        return;
-      }
-      this.lastCast = bytes;
-      this.sharpShown = false;
-      this.sharpenLater(session, element);
-    }
     this.framesInFlight++;
     let acked = false;
     if (this.framesInFlight < FRAMES_IN_FLIGHT) {
@@ -243,7 +221,7 @@ export class ViewSurface {
     }
     void this.sendFrame(
       element,
-      bytes,
+      Buffer.from(frame.data, "base64"),
       frame.metadata.scrollOffsetX,
       frame.metadata.scrollOffsetY,
       frame.metadata.timestamp ?? Date.now() / 1000,
@@ -251,27 +229,6 @@ export class ViewSurface {
       this.framesInFlight--;
       if (!acked) ack();
     });
-  }
-
-  /**
-   * The engine casts at CSS pixels whatever pixel ratio it emulates, and capturing every frame at
-   * device pixels is far too slow for motion: once the page has held still briefly, one sharp frame.
-   */
-  private sharpenLater(session: CdpSession, element: SurfaceElement): void {
-    if (this.sharpenTimer) clearTimeout(this.sharpenTimer);
-    this.sharpenTimer = setTimeout(() => {
-      this.sharpenTimer = null;
-      if (this.elementValue !== element || session.isClosed) return;
-      const cast = this.lastCast;
-      this.capture({ format: "jpeg", quality: JPEG_QUALITY })
-        .then((shot) => {
-          // Something newer was cast meanwhile; its own sharp copy will follow.
-          if (this.elementValue !== element || this.lastCast !== cast || this.sharpenTimer) return;
-          this.sharpShown = true;
-          return this.sendFrame(element, Buffer.from(shot.data, "base64"), 0, 0, Date.now() / 1000);
-        })
-        .catch(logUnlessClosed(session, "a sharp frame"));
-    }, SHARPEN_AFTER_MS);
   }
 
   /**

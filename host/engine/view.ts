@@ -131,7 +131,8 @@ export class EngineView implements EngineViewHandle {
   private connectionValue: WindowConnection | null = null;
   private readonly offSession: Array<() => void> = [];
   private mainFrameId = "";
-  private helperContextId: number | null = null;
+  /** The helper world's execution context of each frame. */
+  private readonly helperContexts = new Map<string, number>();
   private helperScriptId: string | null = null;
   private mainScriptId: string | null = null;
   private fetchPatternsKey = "";
@@ -375,8 +376,18 @@ export class EngineView implements EngineViewHandle {
     for (const off of this.offSession.splice(0)) off();
     this.target = target;
     this.freshTarget = fresh;
+    this.mainFrameId = "";
+    this.mainRequests.clear();
+    this.load = {
+      ...this.load,
+      navigating: false,
+      started: false,
+      progress: 100,
+      apiUrl: null,
+      requestReason: null,
+    };
     this.appliedSettings = null;
-    this.helperContextId = null;
+    this.helperContexts.clear();
     this.helperScriptId = null;
     this.mainScriptId = null;
     this.fetchPatternsKey = "";
@@ -501,16 +512,17 @@ export class EngineView implements EngineViewHandle {
         });
       }),
       session.on("Runtime.executionContextCreated", ({ context }) => {
-        const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-        if (context.name === HELPER_WORLD && aux?.frameId && aux.frameId === this.mainFrameId) {
-          this.helperContextId = context.id;
-        }
+        const aux = context.auxData as { frameId?: string } | undefined;
+        // Kept per frame: the main frame's id may not be known yet when its first world appears.
+        if (context.name === HELPER_WORLD && aux?.frameId) this.helperContexts.set(aux.frameId, context.id);
       }),
       session.on("Runtime.executionContextDestroyed", (e) => {
-        if (e.executionContextId === this.helperContextId) this.helperContextId = null;
+        for (const [frame, id] of this.helperContexts) {
+          if (id === e.executionContextId) this.helperContexts.delete(frame);
+        }
       }),
       session.on("Runtime.executionContextsCleared", () => {
-        this.helperContextId = null;
+        this.helperContexts.clear();
       }),
       session.on("Runtime.bindingCalled", (e) => {
         if (e.name === RESOURCE_BINDING) this.resourceLoaded(e.payload);
@@ -607,7 +619,7 @@ export class EngineView implements EngineViewHandle {
   }
 
   private consoleMessage(e: Protocol.Runtime.ConsoleAPICalledEvent): void {
-    if (e.executionContextId === this.helperContextId) return;
+    if ([...this.helperContexts.values()].includes(e.executionContextId)) return;
     const level =
       e.type === "warning"
         ? LEVEL_WARNING
@@ -781,15 +793,20 @@ export class EngineView implements EngineViewHandle {
   async helper<T>(fn: string, ...args: unknown[]): Promise<T | null> {
     if (!this.hasSession) return null;
     const session = this.session;
-    let contextId = this.helperContextId;
+    let contextId = this.helperContexts.get(this.mainFrameId) ?? null;
     if (contextId === null) {
       const world = await session.send("Page.createIsolatedWorld", {
         frameId: this.mainFrameId,
         worldName: HELPER_WORLD,
       });
       contextId = world.executionContextId;
-      await session.send("Runtime.evaluate", { expression: PAGE_SCRIPT, contextId });
-      this.helperContextId = contextId;
+      const s = this.engineSettingsValue;
+      const config = JSON.stringify({ css: helperCss(s), resources: s.useOnLoadResource });
+      await session.send("Runtime.evaluate", {
+        expression: `globalThis.__corvaneConfig = ${config};\n${PAGE_SCRIPT}`,
+        contextId,
+      });
+      this.helperContexts.set(this.mainFrameId, contextId);
     }
     const expression = `globalThis.__corvane.${fn}(${args.map((a) => JSON.stringify(a)).join(",")})`;
     const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
@@ -1146,7 +1163,7 @@ export class EngineView implements EngineViewHandle {
   detachSession(): void {
     for (const off of this.offSession.splice(0)) off();
     this.target = null;
-    this.helperContextId = null;
+    this.helperContexts.clear();
     this.surface.sessionGone();
   }
 

@@ -97,23 +97,13 @@ const key = async (k: string, code: string, modifiers = 0, text = "") => {
 };
 
 describe("frames", () => {
-  it("sends JPEG frames paced by acknowledgement; on a dense display a sharp copy follows once the page is still", async () => {
+  it("sends JPEG frames of the element's size, paced by acknowledgement", async () => {
     const since = win.calls.length;
     await js("document.body.style.background = 'rgb(200, 10, 10)'");
-    const frame = await win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId && a.width === 640, {
-      since,
-    });
-    // Motion is cast at CSS pixels whatever pixel ratio the engine emulates; each frame says its true size.
+    const frame = await win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId, { since });
+    // The engine casts at CSS pixels whatever pixel ratio it emulates; each frame says its true size.
     expect(jpegSize(frame.args.data as Uint8Array)).toEqual({ width: 640, height: 400 });
     expect(frame.args).toMatchObject({ width: 640, height: 400, scrollOffsetX: 0, scrollOffsetY: 0 });
-    const sharp = await win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId && a.width === 960, {
-      since: win.calls.indexOf(frame),
-    });
-    expect(jpegSize(sharp.args.data as Uint8Array)).toEqual({ width: 960, height: 600 });
-    // The still page then gets no more frames: the repaint after the capture is not sent again.
-    const after = win.calls.length;
-    await new Promise((r) => setTimeout(r, 600));
-    expect(win.eventsOf(VIEWS, "frame", after).filter((a) => a.id === view.nativeId)).toEqual([]);
   });
 
   it("follows a resize", async () => {
