@@ -124,7 +124,7 @@ try {
       ` → ratio ${(fps / pageFps).toFixed(2)} (goals ≥ 0.90 and ≥ 50 fps)`,
   );
 
-  // The same on a dense display (pixel ratio 2: motion is cast at CSS pixels, a sharp frame follows when still).
+  // The same on a dense display (pixel ratio 2; the engine casts at CSS pixels).
   await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 1280, height: 720, devicePixelRatio: 2 });
   const denseRuns: Array<{ ours: number; page: number }> = [];
   for (let run = 0; run < 3; run++) {
@@ -145,7 +145,7 @@ try {
   const denseFps = median(denseRuns.map((r) => r.ours));
   const densePage = median(denseRuns.map((r) => r.page));
   console.log(
-    `surface at pixel ratio 2: ${denseFps.toFixed(1)} frames/s vs ${densePage.toFixed(1)} painted` +
+    `surface at pixel ratio 2 (frames at CSS pixels): ${denseFps.toFixed(1)} frames/s vs ${densePage.toFixed(1)} painted` +
       ` → ratio ${(denseFps / densePage).toFixed(2)}`,
   );
 

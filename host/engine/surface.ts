@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Protocol } from "devtools-protocol";
 import { PlatformException } from "../../channels";
 import type { WindowConnection } from "../channel_hub";
+import type { Profile } from "../profile";
 import {
   type ArgMap,
   BadArgumentError,
@@ -17,10 +18,28 @@ import {
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import { jpegSize } from "./jpeg";
 import { editingCommands, MODIFIER_CTRL, MODIFIER_META, MODIFIER_SHIFT, windowsKeyCode } from "./keys";
-import { emulatesMobile } from "./settings";
-import type { EngineView, ViewOwner } from "./view";
+import { type EmulationContext, type EngineSettings, emulatesMobile } from "./settings";
 
 export const PLATFORM_VIEWS_CHANNEL = "corvane/platform_views";
+
+/** What the surface needs of the view it shows. */
+export interface SurfaceView {
+  readonly id: string;
+  readonly engineSettings: EngineSettings;
+  readonly pullToRefresh: { enabled: boolean; color: string | null; distance: number | null };
+  /** Calls a function of the page's helper script in the main frame. */
+  helper<T>(fn: string, ...args: unknown[]): Promise<T | null>;
+  titleChanged(title: string): void;
+  notify(method: string, args: unknown): void;
+  notifyPull(method: string, args: unknown): void;
+}
+
+/** What the surface needs of the engine. */
+export interface SurfaceOwner {
+  readonly profile: Profile;
+  readonly emulation: EmulationContext;
+  readonly isMac: boolean;
+}
 
 /** One element of a window that shows a view. */
 export interface SurfaceElement {
@@ -79,8 +98,8 @@ export class ViewSurface {
   private lastMetricsSession: CdpSession | null = null;
 
   constructor(
-    private readonly view: EngineView,
-    private readonly owner: ViewOwner,
+    private readonly view: SurfaceView,
+    private readonly owner: SurfaceOwner,
   ) {}
 
   get element(): SurfaceElement | null {
