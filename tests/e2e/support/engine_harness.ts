@@ -219,9 +219,12 @@ export async function startTestEngine(
       return w;
     },
     close: async () => {
-      for (const w of windows) w.close();
-      await engine.close();
-      fs.rmSync(root, { recursive: true, force: true });
+      try {
+        for (const w of windows) w.close();
+        await engine.close();
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
     },
   };
 }
