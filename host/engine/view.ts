@@ -61,8 +61,14 @@ export type ChannelMethod = (args: ArgMap) => unknown;
 
 /** Paused-request routing for one page session; the engine owns Fetch.enable for everyone. */
 export interface RequestInterest {
-  /** Ask for Fetch.authRequired: every request is then paused (pattern "*"). */
+  /** Ask for Fetch.authRequired, for the requests of `patterns`. */
   handleAuthRequests?: boolean;
+  /**
+   * The requests to pause for this interest; default: every request. Only paused requests raise
+   * Fetch.authRequired, and the headless engine never answers a challenge of any other request
+   * itself: its load would hang (a page with one image behind a login never finishes).
+   */
+  patterns?: Protocol.Fetch.RequestPattern[];
   /** Reply with Fetch.continueWithAuth yourself and return true, or false for the default answer. */
   onAuthRequired?(event: Protocol.Fetch.AuthRequiredEvent): boolean | Promise<boolean>;
 }
@@ -683,17 +689,32 @@ export class EngineView implements EngineViewHandle {
 
   // --- paused requests ---------------------------------------------------------------------
 
+  /** The union of what every interest needs paused; each request pauses once, for all of them. */
   private fetchPatterns(): Protocol.Fetch.RequestPattern[] {
-    const wantsAll = [...this.interests].some((i) => i.handleAuthRequests);
-    if (wantsAll) return [{ urlPattern: "*", requestStage: "Request" }];
     const patterns: Protocol.Fetch.RequestPattern[] = [];
-    if (this.engineSettingsValue.useShouldOverrideUrlLoading || this.pendingData || this.pendingRequest) {
-      patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
-    }
+    const add = (pattern: Protocol.Fetch.RequestPattern) => {
+      const key = JSON.stringify(pattern);
+      if (!patterns.some((p) => JSON.stringify(p) === key)) patterns.push(pattern);
+    };
+    const documents: Protocol.Fetch.RequestPattern = {
+      urlPattern: "*",
+      resourceType: "Document",
+      requestStage: "Request",
+    };
+    if (this.engineSettingsValue.useShouldOverrideUrlLoading || this.pendingData || this.pendingRequest)
+      add(documents);
     if (this.engineSettingsValue.blockImages) {
-      patterns.push({ urlPattern: "*", resourceType: "Image", requestStage: "Request" });
+      add({ urlPattern: "*", resourceType: "Image", requestStage: "Request" });
     }
-    return patterns;
+    for (const interest of this.interests) {
+      if (interest.patterns) for (const p of interest.patterns) add(p);
+      else if (interest.handleAuthRequests) add({ urlPattern: "*", requestStage: "Request" });
+    }
+    // A pattern for every request makes the narrower ones redundant.
+    const all = patterns.find(
+      (p) => (p.urlPattern ?? "*") === "*" && !p.resourceType && (p.requestStage ?? "Request") === "Request",
+    );
+    return all ? [all] : patterns;
   }
 
   private async updateFetch(): Promise<void> {

@@ -72,6 +72,11 @@ beforeAll(async () => {
       res.end(`<title>${req.method} ${body} ${req.headers["x-corvane"] ?? ""}</title>`);
     });
   });
+  http.route("/protected.png", (_req, res) => {
+    res.writeHead(401, { "www-authenticate": 'Basic realm="images"', "content-type": "text/plain" });
+    res.end("no");
+  });
+  http.route("/with-protected", "<title>Protected parts</title><img src='/protected.png'>");
   http.route("/redirect-loop", (_req, res) => {
     res.writeHead(302, { location: "/redirect-loop" });
     res.end();
@@ -149,6 +154,12 @@ describe("navigation", () => {
     });
     await win.waitFor(view.channel, "onLoadStop", () => true, { since });
     expect(await view.call("getTitle")).toBe("POST a=1 yes");
+  });
+
+  it("finishes loading a page with a sub-resource behind a login the app does not answer", async () => {
+    const r = await loadAndCollect(http.url("/with-protected"));
+    expect(r.errors).toEqual([]);
+    expect(await view.call("getTitle")).toBe("Protected parts");
   });
 
   it("loads about:blank", async () => {

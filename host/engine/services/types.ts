@@ -22,8 +22,13 @@ export interface EngineViewHandle {
 }
 
 export interface RequestInterest {
-  /** Ask for Fetch.authRequired events (the engine then pauses every request). */
+  /** Ask for Fetch.authRequired events, for the requests of `patterns`. */
   handleAuthRequests?: boolean;
+  /**
+   * The requests to pause; default: every request. Only paused requests raise Fetch.authRequired,
+   * and the headless engine never answers another request's challenge itself (its load hangs).
+   */
+  patterns?: Protocol.Fetch.RequestPattern[];
   /**
    * Answer with Fetch.continueWithAuth on the view's session and return true; return false to
    * leave the answer to the engine ("Default").
