@@ -16,7 +16,8 @@ beforeAll(async () => {
     "/opener",
     `<title>Opener</title>
      <a id=blank href="/popup" target="_blank">blank</a>
-     <button id=open onclick="window.open('/popup', 'w', 'width=300,height=200')">open</button>`,
+     <button id=open onclick="window.open('/popup', 'w', 'width=300,height=200')">open</button>
+     <form action="/popup" target="_blank"><input type=hidden name=q value=1><button id=form>go</button></form>`,
   );
   http.route("/popup", `<title>Popup</title><button id=close onclick="window.close()">close</button>`);
   http.route("/storage", "<title>Storage</title>");
@@ -88,29 +89,33 @@ describe("element lifecycle", () => {
 
 describe("page-opened windows", () => {
   it.each([
-    ["window.open", "open"],
-    ["a target=_blank link", "blank"],
-  ])("%s asks onCreateWindow and an element with its windowId adopts the page", async (_name, element) => {
-    const opener = await createView(win, { settings: MULTI, url: http.url("/opener") });
-    await win.waitFor(opener.channel, "onLoadStop");
-    win.reply(opener.channel, "onCreateWindow", () => true);
-    const since = opener.mark();
-    await opener.call("evaluateJavascript", { source: `document.getElementById('${element}').click()` });
-    const created = await win.waitFor(opener.channel, "onCreateWindow", () => true, { since });
-    expect(created.args).toMatchObject({ request: { url: http.url("/popup") }, isForMainFrame: true });
-    const windowId = created.args.windowId as number;
-    expect(Number.isInteger(windowId)).toBe(true);
+    ["window.open", "open", "/popup"],
+    ["a target=_blank link", "blank", "/popup"],
+    ["a form with target=_blank", "form", "/popup?q=1"],
+  ])(
+    "%s asks onCreateWindow and an element with its windowId adopts the page",
+    async (_name, element, path) => {
+      const opener = await createView(win, { settings: MULTI, url: http.url("/opener") });
+      await win.waitFor(opener.channel, "onLoadStop");
+      win.reply(opener.channel, "onCreateWindow", () => true);
+      const since = opener.mark();
+      await opener.call("evaluateJavascript", { source: `document.getElementById('${element}').click()` });
+      const created = await win.waitFor(opener.channel, "onCreateWindow", () => true, { since });
+      expect(created.args).toMatchObject({ request: { url: http.url(path) }, isForMainFrame: true });
+      const windowId = created.args.windowId as number;
+      expect(Number.isInteger(windowId)).toBe(true);
 
-    const popup = await createView(win, { windowId, settings: MULTI });
-    await expect.poll(() => popup.call("getUrl")).toBe(http.url("/popup"));
-    await expect.poll(() => popup.call("getTitle")).toBe("Popup");
+      const popup = await createView(win, { windowId, settings: MULTI });
+      await expect.poll(() => popup.call("getUrl")).toBe(http.url(path));
+      await expect.poll(() => popup.call("getTitle")).toBe("Popup");
 
-    const beforeClose = popup.mark();
-    await popup.call("evaluateJavascript", { source: "document.getElementById('close').click()" });
-    await win.waitFor(popup.channel, "onCloseWindow", () => true, { since: beforeClose });
-    await dispose(popup.nativeId);
-    await dispose(opener.nativeId);
-  });
+      const beforeClose = popup.mark();
+      await popup.call("evaluateJavascript", { source: "document.getElementById('close').click()" });
+      await win.waitFor(popup.channel, "onCloseWindow", () => true, { since: beforeClose });
+      await dispose(popup.nativeId);
+      await dispose(opener.nativeId);
+    },
+  );
 
   it("closes the new page when the app does not take it", async () => {
     const opener = await createView(win, { settings: MULTI, url: http.url("/opener") });
