@@ -5,12 +5,9 @@ import { ChangeNotifier } from "./change_notifier";
 import { FavoriteModel } from "./favorite_model";
 import { readOnlyView } from "./list_views";
 import { asMap, isJsonMap, type JsonMap, requiredString } from "./map_values";
-import { type DeferredSaver, registerSaver, SerialQueue, writeDocumentRow } from "./store_writes";
+import { CoalescedStore, type DeferredSaver, writeDocumentRow } from "./store_writes";
 import { WebArchiveModel } from "./web_archive_model";
 import { WindowModel } from "./window_model";
-
-const SAVE_BURST_MS = 400;
-const SAVE_DELAY_MS = 500;
 
 /** The id of the one row of the `browser` table. */
 const BROWSER_ROW_ID = 1;
@@ -42,9 +39,10 @@ export class BrowserModel extends ChangeNotifier implements DeferredSaver {
   );
   private _settings = new BrowserSettings();
   private _showTabScroller = false;
-  private _lastSaveRequest = Date.now();
-  private _saveTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _storeJobs = new SerialQueue();
+  private readonly _store = new CoalescedStore({
+    flush: () => this.flush(),
+    describe: () => "the browser state",
+  });
   /** The browser row is known to be in the store (it was written or read here). */
   private _rowStored = false;
 
@@ -186,27 +184,13 @@ export class BrowserModel extends ChangeNotifier implements DeferredSaver {
   }
 
   /** Asks for a save, coalescing bursts like `WindowModel.saveInfo`. */
-  async save(): Promise<void> {
-    this.cancelSaveTimer();
-    registerSaver(this);
-    const now = Date.now();
-    if (now - this._lastSaveRequest < SAVE_BURST_MS) {
-      this._lastSaveRequest = now;
-      this._saveTimer = setTimeout(() => {
-        this._saveTimer = null;
-        // A deferred save has no caller to report to.
-        this.save().catch((error) => console.error("saving the browser state failed", error));
-      }, SAVE_DELAY_MS);
-      return;
-    }
-    this._lastSaveRequest = now;
-    await this.flush();
+  save(): Promise<void> {
+    return this._store.request();
   }
 
   /** Writes the browser row now; database errors reach the caller. */
   flush(): Promise<void> {
-    registerSaver(this);
-    return this._storeJobs.run(async () => {
+    return this._store.run(async () => {
       const db = globals.appDatabase;
       if (!db) return;
       await writeDocumentRow(db, BROWSER_ROW, BROWSER_ROW_ID, () => JSON.stringify(this), this._rowStored);
@@ -214,28 +198,17 @@ export class BrowserModel extends ChangeNotifier implements DeferredSaver {
     });
   }
 
-  async flushPendingSave(): Promise<void> {
-    if (this._saveTimer !== null) {
-      this.cancelSaveTimer();
-      this._lastSaveRequest = Date.now();
-      await this.flush();
-    }
-    await this._storeJobs.idle();
+  flushPendingSave(): Promise<void> {
+    return this._store.flushPendingSave();
   }
 
   get hasPendingSave(): boolean {
-    return this._saveTimer !== null || this._storeJobs.busy;
-  }
-
-  private cancelSaveTimer(): void {
-    if (this._saveTimer === null) return;
-    clearTimeout(this._saveTimer);
-    this._saveTimer = null;
+    return this._store.hasPendingSave;
   }
 
   /** Drops a deferred save; the model is not used any more. */
   dispose(): void {
-    this.cancelSaveTimer();
+    this._store.cancel();
   }
 
   /**

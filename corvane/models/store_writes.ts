@@ -75,6 +75,78 @@ export class SerialQueue {
   }
 }
 
+/** A save request within this many milliseconds of the previous one is deferred… */
+const SAVE_BURST_MS = 400;
+/** …to this many milliseconds after the last request of the burst. */
+const SAVE_DELAY_MS = 500;
+
+/**
+ * One model's store writes: save requests coalesced in bursts (a request within 400 ms of the
+ * previous one is deferred to 500 ms after itself, so a burst is written once at its start and
+ * once when it pauses), and the model's database work run one job at a time.
+ */
+export class CoalescedStore implements DeferredSaver {
+  private readonly jobs = new SerialQueue();
+  private lastRequest = Date.now();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly options: {
+      /** Writes the model now (through `run`). */
+      flush: () => Promise<void>;
+      /** When false, a request writes nothing (and drops a deferred save). */
+      canSave?: () => boolean;
+      /** What is saved, for the message when a deferred save fails. */
+      describe: () => string;
+    },
+  ) {}
+
+  /** Asks for a save: written now, or deferred when it comes within a burst. */
+  async request(): Promise<void> {
+    this.cancel();
+    if (this.options.canSave && !this.options.canSave()) return;
+    registerSaver(this);
+    const now = Date.now();
+    if (now - this.lastRequest < SAVE_BURST_MS) {
+      this.lastRequest = now;
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        // A deferred save has no caller to report to.
+        this.request().catch((error) => console.error(`saving ${this.options.describe()} failed`, error));
+      }, SAVE_DELAY_MS);
+      return;
+    }
+    this.lastRequest = now;
+    await this.options.flush();
+  }
+
+  /** Runs one piece of the model's store work after the work asked for before it. */
+  run<T>(job: () => Promise<T>): Promise<T> {
+    registerSaver(this);
+    return this.jobs.run(job);
+  }
+
+  async flushPendingSave(): Promise<void> {
+    if (this.timer !== null) {
+      this.cancel();
+      this.lastRequest = Date.now();
+      await this.options.flush();
+    }
+    await this.jobs.idle();
+  }
+
+  get hasPendingSave(): boolean {
+    return this.timer !== null || this.jobs.busy;
+  }
+
+  /** Drops a deferred save. */
+  cancel(): void {
+    if (this.timer === null) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
 /** A model with deferred saves. */
 export interface DeferredSaver {
   /** A deferred save is waiting or store work is under way. */

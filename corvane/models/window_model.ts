@@ -4,14 +4,9 @@ import { ChangeNotifier } from "./change_notifier";
 import { formatLocalDateTime } from "./date_time";
 import { readOnlyView } from "./list_views";
 import { asMap, type JsonMap, optionalBool, optionalInt, optionalString, requiredString } from "./map_values";
-import { type DeferredSaver, registerSaver, SerialQueue, writeDocumentRow } from "./store_writes";
+import { CoalescedStore, type DeferredSaver, writeDocumentRow } from "./store_writes";
 import { storedDateTime, WebViewModel, type WebViewModelMap } from "./webview_model";
 import { WebViewTab } from "./webview_tab_description";
-
-/** A request within this many milliseconds of the previous one is deferred… */
-const SAVE_BURST_MS = 400;
-/** …to this many milliseconds after the last request of the burst. */
-const SAVE_DELAY_MS = 500;
 
 const WINDOW_ROW = {
   select: "SELECT * FROM windows WHERE id = ?",
@@ -51,9 +46,11 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
   private _currentTabIndex = -1;
   private _currentWebViewModel = new WebViewModel();
   private _shouldSave: boolean;
-  private _lastSaveRequest = Date.now();
-  private _saveTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _storeJobs = new SerialQueue();
+  private readonly _store = new CoalescedStore({
+    flush: () => this.flushInfo(),
+    canSave: () => this._shouldSave,
+    describe: () => `window ${this.id}`,
+  });
   /** This window's row is known to be in the store (it was written or read here since its last removal). */
   private _rowStored = false;
 
@@ -213,28 +210,13 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
    * Asks for a save. A request within 400 ms of the previous one is deferred to 500 ms after
    * itself, so a burst of changes is written once at its start and once when it pauses.
    */
-  async saveInfo(): Promise<void> {
-    this.cancelSaveTimer();
-    if (!this._shouldSave) return;
-    registerSaver(this);
-    const now = Date.now();
-    if (now - this._lastSaveRequest < SAVE_BURST_MS) {
-      this._lastSaveRequest = now;
-      this._saveTimer = setTimeout(() => {
-        this._saveTimer = null;
-        // A deferred save has no caller to report to.
-        this.saveInfo().catch((error) => console.error(`saving window ${this.id} failed`, error));
-      }, SAVE_DELAY_MS);
-      return;
-    }
-    this._lastSaveRequest = now;
-    await this.flushInfo();
+  saveInfo(): Promise<void> {
+    return this._store.request();
   }
 
   /** Writes the window now (when it is stored); database errors reach the caller. */
   flushInfo(): Promise<void> {
-    registerSaver(this);
-    return this._storeJobs.run(async () => {
+    return this._store.run(async () => {
       if (!this._shouldSave) return;
       this.updatedTime = new Date();
       const db = globals.appDatabase;
@@ -246,8 +228,7 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
 
   /** Deletes the window's row; database errors reach the caller. */
   removeInfo(): Promise<void> {
-    registerSaver(this);
-    return this._storeJobs.run(async () => {
+    return this._store.run(async () => {
       const db = globals.appDatabase;
       if (!db) return;
       this._rowStored = false;
@@ -256,28 +237,17 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
   }
 
   /** Writes a deferred save now, if one is waiting, and waits for this window's store work. */
-  async flushPendingSave(): Promise<void> {
-    if (this._saveTimer !== null) {
-      this.cancelSaveTimer();
-      this._lastSaveRequest = Date.now();
-      await this.flushInfo();
-    }
-    await this._storeJobs.idle();
+  flushPendingSave(): Promise<void> {
+    return this._store.flushPendingSave();
   }
 
   get hasPendingSave(): boolean {
-    return this._saveTimer !== null || this._storeJobs.busy;
-  }
-
-  private cancelSaveTimer(): void {
-    if (this._saveTimer === null) return;
-    clearTimeout(this._saveTimer);
-    this._saveTimer = null;
+    return this._store.hasPendingSave;
   }
 
   /** Drops a deferred save; the model is not used any more. */
   dispose(): void {
-    this.cancelSaveTimer();
+    this._store.cancel();
   }
 
   /**
