@@ -28,10 +28,27 @@ function showFatal(text: string): void {
   root.append(message);
 }
 
+/**
+ * Says so when the host has gone away (it ended, or crashed): nothing in the window works any more,
+ * and a window that silently stops answering looks like a hang. The page itself stays as it was.
+ */
+function showLinkLost(): void {
+  const banner = document.createElement("div");
+  banner.setAttribute("role", "alert");
+  banner.style.cssText =
+    "position: fixed; left: 0; right: 0; bottom: 0; z-index: 2147483647; padding: 12px 24px;" +
+    "font: 14px sans-serif; color: #fff; background: #323232";
+  banner.textContent = "The connection to the browser was lost. Close this window and start Corvane again.";
+  document.body.append(banner);
+}
+
 async function start(): Promise<void> {
   const messenger = await connect();
   setDefaultMessenger(messenger);
-  messenger.onClose((reason) => console.error(`the link to the browser host closed: ${reason}`));
+  messenger.onClose((reason) => {
+    console.error(`the link to the browser host closed: ${reason}`);
+    showLinkLost();
+  });
   const info = await getLaunchInfo();
   setPlatformName(info.platform);
   globals.policySite = info.policySite;
