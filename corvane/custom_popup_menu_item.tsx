@@ -83,3 +83,15 @@ export function CustomPopupMenuItem<T>({
     </MenuItem>
   );
 }
+
+/** The usual content of a page-menu entry: its label, and its icon at the far end. */
+export function CustomPopupMenuLabel({ label, icon }: { label: string; icon: ReactNode }) {
+  return (
+    <Box
+      sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", width: "100%", gap: 3 }}
+    >
+      <span>{label}</span>
+      {icon}
+    </Box>
+  );
+}

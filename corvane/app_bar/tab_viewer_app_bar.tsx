@@ -6,7 +6,7 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import { AppBar, Box, IconButton, SvgIcon, Toolbar, Typography } from "@mui/material";
 import { type ReactNode, type RefObject, useRef, useState } from "react";
 import { ScreenshotConfiguration } from "../../velix";
-import { CustomPopupMenu, CustomPopupMenuItem } from "../custom_popup_menu_item";
+import { CustomPopupMenu, CustomPopupMenuItem, CustomPopupMenuLabel } from "../custom_popup_menu_item";
 import { getBrowserModel, getWindowModel, useBrowserModel, useWindowModel } from "../models/shared_models";
 import { Util } from "../util";
 import { addNewIncognitoTab as openIncognitoTab, addNewTab as openTab } from "./tab_actions";
@@ -241,18 +241,7 @@ export function TabViewerAppBar() {
               enabled={!needsTabs || hasTabs}
               height={48}
             >
-              <Box
-                sx={{
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "space-between",
-                  width: "100%",
-                  gap: 3,
-                }}
-              >
-                <span>{label}</span>
-                {icon}
-              </Box>
+              <CustomPopupMenuLabel label={label} icon={icon} />
             </CustomPopupMenuItem>
           ))}
         </CustomPopupMenu>

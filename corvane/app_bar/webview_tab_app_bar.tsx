@@ -22,7 +22,7 @@ import {
 } from "@mui/material";
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { URLRequest, WebUri } from "../../velix_platform_interface";
-import { CustomPopupMenu, CustomPopupMenuItem } from "../custom_popup_menu_item";
+import { CustomPopupMenu, CustomPopupMenuItem, CustomPopupMenuLabel } from "../custom_popup_menu_item";
 import { InspectMenuItem } from "../devtools_entry";
 import {
   getBrowserModel,
@@ -209,18 +209,7 @@ function ActionsMenu({
           { label: "Find on page", icon: <SearchIcon sx={{ color: "black" }} />, enabled: hasCurrentTab },
         ].map(({ label, icon, enabled }) => (
           <CustomPopupMenuItem<string> key={label} value={label} enabled={enabled}>
-            <Box
-              sx={{
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "space-between",
-                width: "100%",
-                gap: 3,
-              }}
-            >
-              <span>{label}</span>
-              {icon}
-            </Box>
+            <CustomPopupMenuLabel label={label} icon={icon} />
           </CustomPopupMenuItem>
         ))}
         {menuAnchor !== null && (
