@@ -5,6 +5,7 @@ import {
   expectTitle,
   openBrowser,
   openFirstTab,
+  pixelsNear,
   submitAddress,
   waitForLoaded,
 } from "./support/fixtures_browser";
@@ -71,6 +72,11 @@ describe("back action on a phone", () => {
       await page.getByLabel("Page menu").click();
       await page.getByRole("menuitem", { name: "New tab" }).click();
       await expect.poll(() => counter.textContent()).toBe("2");
+      // Its home page must have finished (as the error page) to stand in its history.
+      await expectAddress(page, "https://www.bing.com/");
+      // The error page's text is drawn into the page area.
+      await expect.poll(() => pixelsNear(page, [0, 0, 0], 60), { timeout: 15_000 }).toBeGreaterThan(2000);
+      await waitForLoaded(page);
       await submitAddress(page, server.url("/three"));
       await expectTitle(page, "Page three");
 
