@@ -178,9 +178,6 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       tabModel.url = url;
       tabModel.favicon = null;
       tabModel.loaded = true;
-      // A tab the user leaves while the page's details are fetched still gets the picture of the
-      // page it finished showing; only mirroring depends on being current afterwards.
-      const currentAtStop = current();
       const certificate = controller.getCertificate().catch(() => null);
       const title = controller.getTitle().catch(() => null);
       const favicons = controller.getFavicons().catch((): Favicon[] => []);
@@ -191,7 +188,7 @@ export function createPageEventHandlers(ctx: PageEventContext) {
         tabModel.favicon = preferredFavicon(tabModel.favicon, candidate);
       }
 
-      if (currentAtStop || current()) {
+      if (current()) {
         tabModel.initialLoadPending = false;
         mirror();
         tabModel.screenshot = await withTimeout(

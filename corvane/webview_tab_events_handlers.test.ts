@@ -96,19 +96,6 @@ describe("page events", () => {
     expect(getWindowModel().webViewTabs[0].tabModel.screenshot).toEqual(Uint8Array.of(1, 2, 3));
   });
 
-  it("keeps the screenshot of a tab the user left while its page details were fetched", async () => {
-    const { handlers, controller, tabModel, c } = setUp({ current: true });
-    let answerTitle: (title: string) => void = () => {};
-    controller.getTitle.mockReturnValue(new Promise<string>((resolve) => (answerTitle = resolve)));
-    const stop = handlers.onLoadStop(c, new WebUri("https://a.example/"));
-    getWindowModel().addTab(new WebViewTab({ tabModel: new WebViewModel() }));
-    answerTitle("Left behind");
-    await stop;
-    expect(tabModel.screenshot).toEqual(Uint8Array.of(1, 2, 3));
-    // The tab now current is not overwritten with the left tab's state.
-    expect(getCurrentWebViewModel().title).not.toBe("Left behind");
-  });
-
   it("gives up a screenshot after 1500 ms", async () => {
     vi.useFakeTimers();
     const { handlers, controller, tabModel, c } = setUp({ current: true });
