@@ -102,21 +102,26 @@ try {
   // --- surface frame rate while scrolling ---
   await view.load(server.url("/long"));
   const js = (source: string) => view.call("evaluateJavascript", { source });
-  const fpsRuns: Array<{ ours: number; page: number }> = [];
-  for (let run = 0; run < 3; run++) {
-    await js("window.scrollTo(0, 0); 1");
-    await new Promise((r) => setTimeout(r, 200));
-    const since = win.calls.length;
-    await js("window.startScroll(); 1");
-    const started = performance.now();
-    await new Promise((r) => setTimeout(r, 3000));
-    const rafs = Number(await js("window.stopScroll()"));
-    const seconds = (performance.now() - started) / 1000;
-    const frames = win.calls
-      .slice(since)
-      .filter((c) => c.method === "frame" && c.args.id === view.nativeId).length;
-    fpsRuns.push({ ours: frames / seconds, page: rafs / seconds });
-  }
+  /** Three 3-second scrolls: frames reaching the element and frames the page painted, per second. */
+  const scrollRates = async (): Promise<Array<{ ours: number; page: number }>> => {
+    const runs: Array<{ ours: number; page: number }> = [];
+    for (let run = 0; run < 3; run++) {
+      await js("window.scrollTo(0, 0); 1");
+      await new Promise((r) => setTimeout(r, 200));
+      const since = win.calls.length;
+      await js("window.startScroll(); 1");
+      const started = performance.now();
+      await new Promise((r) => setTimeout(r, 3000));
+      const rafs = Number(await js("window.stopScroll()"));
+      const seconds = (performance.now() - started) / 1000;
+      const frames = win.calls
+        .slice(since)
+        .filter((c) => c.method === "frame" && c.args.id === view.nativeId).length;
+      runs.push({ ours: frames / seconds, page: rafs / seconds });
+    }
+    return runs;
+  };
+  const fpsRuns = await scrollRates();
   const fps = median(fpsRuns.map((r) => r.ours));
   const pageFps = median(fpsRuns.map((r) => r.page));
   console.log(
@@ -126,21 +131,7 @@ try {
 
   // The same on a dense display (pixel ratio 2; the engine casts at CSS pixels).
   await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 1280, height: 720, devicePixelRatio: 2 });
-  const denseRuns: Array<{ ours: number; page: number }> = [];
-  for (let run = 0; run < 3; run++) {
-    await js("window.scrollTo(0, 0); 1");
-    await new Promise((r) => setTimeout(r, 200));
-    const since = win.calls.length;
-    await js("window.startScroll(); 1");
-    const started = performance.now();
-    await new Promise((r) => setTimeout(r, 3000));
-    const rafs = Number(await js("window.stopScroll()"));
-    const seconds = (performance.now() - started) / 1000;
-    const frames = win.calls
-      .slice(since)
-      .filter((c) => c.method === "frame" && c.args.id === view.nativeId).length;
-    denseRuns.push({ ours: frames / seconds, page: rafs / seconds });
-  }
+  const denseRuns = await scrollRates();
   await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 1280, height: 720, devicePixelRatio: 1 });
   const denseFps = median(denseRuns.map((r) => r.ours));
   const densePage = median(denseRuns.map((r) => r.page));
