@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
+import { describe, expect, it } from "vitest";
 import {
   expectAddress,
   expectTitle,
@@ -7,22 +6,11 @@ import {
   openFirstTab,
   pixelsNear,
   submitAddress,
+  useThreePageServer,
   waitForLoaded,
 } from "./support/fixtures_browser";
-import { closeWindowBrowser } from "./support/host_harness";
 
-let server: FixtureServer;
-
-beforeAll(async () => {
-  server = await startHttpServer();
-  for (const name of ["one", "two", "three"])
-    server.route(`/${name}`, `<title>Page ${name}</title><p>${name}</p>`);
-});
-
-afterAll(async () => {
-  await server?.close();
-  await closeWindowBrowser();
-});
+const server = useThreePageServer();
 
 describe("pull to refresh on a phone", () => {
   it("pulling the page down at its top reloads it", async () => {

@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
+import { describe, expect, it } from "vitest";
+import { startHttpServer } from "./support/engine_fixtures";
 import {
   expectAddress,
   expectTitle,
   openBrowser,
   openFirstTab,
   submitAddress,
+  useThreePageServer,
   waitForLoaded,
 } from "./support/fixtures_browser";
-import { closeWindowBrowser } from "./support/host_harness";
 
-let server: FixtureServer;
-
-beforeAll(async () => {
-  server = await startHttpServer();
-  for (const name of ["one", "two", "three"])
-    server.route(`/${name}`, `<title>Page ${name}</title><p>${name}</p>`);
-});
-
-afterAll(async () => {
-  await server?.close();
-  await closeWindowBrowser();
-});
+const server = useThreePageServer();
 
 describe("tabs of a desktop window", () => {
   it("Ctrl+T opens a tab at the home page, Ctrl+Tab switches, Ctrl+W closes the current tab", async () => {

@@ -1,29 +1,17 @@
 import { decode } from "@msgpack/msgpack";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
+import { describe, expect, it } from "vitest";
 import {
   expectAddress,
   expectTitle,
   openBrowser,
   openFirstTab,
   submitAddress,
+  useThreePageServer,
   waitForLoaded,
 } from "./support/fixtures_browser";
-import { closeWindowBrowser } from "./support/host_harness";
 
-let server: FixtureServer;
-
-beforeAll(async () => {
-  server = await startHttpServer();
-  for (const name of ["one", "two", "three"])
-    server.route(`/${name}`, `<title>Page ${name}</title><p>${name}</p>`);
-});
-
-afterAll(async () => {
-  await server?.close();
-  await closeWindowBrowser();
-});
+const server = useThreePageServer();
 
 async function openTabs(page: Page, names: string[]): Promise<void> {
   await openFirstTab(page, server.url(`/${names[0]}`));

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
-import { expect } from "vitest";
-import { type HostHarness, type HostOptions, startHost } from "./host_harness";
+import { afterAll, beforeAll, expect } from "vitest";
+import { type FixtureServer, startHttpServer } from "./engine_fixtures";
+import { closeWindowBrowser, type HostHarness, type HostOptions, startHost } from "./host_harness";
 
 export interface BrowserWindow {
   harness: HostHarness;
@@ -100,4 +101,25 @@ export function pixelsNear(page: Page, rgb: [number, number, number], tolerance 
     },
     [rgb, tolerance] as const,
   );
+}
+
+/**
+ * For a test file: a local server with the pages "/one", "/two" and "/three" (titled "Page one", …),
+ * started before the file's tests; after them it stops and the shared window browser closes.
+ */
+export function useThreePageServer(): Pick<FixtureServer, "url" | "route"> {
+  let server: FixtureServer | undefined;
+  beforeAll(async () => {
+    server = await startHttpServer();
+    for (const name of ["one", "two", "three"])
+      server.route(`/${name}`, `<title>Page ${name}</title><p>${name}</p>`);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await closeWindowBrowser();
+  });
+  return {
+    url: (pathname) => server!.url(pathname),
+    route: (pathname, handler) => server!.route(pathname, handler),
+  };
 }
