@@ -5,12 +5,12 @@ import {
   openBrowser,
   openFirstTab,
   pixelsNear,
+  serveThreePages,
   submitAddress,
-  useThreePageServer,
   waitForLoaded,
 } from "./support/fixtures_browser";
 
-const server = useThreePageServer();
+const server = serveThreePages();
 
 describe("pull to refresh on a phone", () => {
   it("pulling the page down at its top reloads it", async () => {

@@ -5,12 +5,12 @@ import {
   expectTitle,
   openBrowser,
   openFirstTab,
+  serveThreePages,
   submitAddress,
-  useThreePageServer,
   waitForLoaded,
 } from "./support/fixtures_browser";
 
-const server = useThreePageServer();
+const server = serveThreePages();
 
 describe("tabs of a desktop window", () => {
   it("Ctrl+T opens a tab at the home page, Ctrl+Tab switches, Ctrl+W closes the current tab", async () => {

@@ -6,12 +6,12 @@ import {
   expectTitle,
   openBrowser,
   openFirstTab,
+  serveThreePages,
   submitAddress,
-  useThreePageServer,
   waitForLoaded,
 } from "./support/fixtures_browser";
 
-const server = useThreePageServer();
+const server = serveThreePages();
 
 async function openTabs(page: Page, names: string[]): Promise<void> {
   await openFirstTab(page, server.url(`/${names[0]}`));

@@ -107,7 +107,7 @@ export function pixelsNear(page: Page, rgb: [number, number, number], tolerance 
  * For a test file: a local server with the pages "/one", "/two" and "/three" (titled "Page one", …),
  * started before the file's tests; after them it stops and the shared window browser closes.
  */
-export function useThreePageServer(): Pick<FixtureServer, "url" | "route"> {
+export function serveThreePages(): Pick<FixtureServer, "url" | "route"> {
   let server: FixtureServer | undefined;
   beforeAll(async () => {
     server = await startHttpServer();
