@@ -6,21 +6,31 @@ import { CdpConnection } from "./engine/cdp";
 
 export type AppWindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
+/** How a window's page gets its session: the cookie to set and the clean URL to load then. */
+export interface WindowHandOver {
+  url: string;
+  cookie: { name: string; value: string };
+}
+
 /**
  * One window shown as a Chromium app window. The host keeps the window's protocol on its
- * debugging pipe (never a TCP port) to minimize, maximize, enter full screen and read that state
- * back — what a page cannot do to its own window.
+ * debugging pipe (never a TCP port) to hand the page its session, to minimize, maximize, enter
+ * full screen and read that state back — what a page cannot do to its own window.
+ *
+ * The window starts on the host's blank start page (an app window needs a web address to start
+ * on) and gets its session cookie over the pipe before it loads the UI: nothing secret is on its command line, in its environment or in a file, where another
+ * local user could read it before the window does.
  */
 export class AppWindow {
   readonly process: ChildProcess;
   private readonly connection: CdpConnection;
 
-  constructor(chromium: string, url: string, userDataDir: string) {
+  constructor(chromium: string, startUrl: string, userDataDir: string) {
     fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
     this.process = spawn(
       chromium,
       [
-        `--app=${url}`,
+        `--app=${startUrl}`,
         `--user-data-dir=${userDataDir}`,
         "--remote-debugging-pipe",
         "--window-size=1280,720",
@@ -50,6 +60,37 @@ export class AppWindow {
     fromWindow.on("error", () => undefined);
     this.process.once("exit", (code, signal) => this.connection.close(`window exited (${signal ?? code})`));
     this.process.once("error", (e) => this.connection.close(`window failed to start: ${e.message}`));
+  }
+
+  /** Sets the session cookie in the window's Chromium, then loads the window's page. */
+  async open(handOver: WindowHandOver): Promise<void> {
+    const { browser } = this.connection;
+    await browser.send("Storage.setCookies", {
+      cookies: [
+        {
+          name: handOver.cookie.name,
+          value: handOver.cookie.value,
+          url: new URL(handOver.url).origin,
+          path: "/",
+          httpOnly: true,
+          sameSite: "Strict",
+        },
+      ],
+    });
+    const targetId = await this.firstPage();
+    const { sessionId } = await browser.send("Target.attachToTarget", { targetId, flatten: true });
+    await this.connection.session(sessionId).send("Page.navigate", { url: handOver.url });
+    await browser.send("Target.detachFromTarget", { sessionId });
+  }
+
+  /** The window's page target; the window may still be making it. */
+  private firstPage(): Promise<string> {
+    const { browser } = this.connection;
+    // Discovery reports the targets that exist already as created too.
+    return Promise.all([
+      browser.waitFor("Target.targetCreated", ({ targetInfo }) => targetInfo.type === "page"),
+      browser.send("Target.setDiscoverTargets", { discover: true }),
+    ]).then(([{ targetInfo }]) => targetInfo.targetId);
   }
 
   get running(): boolean {

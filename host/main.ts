@@ -95,6 +95,9 @@ export async function runHost(cli: CommandLine): Promise<number> {
         const session = windows.sessionOf(reopen);
         return session && !session.closed ? { url: server.windowUrl(session) } : null;
       }
+      if (cli.testMode && (request as { secrets?: unknown } | null)?.secrets === true) {
+        return { secrets: server.sessionSecrets() };
+      }
       if (!isHandOver(request)) return null;
       const args = request.startArguments.slice(1);
       return { windowNumber: windows.createWindow(args, request.url) };

@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { webSocketTransport } from "../channels";
+import type { WindowHandOver } from "./app_window";
 import type { ChannelHub, WindowConnection } from "./channel_hub";
 
 /** What the host knows of one window: its number, its start arguments and the URL handed to it. */
@@ -62,6 +63,11 @@ const POLICY_PAGES: Record<string, string> = {
   "/privacy": "policy/privacy.html",
 };
 
+const START_PAGE = "/start";
+
+/** How long a printed window URL opens its window. */
+const WINDOW_URL_LIFETIME_MS = 60_000;
+
 function randomToken(): string {
   return randomBytes(32).toString("base64url");
 }
@@ -89,7 +95,7 @@ function cookies(header: string | undefined): Map<string, string> {
 export class HostServer {
   private readonly server: http.Server;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
-  private readonly tokens = new Map<string, WindowSession>();
+  private readonly tokens = new Map<string, { session: WindowSession; expires: number }>();
   private readonly sessions = new Map<string, WindowSession>();
   private readonly sockets = new Set<Duplex>();
   private port = 0;
@@ -125,11 +131,44 @@ export class HostServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** A fresh single-use URL that opens `session` in a window. */
+  /** The blank page a window of ours starts on, before it has its session; it opens nothing. */
+  get startUrl(): string {
+    return `${this.origin}${START_PAGE}`;
+  }
+
+  /**
+   * A fresh single-use URL that opens `session` in a window, for a browser the host does not
+   * command (it prints the URL); it opens nothing after a minute.
+   */
   windowUrl(session: WindowSession): string {
+    const now = Date.now();
+    for (const [token, entry] of this.tokens) if (entry.expires <= now) this.tokens.delete(token);
     const token = randomToken();
-    this.tokens.set(token, session);
+    this.tokens.set(token, { session, expires: now + WINDOW_URL_LIFETIME_MS });
     return `${this.origin}/?token=${token}`;
+  }
+
+  /** The session cookie and clean URL for a window whose Chromium the host commands. */
+  handOver(session: WindowSession): WindowHandOver {
+    return {
+      url: this.cleanUrl(session),
+      cookie: { name: sessionCookie(session.windowNumber), value: this.newSession(session) },
+    };
+  }
+
+  /** Test-only: the session secrets handed out so far, to look for them where they must not be. */
+  sessionSecrets(): string[] {
+    return [...this.sessions.keys()];
+  }
+
+  private newSession(session: WindowSession): string {
+    const id = randomToken();
+    this.sessions.set(id, session);
+    return id;
+  }
+
+  private cleanUrl(session: WindowSession): string {
+    return `${this.origin}/?window=${session.windowNumber}`;
   }
 
   async close(): Promise<void> {
@@ -172,17 +211,24 @@ export class HostServer {
       res.end();
       return;
     }
+    if (url.pathname === START_PAGE) {
+      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+      res.end(
+        req.method === "HEAD" ? undefined : `<!doctype html><meta charset="utf-8"><title>青梭浏览器</title>`,
+      );
+      return;
+    }
     const policy = POLICY_PAGES[url.pathname];
     if (policy) return this.sendFile(res, path.join(this.options.uiDir, policy), req.method === "HEAD");
 
     const token = url.searchParams.get("token");
     if (token !== null) {
-      const session = this.tokens.get(token);
-      if (!session || session.closed) return forbidden(res);
-      // Single use: the URL a process list shows opens nothing once the window has loaded it.
+      const entry = this.tokens.get(token);
+      // Single use: a printed URL opens nothing once a window has loaded it.
       this.tokens.delete(token);
-      const id = randomToken();
-      this.sessions.set(id, session);
+      if (!entry || entry.session.closed || entry.expires <= Date.now()) return forbidden(res);
+      const { session } = entry;
+      const id = this.newSession(session);
       // The clean URL is loaded by the page itself rather than by an HTTP redirect: a redirect
       // keeps the initiator of the first request, and when that was another site (a link, a
       // script of another page) the SameSite=Strict cookie would not travel with it.

@@ -53,7 +53,8 @@ export class WindowRegistry {
 
   constructor(private readonly options: WindowRegistryOptions) {
     this.exitGraceMs = options.exitGraceMs ?? 3000;
-    this.firstLoadMs = options.firstLoadMs ?? (options.chromium ? 60_000 : 300_000);
+    // A printed URL opens its window for a minute only.
+    this.firstLoadMs = options.firstLoadMs ?? 60_000;
     this.print = options.print ?? ((line) => console.log(line));
     this.idleTimer = setInterval(() => this.checkIdle(), 250);
     this.idleTimer.unref();
@@ -85,9 +86,8 @@ export class WindowRegistry {
       lastSeen: Date.now(),
     };
     this.windows.set(windowNumber, window);
-    const url = this.options.server.windowUrl(session);
-    if (this.options.chromium) window.app = this.launch(windowNumber, url);
-    else this.print(`corvane: window ${windowNumber}: ${url}`);
+    if (this.options.chromium) window.app = this.launch(windowNumber, session);
+    else this.print(`corvane: window ${windowNumber}: ${this.options.server.windowUrl(session)}`);
     return windowNumber;
   }
 
@@ -192,12 +192,17 @@ export class WindowRegistry {
     }
   }
 
-  private launch(windowNumber: number, url: string): AppWindow {
+  private launch(windowNumber: number, session: WindowSession): AppWindow {
     const app = new AppWindow(
       this.options.chromium!,
-      url,
+      this.options.server.startUrl,
       path.join(this.options.uiDataDir, String(windowNumber)),
     );
+    app.open(this.options.server.handOver(session)).catch((e) => {
+      // A window that is already gone was closed by its user; nothing is left to open.
+      if (app.running)
+        console.error(`corvane: cannot open window ${windowNumber}: ${e instanceof Error ? e.message : e}`);
+    });
     app.process.once("error", (e) => {
       console.error(`corvane: cannot open window ${windowNumber}: ${e.message}`);
     });

@@ -1,0 +1,135 @@
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+
+const ROOT = path.resolve(import.meta.dirname, "..", "..");
+const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
+
+let xvfb: ChildProcess | null = null;
+let display = "";
+
+beforeAll(async () => {
+  if (!hasXvfb) return;
+  xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1600x900x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  display = await new Promise<string>((resolve, reject) => {
+    xvfb!.stdout!.once("data", (d: Buffer) => resolve(`:${d.toString().trim()}`));
+    xvfb!.once("exit", () => reject(new Error("Xvfb did not start")));
+  });
+});
+
+afterAll(() => {
+  xvfb?.kill();
+});
+
+function read(file: string, limit = Number.POSITIVE_INFINITY): string {
+  try {
+    const stat = fs.statSync(file);
+    if (!stat.isFile() || stat.size > limit) return "";
+    return fs.readFileSync(file, "latin1");
+  } catch {
+    // The process or the file went away meanwhile.
+    return "";
+  }
+}
+
+function descendantsOf(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = read(`/proc/${entry}/stat`);
+    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+  }
+  const found: number[] = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.shift()!) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
+/**
+ * What another local user could look at while a window opens: every process's command line,
+ * and the environment and open files of the processes the host starts (files of the profile and
+ * of the temporary folder, read whole).
+ */
+function lookAround(hostPid: number, seen: Set<string>, files: Set<string>): void {
+  for (const entry of fs.readdirSync("/proc")) {
+    if (/^\d+$/.test(entry)) seen.add(read(`/proc/${entry}/cmdline`));
+  }
+  for (const pid of descendantsOf(hostPid)) {
+    seen.add(read(`/proc/${pid}/environ`));
+    let fds: string[] = [];
+    try {
+      fds = fs.readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        const target = fs.readlinkSync(`/proc/${pid}/fd/${fd}`);
+        if (target.startsWith("/") && !/^\/(proc|sys|dev)\//.test(target)) files.add(target);
+      } catch {
+        // Closed meanwhile.
+      }
+    }
+  }
+  for (const file of files) seen.add(read(file, 64 * 1024 * 1024));
+}
+
+it.skipIf(!hasXvfb)(
+  "hands a window its session without the secret showing in a process list, an environment or a file",
+  async () => {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-secret-"));
+    const host = spawn(
+      process.execPath,
+      ["--import", "tsx", path.join(ROOT, "host", "main.ts"), "--profile", profile, "--test-mode"],
+      { cwd: ROOT, env: { ...process.env, DISPLAY: display }, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let output = "";
+    host.stdout!.on("data", (c) => (output += c));
+    host.stderr!.on("data", (c) => (output += c));
+    const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
+    const seen = new Set<string>();
+    const files = new Set<string>();
+    try {
+      // Look while the window starts, until its UI has run start-up (its database exists).
+      const db = path.join(profile, "documents", "databases", "myDb.db");
+      const deadline = Date.now() + 45_000;
+      while (!fs.existsSync(db) && Date.now() < deadline) {
+        lookAround(host.pid!, seen, files);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(fs.existsSync(db), output).toBe(true);
+      lookAround(host.pid!, seen, files);
+      for (const file of fs.readdirSync(path.join(profile, "ui"), { recursive: true, encoding: "utf8" })) {
+        seen.add(read(path.join(profile, "ui", file), 64 * 1024 * 1024));
+      }
+
+      const lock = JSON.parse(fs.readFileSync(path.join(profile, "host.lock"), "utf8"));
+      const reply = await fetch(`http://127.0.0.1:${lock.port}/control`, {
+        method: "POST",
+        headers: { "X-Corvane-Control": lock.controlSecret },
+        body: JSON.stringify({ secrets: true }),
+      });
+      const { secrets } = (await reply.json()) as { secrets: string[] };
+      expect(secrets.length).toBeGreaterThan(0);
+      expect(output).not.toMatch(/corvane: window 0: http/);
+      const everything = [...seen].join("\n");
+      expect(everything).not.toContain(`127.0.0.1:${lock.port}/?token=`);
+      for (const secret of [...secrets, lock.controlSecret]) expect(everything).not.toContain(secret);
+    } finally {
+      if (host.exitCode === null) host.kill("SIGTERM");
+      await exited;
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  },
+  90_000,
+);
