@@ -7,6 +7,7 @@ import { addNewTab, openNewTab } from "./app_bar/tab_actions";
 import { addressFieldRef } from "./app_bar/webview_tab_app_bar";
 import { DownloadNotifications } from "./download_notifications";
 import { EmptyTab } from "./empty_tab";
+import { HistoryOffMessage } from "./history/history_off_message";
 import { type Navigator, useNavigator } from "./material_transparent_page_route";
 import {
   getBrowserModel,
@@ -17,6 +18,7 @@ import {
   useWindowModel,
 } from "./models/shared_models";
 import { flushPendingSaves, flushPendingSavesOnPageHide } from "./models/store_writes";
+import { openHistoryPage } from "./pages/history/main";
 import { WebViewTabsViewer } from "./tab_viewer";
 import { Util } from "./util";
 import { type WebViewTabState, WebViewTabView, webViewTabStateKey } from "./webview_tab";
@@ -146,6 +148,8 @@ function useBrowserShortcuts(navigator: Navigator): void {
           const step = event.shiftKey ? -1 : 1;
           windowModel.showTab((windowModel.currentTabIndex + step + count) % count);
         }
+      } else if (mod && !event.altKey && key === "y") {
+        openHistoryPage(navigator);
       } else if (mod && !event.altKey && key === "f") {
         if (windowModel.getCurrentTab()) requestFindOnPage();
       } else if ((event.altKey && key === "ArrowLeft") || key === "BrowserBack") {
@@ -281,6 +285,7 @@ export function Browser() {
         </Box>
       </Box>
       <DownloadNotifications />
+      <HistoryOffMessage />
       {showTabViewer && (
         <Box sx={{ position: "absolute", inset: 0 }} data-testid="tab-viewer-layer">
           <WebViewTabsViewer />

@@ -18,6 +18,7 @@ import {
 } from "../velix_platform_interface";
 import { canLaunchUrl, enqueueDownload, launchUrl, temporaryDirectory } from "./app_bar/platform_glue";
 import { openNewTab } from "./app_bar/tab_actions";
+import { getBrowsingHistory } from "./history/history";
 import { JavaScriptConsoleResult } from "./javascript_console_result";
 import type { WebViewModel } from "./models/webview_model";
 import type { WindowModel } from "./models/window_model";
@@ -187,6 +188,7 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       for (const candidate of (await favicons) ?? []) {
         tabModel.favicon = preferredFavicon(tabModel.favicon, candidate);
       }
+      void getBrowsingHistory().recordVisit(tabModel);
 
       if (current()) {
         tabModel.initialLoadPending = false;

@@ -1,0 +1,88 @@
+import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import {
+  addressField,
+  expectTitle,
+  openBrowser,
+  openFirstTab,
+  serveThreePages,
+  submitAddress,
+  waitForLoaded,
+} from "./support/fixtures_browser";
+
+const server = serveThreePages();
+
+/** The addresses of the stored visits, oldest first. */
+function storedVisits(profileDir: string): string[] {
+  const db = new BetterSqlite3(path.join(profileDir, "documents", "databases", "myDb.db"), {
+    readonly: true,
+  });
+  try {
+    const table = db.prepare("SELECT name FROM sqlite_master WHERE name = 'history'").get();
+    if (!table) return [];
+    return db
+      .prepare("SELECT url FROM history ORDER BY id")
+      .all()
+      .map((row) => (row as { url: string }).url);
+  } finally {
+    db.close();
+  }
+}
+
+describe("browsing history", () => {
+  it("keeps the pages of ordinary tabs, never of incognito ones, and the history page lists, searches and deletes them", async () => {
+    const win = await openBrowser();
+    const { page } = win;
+    const profileDir = win.harness.profileDir;
+    try {
+      await openFirstTab(page, server.url("/one"));
+      await expectTitle(page, "Page one");
+      await submitAddress(page, server.url("/two"));
+      await expectTitle(page, "Page two");
+      await expect.poll(() => storedVisits(profileDir)).toEqual([server.url("/one"), server.url("/two")]);
+
+      await page.getByRole("button", { name: "Page menu" }).click();
+      await page.getByRole("menuitem", { name: "New incognito tab" }).click();
+      await waitForLoaded(page);
+      await submitAddress(page, server.url("/three"));
+      await expectTitle(page, "Page three");
+      // A visit of an ordinary tab after it marks the end: the incognito one would be stored before it.
+      await page.keyboard.press("Control+Tab");
+      await expectTitle(page, "Page two");
+      await page.getByRole("button", { name: "Reload" }).click();
+      await expect
+        .poll(() => storedVisits(profileDir))
+        .toEqual([server.url("/one"), server.url("/two"), server.url("/two")]);
+
+      await page.keyboard.press("Control+y");
+      const historyPage = page.getByTestId("history-page");
+      await historyPage.waitFor();
+      const rows = historyPage.getByTestId("history-visit");
+      await expect.poll(() => rows.count()).toBe(3);
+      expect(await historyPage.getByText(/^Today - /).count()).toBe(1);
+
+      const search = historyPage.getByLabel("Search history");
+      await search.fill('one "');
+      await expect.poll(() => rows.count()).toBe(1);
+      expect(await rows.first().getAttribute("data-url")).toBe(server.url("/one"));
+      await search.fill("");
+      await expect.poll(() => rows.count()).toBe(3);
+
+      await rows.first().getByRole("button", { name: "Remove from history" }).click();
+      await expect.poll(() => rows.count()).toBe(2);
+      await expect.poll(() => storedVisits(profileDir)).toEqual([server.url("/one"), server.url("/two")]);
+
+      await historyPage.getByRole("button", { name: "Clear browsing data" }).click();
+      await page.getByRole("button", { name: "Clear data" }).click();
+      await historyPage.getByTestId("history-empty").waitFor();
+      expect(storedVisits(profileDir)).toEqual([]);
+
+      await historyPage.getByRole("button", { name: "Back" }).click();
+      await historyPage.waitFor({ state: "detached" });
+      expect(await addressField(page).inputValue()).toBe(server.url("/two"));
+    } finally {
+      await win.close();
+    }
+  });
+});
