@@ -18,6 +18,7 @@ import {
   useWindowModel,
 } from "./models/shared_models";
 import { flushPendingSaves, flushPendingSavesOnPageHide } from "./models/store_writes";
+import { STORED_WEBVIEW_MODEL_ASPECTS } from "./models/webview_model";
 import { openHistoryPage } from "./pages/history/main";
 import { WebViewTabsViewer } from "./tab_viewer";
 import { Util } from "./util";
@@ -221,7 +222,11 @@ export function Browser() {
     const removers = [
       browserModel.addListener(() => void browserModel.save().catch(warn("saving the browser"))),
       windowModel.addListener(() => void windowModel.saveInfo().catch(warn("saving the window"))),
-      currentWebViewModel.addListener(() => void windowModel.saveInfo().catch(warn("saving the window"))),
+      // Only what the window's document holds: a page's resources and console rows are not stored.
+      currentWebViewModel.addListener(
+        () => void windowModel.saveInfo().catch(warn("saving the window")),
+        STORED_WEBVIEW_MODEL_ASPECTS,
+      ),
     ];
     return () => {
       for (const remove of removers) remove();

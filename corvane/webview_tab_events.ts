@@ -149,7 +149,8 @@ export function createPageEventHandlers(ctx: PageEventContext) {
   const mirror = () => {
     if (current()) ctx.currentWebViewModel().updateWithValue(tabModel);
   };
-  const notifyWindow = () => ctx.windowModel().notifyListeners();
+  /** The window's stored document holds this tab's state: the window saves, its tab list is not rebuilt. */
+  const notifyWindow = () => ctx.windowModel().notifyListeners("tabState");
 
   return {
     onLoadStart(controller: VelixController, url: WebUri | null): void {

@@ -1,7 +1,7 @@
 import { BrowserModel } from "./browser_model";
 import { useChangeNotifier } from "./use_change_notifier";
-import { WebViewModel } from "./webview_model";
-import { WindowModel } from "./window_model";
+import { WebViewModel, type WebViewModelAspect } from "./webview_model";
+import { WindowModel, type WindowModelAspect } from "./window_model";
 
 let browserModel: BrowserModel | null = null;
 let windowModel: WindowModel | null = null;
@@ -35,14 +35,20 @@ export function useBrowserModel(): BrowserModel {
   return useChangeNotifier(getBrowserModel());
 }
 
-/** The window model; the calling component re-renders when it notifies. */
-export function useWindowModel(): WindowModel {
-  return useChangeNotifier(getWindowModel());
+/**
+ * The window model; the calling component re-renders when it notifies — with `aspects`, only for
+ * changes of those (e.g. `["webViewTabs", "currentTabIndex"]`).
+ */
+export function useWindowModel(aspects?: readonly WindowModelAspect[]): WindowModel {
+  return useChangeNotifier(getWindowModel(), aspects);
 }
 
-/** The current tab model; the calling component re-renders when it notifies. */
-export function useCurrentWebViewModel(): WebViewModel {
-  return useChangeNotifier(getCurrentWebViewModel());
+/**
+ * The current tab model; the calling component re-renders when it notifies — with `aspects`,
+ * only for changes of those (e.g. `["progress"]`, or `["loadedResources"]` for the network list).
+ */
+export function useCurrentWebViewModel(aspects?: readonly WebViewModelAspect[]): WebViewModel {
+  return useChangeNotifier(getCurrentWebViewModel(), aspects);
 }
 
 /** Forgets the three models (their deferred saves are dropped); for tests that need a fresh window. */

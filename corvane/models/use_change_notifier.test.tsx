@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "./change_notifier";
 import { useChangeNotifier } from "./use_change_notifier";
 
-class Counter extends ChangeNotifier {
+class Counter extends ChangeNotifier<"value" | "label"> {
   value = 0;
   increment() {
     this.value++;
-    this.notifyListeners();
+    this.notifyListeners("value");
   }
 }
 
@@ -72,5 +72,25 @@ describe("useChangeNotifier", () => {
     expect(first.hasListeners).toBe(false);
     act(() => second.increment());
     expect(screen.getByText("count 1")).toBeTruthy();
+  });
+});
+
+function LabelView({ counter, renders }: { counter: Counter; renders: { count: number } }) {
+  useChangeNotifier(counter, ["label"]);
+  renders.count++;
+  return <span>label</span>;
+}
+
+describe("useChangeNotifier with aspects", () => {
+  it("re-renders only for changes of its aspects and for unnamed ones", () => {
+    const counter = new Counter();
+    const renders = { count: 0 };
+    render(<LabelView counter={counter} renders={renders} />);
+    const first = renders.count;
+    act(() => counter.increment());
+    expect(renders.count).toBe(first);
+    act(() => counter.notifyListeners("label"));
+    act(() => counter.notifyListeners());
+    expect(renders.count).toBe(first + 2);
   });
 });

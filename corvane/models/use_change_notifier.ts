@@ -1,17 +1,26 @@
 import { useCallback, useSyncExternalStore } from "react";
 import type { ChangeNotifier } from "./change_notifier";
 
+type AspectOf<T> = T extends ChangeNotifier<infer A> ? A : never;
+
 /**
- * Re-renders the calling component whenever `notifier` notifies, and returns it. Pass `null`
- * when there is nothing to follow yet.
+ * Re-renders the calling component whenever `notifier` notifies, and returns it. With `aspects`
+ * the component re-renders only for changes of those aspects (and for unnamed changes). Pass
+ * `null` when there is nothing to follow yet.
  */
-export function useChangeNotifier<T extends ChangeNotifier | null | undefined>(notifier: T): T {
+export function useChangeNotifier<T extends ChangeNotifier<string> | null | undefined>(
+  notifier: T,
+  aspects?: readonly AspectOf<NonNullable<T>>[],
+): T {
+  // Callers write the list inline; its text keeps the subscription across renders.
+  const aspectKey = aspects ? aspects.join(",") : null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `aspectKey` stands for `aspects`.
   const subscribe = useCallback(
-    (onStoreChange: () => void) => (notifier ? notifier.addListener(onStoreChange) : () => {}),
-    [notifier],
+    (onStoreChange: () => void) => (notifier ? notifier.addListener(onStoreChange, aspects) : () => {}),
+    [notifier, aspectKey],
   );
   // The models are mutable objects, so their notification count stands in for a snapshot.
-  const snapshot = () => notifier?.version ?? -1;
+  const snapshot = () => (notifier ? (aspects ? notifier.versionOf(aspects) : notifier.version) : -1);
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return notifier;
 }

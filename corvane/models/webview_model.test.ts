@@ -140,6 +140,65 @@ describe("WebViewModel.updateWithValue", () => {
   });
 });
 
+describe("WebViewModel change aspects", () => {
+  it("tells each listener only of the aspects it asked for, and every listener of unnamed changes", () => {
+    const model = new WebViewModel();
+    const heard: string[] = [];
+    model.addListener(() => heard.push("title"), ["title"]);
+    model.addListener(() => heard.push("resources"), ["loadedResources"]);
+    model.addListener(() => heard.push("all"));
+    const titleVersion = model.versionOf(["title"]);
+
+    model.addLoadedResources(resource("https://a.test/1.png"), resource("https://a.test/2.png"));
+    expect(heard).toEqual(["resources", "all"]);
+    expect(model.versionOf(["title"])).toBe(titleVersion);
+
+    heard.length = 0;
+    model.title = "T";
+    model.progress = 0.5;
+    expect(heard).toEqual(["title", "all", "all"]);
+    expect(model.versionOf(["title"])).toBe(titleVersion + 1);
+
+    heard.length = 0;
+    model.notifyListeners();
+    expect(heard).toEqual(["title", "resources", "all"]);
+  });
+
+  it("mirrors a growing list by its new elements, and a replaced or diverged list in full", () => {
+    const tab = new WebViewModel({ tabIndex: 0 });
+    const current = new WebViewModel();
+    const resourcesHeard = { count: 0 };
+    current.addListener(() => resourcesHeard.count++, ["loadedResources"]);
+    const urls = (model: WebViewModel) => model.loadedResources.map((r) => r.url?.toString());
+
+    tab.addLoadedResources(resource("https://a.test/1.png"));
+    current.updateWithValue(tab);
+    tab.addLoadedResources(resource("https://a.test/2.png"), resource("https://a.test/3.png"));
+    current.updateWithValue(tab);
+    current.updateWithValue(tab);
+    expect(urls(current)).toEqual(urls(tab));
+    expect(resourcesHeard.count).toBe(2);
+
+    // A copy that was changed by itself follows its tab in full again.
+    current.addLoadedResources(resource("https://a.test/other.png"));
+    current.updateWithValue(tab);
+    expect(urls(current)).toEqual(urls(tab));
+
+    tab.setLoadedResources([resource("https://a.test/new.png")]);
+    current.updateWithValue(tab);
+    expect(urls(current)).toEqual(["https://a.test/new.png"]);
+
+    // Another tab's list replaces the copy; appends to the first tab no longer reach it.
+    const other = new WebViewModel({ tabIndex: 1 });
+    other.addLoadedResources(resource("https://b.test/1.png"));
+    current.updateWithValue(other);
+    tab.addLoadedResources(resource("https://a.test/late.png"));
+    current.updateWithValue(other);
+    expect(urls(current)).toEqual(["https://b.test/1.png"]);
+    expect(urls(tab)).toEqual(["https://a.test/new.png", "https://a.test/late.png"]);
+  });
+});
+
 describe("WebViewModel storage", () => {
   function storedTab() {
     const model = new WebViewModel({

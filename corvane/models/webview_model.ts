@@ -11,7 +11,7 @@ import type { JavaScriptConsoleResult } from "../javascript_console_result";
 import { ChangeNotifier } from "./change_notifier";
 import { formatLocalDateTime, parseDateTime, sameDateTime } from "./date_time";
 import { faviconFromStored, faviconToStored } from "./favicon_map";
-import { listEquals, readOnlyView } from "./list_views";
+import { GrowingList } from "./growing_list";
 import {
   asMap,
   type JsonMap,
@@ -38,6 +38,39 @@ export interface WebViewModelValues {
   lastOpenedTime?: Date;
 }
 
+/**
+ * What a change of a tab model names (see `ChangeNotifier`): the observable field that changed.
+ * A component that shows only some of them listens to those only.
+ */
+export type WebViewModelAspect =
+  | "tabIndex"
+  | "url"
+  | "title"
+  | "favicon"
+  | "progress"
+  | "loaded"
+  | "isDesktopMode"
+  | "isIncognitoMode"
+  | "isSecure"
+  | "lastOpenedTime"
+  | "javaScriptConsoleResults"
+  | "javaScriptConsoleHistory"
+  | "loadedResources";
+
+/** The aspects that are part of the tab's stored map: a change of any other one needs no store write. */
+export const STORED_WEBVIEW_MODEL_ASPECTS: readonly WebViewModelAspect[] = [
+  "tabIndex",
+  "url",
+  "title",
+  "favicon",
+  "progress",
+  "isDesktopMode",
+  "isIncognitoMode",
+  "isSecure",
+  "lastOpenedTime",
+  "javaScriptConsoleHistory",
+];
+
 /** The stored form of one tab, inside its window's document. */
 export interface WebViewModelMap extends JsonMap {
   tabIndex: number | null;
@@ -60,7 +93,7 @@ export interface WebViewModelMap extends JsonMap {
  * mirrors whichever tab is current (see `updateWithValue`). Observable fields notify only when
  * their value really changes; the add operations always notify.
  */
-export class WebViewModel extends ChangeNotifier {
+export class WebViewModel extends ChangeNotifier<WebViewModelAspect> {
   private _tabIndex: number | null;
   private _url: WebUri | null;
   private _title: string | null;
@@ -69,13 +102,9 @@ export class WebViewModel extends ChangeNotifier {
   private _loaded = false;
   private _isDesktopMode: boolean;
   private _isIncognitoMode: boolean;
-  private _javaScriptConsoleResults: JavaScriptConsoleResult[] = [];
-  private _javaScriptConsoleHistory: string[];
-  private _loadedResources: LoadedResource[] = [];
-  // The read-only views are made when first asked for: most restored tabs are never looked at.
-  private _javaScriptConsoleResultsView: readonly JavaScriptConsoleResult[] | null = null;
-  private _javaScriptConsoleHistoryView: readonly string[] | null = null;
-  private _loadedResourcesView: readonly LoadedResource[] | null = null;
+  private readonly _javaScriptConsoleResults = new GrowingList<JavaScriptConsoleResult>();
+  private readonly _javaScriptConsoleHistory: GrowingList<string>;
+  private readonly _loadedResources = new GrowingList<LoadedResource>();
   private _isSecure: boolean;
   /** The engine's id of the window a page opened, handed to the web view of the tab made for it. */
   windowId: number | null;
@@ -102,7 +131,7 @@ export class WebViewModel extends ChangeNotifier {
     this._progress = values.progress ?? 0.0;
     this._isDesktopMode = values.isDesktopMode ?? false;
     this._isIncognitoMode = values.isIncognitoMode ?? false;
-    this._javaScriptConsoleHistory = values.javaScriptConsoleHistory ?? [];
+    this._javaScriptConsoleHistory = new GrowingList(values.javaScriptConsoleHistory ?? []);
     this._isSecure = values.isSecure ?? false;
     this.windowId = values.windowId ?? null;
     this.settings = values.settings ?? new VelixSettings();
@@ -129,7 +158,7 @@ export class WebViewModel extends ChangeNotifier {
   set tabIndex(value: number | null) {
     if (value === this._tabIndex) return;
     this._tabIndex = value;
-    this.notifyListeners();
+    this.notifyListeners("tabIndex");
   }
 
   get url(): WebUri | null {
@@ -138,7 +167,7 @@ export class WebViewModel extends ChangeNotifier {
   set url(value: WebUri | null) {
     if (webUriEquals(value, this._url)) return;
     this._url = value;
-    this.notifyListeners();
+    this.notifyListeners("url");
   }
 
   get title(): string | null {
@@ -147,7 +176,7 @@ export class WebViewModel extends ChangeNotifier {
   set title(value: string | null) {
     if (value === this._title) return;
     this._title = value;
-    this.notifyListeners();
+    this.notifyListeners("title");
   }
 
   /** Compared by identity: another favicon object counts as a change even with equal values. */
@@ -157,7 +186,7 @@ export class WebViewModel extends ChangeNotifier {
   set favicon(value: Favicon | null) {
     if (value === this._favicon) return;
     this._favicon = value;
-    this.notifyListeners();
+    this.notifyListeners("favicon");
   }
 
   /** Load progress, 0.0 to 1.0. */
@@ -167,7 +196,7 @@ export class WebViewModel extends ChangeNotifier {
   set progress(value: number) {
     if (value === this._progress) return;
     this._progress = value;
-    this.notifyListeners();
+    this.notifyListeners("progress");
   }
 
   /** The last load has finished. */
@@ -177,7 +206,7 @@ export class WebViewModel extends ChangeNotifier {
   set loaded(value: boolean) {
     if (value === this._loaded) return;
     this._loaded = value;
-    this.notifyListeners();
+    this.notifyListeners("loaded");
   }
 
   get isDesktopMode(): boolean {
@@ -186,7 +215,7 @@ export class WebViewModel extends ChangeNotifier {
   set isDesktopMode(value: boolean) {
     if (value === this._isDesktopMode) return;
     this._isDesktopMode = value;
-    this.notifyListeners();
+    this.notifyListeners("isDesktopMode");
   }
 
   get isIncognitoMode(): boolean {
@@ -195,7 +224,7 @@ export class WebViewModel extends ChangeNotifier {
   set isIncognitoMode(value: boolean) {
     if (value === this._isIncognitoMode) return;
     this._isIncognitoMode = value;
-    this.notifyListeners();
+    this.notifyListeners("isIncognitoMode");
   }
 
   get isSecure(): boolean {
@@ -204,7 +233,7 @@ export class WebViewModel extends ChangeNotifier {
   set isSecure(value: boolean) {
     if (value === this._isSecure) return;
     this._isSecure = value;
-    this.notifyListeners();
+    this.notifyListeners("isSecure");
   }
 
   get lastOpenedTime(): Date {
@@ -213,67 +242,61 @@ export class WebViewModel extends ChangeNotifier {
   set lastOpenedTime(value: Date) {
     if (sameDateTime(value, this._lastOpenedTime)) return;
     this._lastOpenedTime = value;
-    this.notifyListeners();
+    this.notifyListeners("lastOpenedTime");
   }
 
-  /** What the page and the console printed, in order. */
+  /** What the page and the console printed, in order (a live read-only view). */
   get javaScriptConsoleResults(): readonly JavaScriptConsoleResult[] {
-    this._javaScriptConsoleResultsView ??= readOnlyView(this._javaScriptConsoleResults);
-    return this._javaScriptConsoleResultsView;
+    return this._javaScriptConsoleResults.view;
   }
 
   setJavaScriptConsoleResults(list: readonly JavaScriptConsoleResult[]): void {
-    if (listEquals(list, this._javaScriptConsoleResults)) return;
-    this._javaScriptConsoleResults = [...list];
-    this._javaScriptConsoleResultsView = null;
-    this.notifyListeners();
+    if (this._javaScriptConsoleResults.replace(list)) this.notifyListeners("javaScriptConsoleResults");
   }
 
-  addJavaScriptConsoleResults(row: JavaScriptConsoleResult): void {
-    this._javaScriptConsoleResults.push(row);
-    this.notifyListeners();
+  /** Appends the rows (usually one) and notifies once; the list is never copied. */
+  addJavaScriptConsoleResults(...rows: JavaScriptConsoleResult[]): void {
+    this._javaScriptConsoleResults.append(rows);
+    this.notifyListeners("javaScriptConsoleResults");
   }
 
-  /** The JavaScript lines the user ran in the console. */
+  /** The JavaScript lines the user ran in the console (a live read-only view). */
   get javaScriptConsoleHistory(): readonly string[] {
-    this._javaScriptConsoleHistoryView ??= readOnlyView(this._javaScriptConsoleHistory);
-    return this._javaScriptConsoleHistoryView;
+    return this._javaScriptConsoleHistory.view;
   }
 
   setJavaScriptConsoleHistory(list: readonly string[]): void {
-    if (listEquals(list, this._javaScriptConsoleHistory)) return;
-    this._javaScriptConsoleHistory = [...list];
-    this._javaScriptConsoleHistoryView = null;
-    this.notifyListeners();
+    if (this._javaScriptConsoleHistory.replace(list)) this.notifyListeners("javaScriptConsoleHistory");
   }
 
-  addJavaScriptConsoleHistory(text: string): void {
-    this._javaScriptConsoleHistory.push(text);
-    this.notifyListeners();
+  addJavaScriptConsoleHistory(...texts: string[]): void {
+    this._javaScriptConsoleHistory.append(texts);
+    this.notifyListeners("javaScriptConsoleHistory");
   }
 
-  /** The resources the page loaded since the last load start. */
+  /** The resources the page loaded since the last load start (a live read-only view). */
   get loadedResources(): readonly LoadedResource[] {
-    this._loadedResourcesView ??= readOnlyView(this._loadedResources);
-    return this._loadedResourcesView;
+    return this._loadedResources.view;
   }
 
   setLoadedResources(list: readonly LoadedResource[]): void {
-    if (listEquals(list, this._loadedResources)) return;
-    this._loadedResources = [...list];
-    this._loadedResourcesView = null;
-    this.notifyListeners();
+    if (this._loadedResources.replace(list)) this.notifyListeners("loadedResources");
   }
 
-  addLoadedResources(resource: LoadedResource): void {
-    this._loadedResources.push(resource);
-    this.notifyListeners();
+  /** Appends the resources (one or a batch) and notifies once; the list is never copied. */
+  addLoadedResources(...resources: LoadedResource[]): void {
+    this._loadedResources.append(resources);
+    this.notifyListeners("loadedResources");
   }
 
   /**
    * Copies the state of `other` into this model, each observable value through its setter (so
    * only real changes notify), then shares its settings and controllers. The times, the
    * screenshot, the window id, the keep-alive token and `initialLoadPending` stay this model's.
+   *
+   * The lists are copies, not shared; a list that `other` only grew since the last call is
+   * brought up to date by taking over the new elements, so mirroring a tab on every page event
+   * costs the same however long its lists are.
    */
   updateWithValue(other: WebViewModel): void {
     this.tabIndex = other.tabIndex;
@@ -284,9 +307,13 @@ export class WebViewModel extends ChangeNotifier {
     this.loaded = other.loaded;
     this.isDesktopMode = other.isDesktopMode;
     this.isIncognitoMode = other.isIncognitoMode;
-    this.setJavaScriptConsoleResults([...other._javaScriptConsoleResults]);
-    this.setJavaScriptConsoleHistory([...other._javaScriptConsoleHistory]);
-    this.setLoadedResources([...other._loadedResources]);
+    if (this._javaScriptConsoleResults.mirror(other._javaScriptConsoleResults)) {
+      this.notifyListeners("javaScriptConsoleResults");
+    }
+    if (this._javaScriptConsoleHistory.mirror(other._javaScriptConsoleHistory)) {
+      this.notifyListeners("javaScriptConsoleHistory");
+    }
+    if (this._loadedResources.mirror(other._loadedResources)) this.notifyListeners("loadedResources");
     this.isSecure = other.isSecure;
     this.settings = other.settings;
     this.controller = other.controller;
@@ -307,7 +334,7 @@ export class WebViewModel extends ChangeNotifier {
       progress: this._progress,
       isDesktopMode: this._isDesktopMode,
       isIncognitoMode: this._isIncognitoMode,
-      javaScriptConsoleHistory: [...this._javaScriptConsoleHistory],
+      javaScriptConsoleHistory: this._javaScriptConsoleHistory.toArray(),
       isSecure: this._isSecure,
       settings: this.settings.toMap(),
       screenshot: this.screenshot,

@@ -14,6 +14,15 @@ const WINDOW_ROW = {
   update: "UPDATE windows SET json = ? WHERE id = ?",
 };
 
+/**
+ * What a change of a window model names (see `ChangeNotifier`): "webViewTabs" the tab list (a tab
+ * added, closed or moved), "currentTabIndex" which tab is current, "shouldSave" the storage
+ * switch, and "tabState" a change inside one of its tabs that the window's stored document holds
+ * (a background tab's title, say) — reported by whoever changes the tab, so that the window is
+ * saved without every view of the tab list being rebuilt.
+ */
+export type WindowModelAspect = "webViewTabs" | "currentTabIndex" | "shouldSave" | "tabState";
+
 export interface WindowModelMap extends JsonMap {
   id: string;
   name: string;
@@ -34,7 +43,7 @@ export interface WindowModelMap extends JsonMap {
  * coalesced (see `saveInfo`), and this window's database work runs one job at a time, so the
  * store always ends with the latest state.
  */
-export class WindowModel extends ChangeNotifier implements DeferredSaver {
+export class WindowModel extends ChangeNotifier<WindowModelAspect> implements DeferredSaver {
   /** The window's key in the `windows` table. */
   id: string;
   name: string;
@@ -101,7 +110,7 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
     this._shouldSave = value;
     const work = value ? this.saveInfo() : this.removeInfo();
     work.catch((error) => console.error(`storing window ${this.id} failed`, error));
-    this.notifyListeners();
+    this.notifyListeners("shouldSave");
   }
 
   /** Appends `tab` and makes it current. */
@@ -111,7 +120,7 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
     tab.tabModel.tabIndex = this._currentTabIndex;
     tab.tabModel.lastOpenedTime = new Date();
     this._currentWebViewModel.updateWithValue(tab.tabModel);
-    this.notifyListeners();
+    this.notifyListeners("webViewTabs", "currentTabIndex");
   }
 
   /** Appends `tabs` in order (rebuilding a window); the last one becomes current. */
@@ -126,7 +135,7 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
       last.tabModel.lastOpenedTime = new Date();
       this._currentWebViewModel.updateWithValue(last.tabModel);
     }
-    this.notifyListeners();
+    this.notifyListeners("webViewTabs", "currentTabIndex");
   }
 
   /** Makes the tab at `index` current; nothing happens when it already is. */
@@ -137,7 +146,7 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
     const tabModel = this._webViewTabs[index].tabModel;
     tabModel.lastOpenedTime = new Date();
     this._currentWebViewModel.updateWithValue(tabModel);
-    this.notifyListeners();
+    this.notifyListeners("currentTabIndex");
   }
 
   /**
@@ -155,7 +164,7 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
     this._currentWebViewModel.updateWithValue(
       this._currentTabIndex < 0 ? new WebViewModel() : this._webViewTabs[this._currentTabIndex].tabModel,
     );
-    this.notifyListeners();
+    this.notifyListeners("webViewTabs", "currentTabIndex");
   }
 
   /**
@@ -174,7 +183,7 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
       this._currentTabIndex = this._webViewTabs.indexOf(current);
       this._currentWebViewModel.updateWithValue(current.tabModel);
     }
-    this.notifyListeners();
+    this.notifyListeners("webViewTabs", "currentTabIndex");
   }
 
   /** A position that is not a tab's is a caller's mistake; it must not leave the window half changed. */
@@ -190,7 +199,7 @@ export class WindowModel extends ChangeNotifier implements DeferredSaver {
     this._webViewTabs.length = 0;
     this._currentTabIndex = -1;
     this._currentWebViewModel.updateWithValue(new WebViewModel());
-    this.notifyListeners();
+    this.notifyListeners("webViewTabs", "currentTabIndex");
   }
 
   /** Lets the bridge release the tab's native web view; not awaited, and a failure never stops the close. */
