@@ -11,6 +11,7 @@ import {
   ServerTrustAuthResponse,
   ServerTrustAuthResponseAction,
   type ServerTrustChallenge,
+  URLRequest,
   type VelixHitTestResult,
   type WebResourceError,
   type WebResourceRequest,
@@ -18,6 +19,7 @@ import {
 } from "../velix_platform_interface";
 import { canLaunchUrl, enqueueDownload, launchUrl, temporaryDirectory } from "./app_bar/platform_glue";
 import { openNewTab } from "./app_bar/tab_actions";
+import { takeHttpFallback } from "./app_bar/url_or_search";
 import { getBrowsingHistory } from "./history/history";
 import { JavaScriptConsoleResult } from "./javascript_console_result";
 import type { WebViewModel } from "./models/webview_model";
@@ -235,6 +237,14 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       if (request.isForMainFrame !== true) return;
       endRefreshing(ctx);
       const controller = ctx.controller();
+      // A typed bare host whose https port does not answer is tried once over http.
+      const fallback = takeHttpFallback(tabModel, request.url, error);
+      if (fallback && controller) {
+        void controller
+          .loadUrl(new URLRequest({ url: fallback }))
+          .catch((e) => console.warn("http fallback:", e));
+        return;
+      }
       if (controller) {
         const showErrorPage = async () => {
           const [html, css] = await Promise.all([

@@ -25,7 +25,13 @@ export class AppWindow {
   readonly process: ChildProcess;
   private readonly connection: CdpConnection;
 
-  constructor(chromium: string, startUrl: string, userDataDir: string) {
+  /** `phone`: a portrait phone-sized window; `loopbackOnly`: test mode (see quietChromiumFlags). */
+  constructor(
+    chromium: string,
+    startUrl: string,
+    userDataDir: string,
+    options: { phone?: boolean; loopbackOnly?: boolean } = {},
+  ) {
     fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
     this.process = spawn(
       chromium,
@@ -33,10 +39,10 @@ export class AppWindow {
         `--app=${startUrl}`,
         `--user-data-dir=${userDataDir}`,
         "--remote-debugging-pipe",
-        "--window-size=1280,720",
+        options.phone ? "--window-size=412,915" : "--window-size=1280,720",
         "--class=Corvane",
         "--disable-features=Translate,MediaRouter",
-        ...quietChromiumFlags(),
+        ...quietChromiumFlags({ loopbackOnly: options.loopbackOnly }),
       ],
       { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] },
     );

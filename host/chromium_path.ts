@@ -31,8 +31,20 @@ function isExecutable(file: string): boolean {
   }
 }
 
-/** Switches every Chromium we start gets: no outside traffic of its own, no first-run screens. */
-export function quietChromiumFlags(): string[] {
+/**
+ * Test mode keeps every Chromium on this machine: names other than localhost and *.localhost, and
+ * IP literals other than the loopback addresses the tests serve on, resolve to nothing, so no DNS
+ * query or packet goes beyond loopback. (A wildcard such as "127.*" would also let names like
+ * "127.0.0.1.example.net" through to DNS, so the loopback literals are listed one by one.)
+ */
+export const LOOPBACK_ONLY_RESOLVER_RULES =
+  "MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1, EXCLUDE ::1";
+
+/**
+ * Switches every Chromium we start gets: no outside traffic of its own, no first-run screens; with
+ * `loopbackOnly` (test mode) no name resolves beyond loopback either.
+ */
+export function quietChromiumFlags(options: { loopbackOnly?: boolean } = {}): string[] {
   const flags = [
     "--disable-background-networking",
     "--disable-component-update",
@@ -43,5 +55,6 @@ export function quietChromiumFlags(): string[] {
   ];
   // Chromium refuses to run its sandbox as root.
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  if (options.loopbackOnly) flags.push(`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`);
   return flags;
 }

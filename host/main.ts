@@ -116,8 +116,8 @@ export async function runHost(cli: CommandLine): Promise<number> {
   clipboard.install(hub, !cli.testMode);
   installShare(hub, clipboard, opener, !cli.testMode);
   installPackageInfo(hub, ROOT);
-  installHttp(hub);
-  new DownloadService({ profile }).install(hub);
+  installHttp(hub, { loopbackOnly: cli.testMode });
+  new DownloadService({ profile, loopbackOnly: cli.testMode }).install(hub);
 
   // The engine starts beside the window: the consent screen does not wait for it, and a call
   // to one of its channels made before it is up waits for it.
@@ -169,6 +169,7 @@ export async function runHost(cli: CommandLine): Promise<number> {
     server,
     uiDataDir: profile.ui,
     chromium: showWindows ? chromium : null,
+    appWindow: { phone: cli.platform === "android" || cli.platform === "ios", loopbackOnly: cli.testMode },
     onIdle: () => void shutdown().then(finish),
   });
   windows = registry;

@@ -30,6 +30,8 @@ export interface WindowRegistryOptions {
   uiDataDir: string;
   /** The Chromium that shows windows; null prints their URLs instead. */
   chromium: string | null;
+  /** How app windows open: phone-sized, and in test mode resolving loopback names only. */
+  appWindow?: { phone: boolean; loopbackOnly: boolean };
   /** Called once when no window has been open for `exitGraceMs`. */
   onIdle(): void;
   exitGraceMs?: number;
@@ -197,6 +199,7 @@ export class WindowRegistry {
       this.options.chromium!,
       this.options.server.startUrl,
       path.join(this.options.uiDataDir, String(windowNumber)),
+      this.options.appWindow,
     );
     app.open(this.options.server.handOver(session)).catch((e) => {
       // A window that is already gone was closed by its user; nothing is left to open.

@@ -9,6 +9,7 @@ export { errorText, isProgrammingError, UnimplementedError } from "./src/errors"
 export {
   AndroidFindInteractionController,
   FIND_INTERACTION_CHANNEL_PREFIX,
+  type FindResult,
 } from "./src/find_interaction_controller";
 export {
   AndroidHttpAuthCredentialDatabase,

@@ -1,7 +1,7 @@
 import CloseIcon from "@mui/icons-material/Close";
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
-import { AppBar, Box, IconButton, InputBase, Toolbar, useTheme } from "@mui/material";
+import { AppBar, Box, IconButton, InputBase, Toolbar, Typography, useTheme } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { getWindowModel } from "../models/shared_models";
 
@@ -19,8 +19,19 @@ export function FindOnPageAppBar({ hideFindOnPage }: { hideFindOnPage: () => voi
   const [findController] = useState(currentFindController);
   const [text, setText] = useState("");
   const inputRef = useRef<HTMLInputElement | null>(null);
+  // "n/m" from the engine's count: the current match and how many there are.
+  const [count, setCount] = useState<string | null>(null);
 
   useEffect(() => inputRef.current?.focus(), []);
+
+  useEffect(() => {
+    if (!findController) return;
+    findController.onFindResultReceived = ({ activeMatchOrdinal, numberOfMatches }) =>
+      setCount(`${numberOfMatches > 0 ? activeMatchOrdinal + 1 : 0}/${numberOfMatches}`);
+    return () => {
+      findController.onFindResultReceived = null;
+    };
+  }, [findController]);
 
   const report = (what: string) => (error: unknown) => console.warn(`${what} failed:`, error);
   const findNext = (forward: boolean) => {
@@ -29,6 +40,7 @@ export function FindOnPageAppBar({ hideFindOnPage }: { hideFindOnPage: () => voi
   const close = () => {
     void findController?.clearMatches()?.catch(report("clearMatches"));
     setText("");
+    setCount(null);
     hideFindOnPage();
   };
 
@@ -51,12 +63,25 @@ export function FindOnPageAppBar({ hideFindOnPage }: { hideFindOnPage: () => voi
           <InputBase
             inputRef={inputRef}
             value={text}
-            onChange={(e) => setText(e.target.value)}
+            onChange={(e) => {
+              setText(e.target.value);
+              setCount(null);
+            }}
             placeholder="Find on page ..."
             onKeyDown={(e) => {
               if (e.key === "Escape") close();
             }}
             inputProps={{ "aria-label": "Find on page", enterKeyHint: "go", spellCheck: false }}
+            endAdornment={
+              count !== null && (
+                <Typography
+                  data-testid="find-count"
+                  sx={{ color: "rgba(0, 0, 0, 0.54)", fontSize: 14, pr: "12px" }}
+                >
+                  {count}
+                </Typography>
+              )
+            }
             sx={{
               width: "100%",
               height: 40,

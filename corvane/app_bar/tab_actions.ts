@@ -4,7 +4,7 @@ import { getBrowserModel, getWindowModel } from "../models/shared_models";
 import { WebViewModel } from "../models/webview_model";
 import { WebViewTab } from "../models/webview_tab_description";
 import type { WindowModel } from "../models/window_model";
-import { urlOrSearch } from "./url_or_search";
+import { addressTarget, noteHttpsUpgrade } from "./url_or_search";
 
 /** The home page: the custom one when it is on and not empty, else the search engine's page. */
 export function homePageUrl(settings: BrowserSettings): string {
@@ -46,6 +46,9 @@ export function addNewIncognitoTab(): WebViewTab {
 
 /** Opens a tab for typed text (a URL or search words); blank text opens nothing. */
 export function openTabForInput(input: string | null | undefined): WebViewTab | null {
-  const url = urlOrSearch(input, getBrowserModel().getSettings().searchEngine.searchUrl);
-  return url ? openNewTab(getWindowModel(), url) : null;
+  const typed = addressTarget(input, getBrowserModel().getSettings().searchEngine.searchUrl);
+  if (!typed) return null;
+  const tab = openNewTab(getWindowModel(), typed.url);
+  if (typed.upgradedToHttps) noteHttpsUpgrade(tab.tabModel, typed.url);
+  return tab;
 }

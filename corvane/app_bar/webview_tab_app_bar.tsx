@@ -36,7 +36,7 @@ import type { WebViewModel } from "../models/webview_model";
 import { Util } from "../util";
 import { addNewIncognitoTab, addNewTab, homePageUrl } from "./tab_actions";
 import { openTabViewer } from "./tab_viewer_app_bar";
-import { urlOrSearch } from "./url_or_search";
+import { addressTarget, noteHttpsUpgrade } from "./url_or_search";
 
 export function IncognitoIcon(props: { sx?: object; fontSize?: "small" | "inherit" | "medium" }) {
   return (
@@ -281,13 +281,17 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
   };
 
   const submit = (value: string) => {
-    const target = urlOrSearch(value, browserModel.getSettings().searchEngine.searchUrl);
-    if (!target) return;
+    const typed = addressTarget(value, browserModel.getSettings().searchEngine.searchUrl);
+    if (!typed) return;
+    const { url: target, upgradedToHttps } = typed;
     const controller = currentController();
     if (controller) {
+      const tabModel = getWindowModel().getCurrentTab()?.tabModel;
+      if (tabModel) noteHttpsUpgrade(tabModel, upgradedToHttps ? target : null);
       void controller.loadUrl(new URLRequest({ url: target }));
     } else {
-      addNewTab(target);
+      const tab = addNewTab(target);
+      noteHttpsUpgrade(tab.tabModel, upgradedToHttps ? target : null);
       getCurrentWebViewModel().url = target;
     }
     // As in any browser, the page takes over once the address is submitted.

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { LOOPBACK_ONLY_RESOLVER_RULES } from "../chromium_path";
 import { CdpConnection } from "./cdp";
 
 /** Names tried on PATH, in this order, when no explicit path is given. */
@@ -48,7 +49,10 @@ export function findChromium(explicit?: string): string {
 export interface LaunchOptions {
   executable: string;
   userDataDir: string;
-  /** Test-only switches: a fake camera and microphone, and trust for the tests' own certificates. */
+  /**
+   * Test-only switches: no name resolves beyond loopback, a fake camera and microphone, and trust for
+   * the tests' own certificates.
+   */
   testMode: boolean;
   /** Base64 SHA-256 hashes of public keys whose certificates are trusted (honoured in test mode only). */
   trustedSpkiHashes?: string[];
@@ -90,7 +94,7 @@ export function chromiumArguments(options: LaunchOptions): string[] {
   ];
   if (typeof process.getuid === "function" && process.getuid() === 0) args.push("--no-sandbox");
   if (options.testMode) {
-    args.push("--use-fake-device-for-media-stream");
+    args.push(`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, "--use-fake-device-for-media-stream");
     if (options.trustedSpkiHashes?.length) {
       args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(",")}`);
     }

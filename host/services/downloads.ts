@@ -7,6 +7,7 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { PlatformException } from "../../channels";
 import type { ChannelHub, WindowConnection } from "../channel_hub";
+import { isLoopbackHost } from "../loopback";
 import { type Profile, resolveInside, writableRoots } from "../profile";
 import { type EngineDownload, type EngineDownloadRegistry, engineDownloads } from "./downloads_engine";
 import {
@@ -55,6 +56,8 @@ export interface DownloadServiceOptions {
   opener?: SystemOpener;
   /** Free bytes below which "requires storage not low" refuses a download. */
   lowStorageBytes?: number;
+  /** Test mode: only loopback hosts are fetched. */
+  loopbackOnly?: boolean;
 }
 
 const MAX_REDIRECTS = 10;
@@ -264,6 +267,9 @@ export class DownloadService {
     let response: http.IncomingMessage | null = null;
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
       if (task.status === "canceled") throw new DownloadFailure("canceled");
+      if (this.options.loopbackOnly && !isLoopbackHost(url.hostname)) {
+        throw new DownloadFailure(`test mode reaches loopback hosts only: ${url.href}`);
+      }
       const headers = this.requestHeaders(url, start, appHeaders);
       const res = await request(url, headers, timeoutMs, (abort) => {
         task.abort = abort;

@@ -8,6 +8,11 @@ describe("http service", () => {
   let base: string;
   beforeAll(async () => {
     server = http.createServer((req, res) => {
+      if (req.url === "/away") {
+        res.writeHead(302, { Location: "http://corvane-test.invalid/page" });
+        res.end();
+        return;
+      }
       if (req.url === "/moved") {
         res.writeHead(302, { Location: "/page" });
         res.end();
@@ -43,5 +48,16 @@ describe("http service", () => {
     ["http://127.0.0.1:1/", "http-unreachable"],
   ])("refuses %s with %s", async (url, code) => {
     await expect(httpRequest("GET", url, {})).rejects.toMatchObject({ code });
+  });
+
+  it("in test mode reaches loopback hosts only, redirects included", async () => {
+    const reply = await httpRequest("GET", `${base}/moved`, {}, true);
+    expect(reply).toMatchObject({ status: 200, url: `${base}/page` });
+    for (const url of ["http://corvane-test.invalid/", "http://10.1.2.3/", `${base}/away`]) {
+      await expect(httpRequest("GET", url, {}, true)).rejects.toMatchObject({
+        code: "http-unreachable",
+        message: expect.stringContaining("loopback hosts only"),
+      });
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { PlatformException } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
+import { isLoopbackHost } from "../loopback";
 import { argMap, stringArg, unknownMethod } from "./args";
 
 export const HTTP_CHANNEL = "corvane/http";
@@ -7,6 +8,7 @@ export const HTTP_CHANNEL = "corvane/http";
 /** A reply larger than this is cut off with an error rather than held in memory. */
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 const TIMEOUT_MS = 30_000;
+const MAX_REDIRECTS = 20;
 
 export interface HttpReply {
   status: number;
@@ -58,11 +60,15 @@ async function readBody(response: Response): Promise<Uint8Array> {
   return body;
 }
 
-/** GET and HEAD from the host, so the window's own requests know no cross-origin limits. */
+/**
+ * GET and HEAD from the host, so the window's own requests know no cross-origin limits. With
+ * `loopbackOnly` (test mode) every address, redirects included, must be a loopback host.
+ */
 export async function httpRequest(
   method: "GET" | "HEAD",
   url: string,
   headers: Record<string, string>,
+  loopbackOnly = false,
 ): Promise<HttpReply> {
   let parsed: URL;
   try {
@@ -74,16 +80,32 @@ export async function httpRequest(
     throw new PlatformException("http-url", `only http and https URLs can be fetched: ${url}`);
   }
   let response: Response;
-  try {
-    response = await fetch(parsed, {
-      method,
-      headers,
-      redirect: "follow",
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
-  } catch (e) {
-    const cause = e instanceof Error && e.cause instanceof Error ? e.cause.message : String(e);
-    throw new PlatformException("http-unreachable", `cannot reach ${url}: ${cause}`);
+  let target = parsed;
+  const signal = AbortSignal.timeout(TIMEOUT_MS);
+  for (let hop = 0; ; hop++) {
+    if (loopbackOnly && !isLoopbackHost(target.hostname)) {
+      throw new PlatformException(
+        "http-unreachable",
+        `test mode reaches loopback hosts only: ${target.href}`,
+      );
+    }
+    try {
+      response = await fetch(target, {
+        method,
+        headers,
+        redirect: loopbackOnly ? "manual" : "follow",
+        signal,
+      });
+    } catch (e) {
+      const cause = e instanceof Error && e.cause instanceof Error ? e.cause.message : String(e);
+      throw new PlatformException("http-unreachable", `cannot reach ${url}: ${cause}`);
+    }
+    const location = response.headers.get("location");
+    if (!loopbackOnly || response.status < 300 || response.status >= 400 || !location) break;
+    await response.body?.cancel();
+    if (hop >= MAX_REDIRECTS)
+      throw new PlatformException("http-unreachable", `too many redirects from ${url}`);
+    target = new URL(location, target);
   }
   const replyHeaders: Record<string, string> = {};
   response.headers.forEach((value, name) => {
@@ -102,13 +124,18 @@ export async function httpRequest(
       `the reply of ${url} broke off: ${e instanceof Error ? e.message : e}`,
     );
   }
-  return { status: response.status, url: response.url || parsed.href, headers: replyHeaders, mimeType, body };
+  return { status: response.status, url: response.url || target.href, headers: replyHeaders, mimeType, body };
 }
 
-export function installHttp(hub: ChannelHub): void {
+export function installHttp(hub: ChannelHub, options: { loopbackOnly?: boolean } = {}): void {
   hub.register(HTTP_CHANNEL, (method, rawArgs) => {
     const args = argMap(rawArgs);
     if (method !== "get" && method !== "head") return unknownMethod(HTTP_CHANNEL, method);
-    return httpRequest(method === "get" ? "GET" : "HEAD", stringArg(args, "url"), headersArg(args.headers));
+    return httpRequest(
+      method === "get" ? "GET" : "HEAD",
+      stringArg(args, "url"),
+      headersArg(args.headers),
+      options.loopbackOnly,
+    );
   });
 }

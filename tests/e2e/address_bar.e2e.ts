@@ -138,4 +138,34 @@ describe("address bar", () => {
     await win.page.getByTestId("webview-tab").click({ position: { x: 5, y: 200 } });
     await expectAddress(win.page, new RegExp(`^${server.url("/wandering")}\\?step=\\d+$`));
   });
+
+  it.each([
+    [
+      "an explicit http URL without a dot",
+      (port: string) => `http://localhost:${port}/page`,
+      "http://localhost:PORT/page",
+    ],
+    [
+      "localhost with a port and path",
+      (port: string) => `localhost:${port}/page`,
+      "http://localhost:PORT/page",
+    ],
+    ["an IP literal with a port", (port: string) => `127.0.0.1:${port}/page`, "http://127.0.0.1:PORT/page"],
+    // The https port of a dotted bare host speaks no TLS: the tab tries http once.
+    [
+      "a dotted bare host whose https port fails",
+      (port: string) => `app.localhost:${port}/page`,
+      "http://app.localhost:PORT/page",
+    ],
+  ])("loads %s over http", async (_name, typed, loaded) => {
+    const port = new URL(server.origin).port;
+    await submitAddress(win.page, "about:blank");
+    await expectAddress(win.page, "about:blank");
+    await submitAddress(win.page, typed(port));
+    await expectTitle(win.page, "Fixture page");
+    await expectAddress(win.page, loaded.replace("PORT", port));
+    await waitForLoaded(win.page);
+    const indicator = win.page.getByTestId("security-indicator");
+    await expect.poll(() => indicator.getAttribute("data-condition")).toBe("insecure");
+  });
 });

@@ -37,7 +37,11 @@ describe("find on page", () => {
       // The engine marks the current match orange and the other one yellow.
       await expect.poll(() => pixelsNear(page, ORANGE), { timeout: 10_000 }).toBeGreaterThan(500);
       expect(await pixelsNear(page, YELLOW)).toBeGreaterThan(500);
+      // The bar counts what the engine found: the current match and how many there are.
+      const count = page.getByTestId("find-count");
+      await expect.poll(() => count.textContent()).toBe("1/2");
       await page.getByLabel("Next match").click();
+      await expect.poll(() => count.textContent()).toBe("2/2");
       await page.getByLabel("Close find bar").click();
       await expect.poll(() => pixelsNear(page, ORANGE), { timeout: 10_000 }).toBe(0);
       await page.getByLabel("Address", { exact: true }).waitFor();

@@ -78,3 +78,40 @@ it.skipIf(!hasXvfb)(
   },
   90_000,
 );
+
+const hasXdotool = spawnSync("sh", ["-c", "command -v xdotool"]).status === 0;
+
+it.skipIf(!hasXvfb || !hasXdotool)(
+  "opens a portrait phone-sized window for --platform android",
+  async () => {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-app-"));
+    const host = spawn(
+      process.execPath,
+      [
+        path.join(ROOT, "dist", "host", "main.mjs"),
+        "--profile",
+        profile,
+        "--test-mode",
+        "--platform",
+        "android",
+      ],
+      { cwd: ROOT, env: { ...process.env, DISPLAY: display }, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
+    const geometry = () => {
+      const found = spawnSync("xdotool", ["search", "--name", "青梭浏览器", "getwindowgeometry", "%@"], {
+        encoding: "utf8",
+        env: { ...process.env, DISPLAY: display },
+      }).stdout;
+      return /Geometry: (\d+x\d+)/.exec(found)?.[1] ?? null;
+    };
+    try {
+      await expect.poll(geometry, { timeout: 30_000 }).toBe("412x915");
+    } finally {
+      host.kill("SIGTERM");
+      await exited;
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  },
+  60_000,
+);

@@ -86,6 +86,17 @@ export async function waitForLoaded(page: Page, timeout = 20_000): Promise<void>
   await page.getByTestId("page-progress").waitFor({ state: "detached", timeout });
 }
 
+/** What the find bar counts for `text` in the current page ("1/1" for one match, "0/0" for none). */
+export async function findCount(page: Page, text: string): Promise<string | null> {
+  const field = page.getByLabel("Find on page", { exact: true });
+  if (!(await field.isVisible())) await page.keyboard.press("Control+f");
+  await field.fill(text);
+  await field.press("Enter");
+  const count = page.getByTestId("find-count");
+  await count.waitFor();
+  return count.textContent();
+}
+
 /** How many pixels of the page area are close to the colour `rgb` (the page is drawn into a canvas). */
 export function pixelsNear(page: Page, rgb: [number, number, number], tolerance = 40): Promise<number> {
   return page.evaluate(

@@ -47,7 +47,8 @@ function browser(): Promise<Browser> {
   sharedBrowser ??= chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: quietChromiumFlags(),
+    // Test pages, like the engine in test mode, reach loopback names only.
+    args: quietChromiumFlags({ loopbackOnly: true }),
   });
   return sharedBrowser;
 }

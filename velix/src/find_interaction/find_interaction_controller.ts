@@ -1,4 +1,4 @@
-import { AndroidFindInteractionController } from "../../../velix_android";
+import { AndroidFindInteractionController, type FindResult } from "../../../velix_android";
 
 /** Finds text in the page of the web view it is given to; bound when that view is created. */
 export class FindInteractionController {
@@ -6,6 +6,11 @@ export class FindInteractionController {
 
   constructor() {
     this.platform = new AndroidFindInteractionController();
+  }
+
+  /** Told every result of a search (null: nobody listens). */
+  set onFindResultReceived(listener: ((result: FindResult) => void) | null) {
+    this.platform.onFindResultReceived = listener;
   }
 
   /** Highlights every match of `find`. */
