@@ -30,6 +30,7 @@ import type { WebViewModel } from "./models/webview_model";
 import type { WebViewTab } from "./models/webview_tab_description";
 import { currentPlatformName, globals } from "./util";
 import { createPageEventHandlers, isCurrentTab, stoppedInitialLoads } from "./webview_tab_events";
+import { WebViewTabPrompts } from "./webview_tab_prompts";
 
 export { newWebViewTabKey, WebViewTab } from "./models/webview_tab_description";
 
@@ -152,6 +153,8 @@ export function WebViewTabView({ tab }: { tab: WebViewTab }) {
       }),
   );
   const [findInteractionController] = useState(() => new FindInteractionController());
+  const [prompts] = useState(() => new WebViewTabPrompts({ navigator, isOnScreen: () => mounted.current }));
+  useEffect(() => () => prompts.dispose(), [prompts]);
 
   const state = useMemo<WebViewTabState>(() => {
     const pause = () => void controllerRef.current?.pause().catch(warn("pause"));
@@ -292,6 +295,8 @@ export function WebViewTabView({ tab }: { tab: WebViewTab }) {
         findInteractionController={findInteractionController}
         onWebViewCreated={onWebViewCreated}
         {...handlers}
+        onPermissionRequest={(_controller, request) => prompts._handleWebPermissionRequest(request)}
+        onReceivedHttpAuthRequest={(_controller, challenge) => prompts.onReceivedHttpAuthRequest(challenge)}
         style={{ width: "100%", height: "100%" }}
       />
     </Box>

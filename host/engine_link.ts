@@ -7,6 +7,8 @@ import type { Profile } from "./profile";
 export interface EngineHandle {
   install(hub: ChannelHub): void;
   close(): Promise<void>;
+  /** The kinds of the media devices the engine sees ("videoinput", "audioinput"). */
+  mediaDeviceKinds(): Promise<string[]>;
 }
 
 export interface EngineStart {

@@ -16,6 +16,7 @@ import { installIntent } from "./services/intent";
 import { installLaunchInfo } from "./services/launch_info";
 import { installPackageInfo } from "./services/package_info";
 import { installPaths } from "./services/paths";
+import { installPermissions } from "./services/permissions";
 import { installShare } from "./services/share";
 import { SqliteService } from "./services/sqlite";
 import { installUrlLauncher, RecordingUrlOpener, SystemUrlOpener } from "./services/url_launcher";
@@ -140,6 +141,10 @@ export async function runHost(cli: CommandLine): Promise<number> {
         )
     : Promise.resolve();
   hub.deferUnknownChannelsUntil(engineReady);
+  installPermissions(hub, async () => {
+    await engineReady;
+    return (engine as EngineHandle | null)?.mediaDeviceKinds() ?? [];
+  });
 
   const port = await server.listen();
   installLaunchInfo(hub, () => ({

@@ -19,6 +19,7 @@ export {
   getTemporaryDirectory,
   joinPath,
 } from "./paths";
+export { type RuntimePermission, type RuntimePermissionStatus, requestPermissions } from "./permissions";
 export { type ShareVia, share } from "./share";
 export { type Database, type OpenDatabaseOptions, openDatabase, type Row, type SqlArgument } from "./sqlite";
 export { canLaunchUrl, launchUrl } from "./url_launcher";

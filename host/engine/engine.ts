@@ -17,6 +17,7 @@ import {
 } from "./args";
 import { type CdpConnection, type CdpSession, logUnlessClosed } from "./cdp";
 import { findChromium, type LaunchedChromium, launchChromium } from "./chromium";
+import { listMediaDeviceKinds } from "./media_devices";
 import {
   type EngineServicesHost,
   type EngineViewListener,
@@ -46,6 +47,8 @@ export interface Engine {
   install(hub: ChannelHub): void;
   close(): Promise<void>;
   readonly browserVersion: string;
+  /** The kinds of the media devices the engine sees ("videoinput", "audioinput"). */
+  mediaDeviceKinds(): Promise<string[]>;
 }
 
 /** A page-opened window held until an element adopts it (or the opener's app refuses it). */
@@ -420,6 +423,29 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     return this.incognitoContext;
   }
 
+  async mediaDeviceKinds(): Promise<string[]> {
+    await this.ready();
+    const browser = this.browser;
+    // A context of its own, so that the probe page is no view and nothing of it stays.
+    const { browserContextId } = await browser.send("Target.createBrowserContext", { disposeOnDetach: true });
+    let targetId: string | null = null;
+    try {
+      this.pendingCreates++;
+      ({ targetId } = await browser
+        .send("Target.createTarget", { url: "about:blank", browserContextId })
+        .finally(() => {
+          this.pendingCreates--;
+        }));
+      const attached = await withTimeout(this.attachedEvent(targetId), 5000, "the media device probe");
+      return await listMediaDeviceKinds(this.connection.session(attached.sessionId));
+    } finally {
+      if (targetId) this.attachWaiters.delete(targetId);
+      await browser
+        .send("Target.disposeBrowserContext", { browserContextId })
+        .catch(logUnlessClosed(browser, "Target.disposeBrowserContext"));
+    }
+  }
+
   /** Gives the view a fresh page target (a new view, or one whose engine restarted). */
   private async attachNewTarget(view: EngineView): Promise<void> {
     const browserContextId = await this.contextFor(view.incognito);
@@ -789,4 +815,12 @@ function killGroup(chromium: LaunchedChromium): void {
   } catch {
     // Already gone.
   }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not start`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }

@@ -165,7 +165,7 @@ describe("cookies, web storage and permissions", () => {
     expect(await askCamera()).toBe("refused NotAllowedError");
   });
 
-  it("decides geolocation by the tab's settings and refuses notifications, without asking the app", async () => {
+  it("asks the app for geolocation unless the tab's settings turn it off; nothing is decided before", async () => {
     const noGeolocation = await createView(win, {
       url: site.url("/"),
       settings: { incognito: true, geolocationEnabled: false },
@@ -186,10 +186,37 @@ describe("cookies, web storage and permissions", () => {
       });
       return result;
     };
+    const locate = async (v: ViewHandle) => {
+      await evaluate(
+        v,
+        `window.__where = "pending";
+          navigator.geolocation.getCurrentPosition(() => { window.__where = "found"; },
+            (e) => { window.__where = "error " + e.code; }, { timeout: 2000 });
+          1`,
+      );
+      let outcome: unknown = "pending";
+      await vi.waitFor(async () => {
+        outcome = await evaluate(v, "window.__where");
+        expect(outcome).not.toBe("pending");
+      });
+      return outcome;
+    };
     const since = win.calls.length;
-    expect(await states(view)).toBe("granted denied");
-    expect(await states(noGeolocation)).toBe("denied denied");
-    expect(win.eventsOf(view.channel, "onPermissionRequest", since)).toEqual([]);
+    expect(await states(view)).toBe("prompt prompt");
+    expect(await states(noGeolocation)).toBe("denied prompt");
+
+    win.reply("*", "onPermissionRequest", () => ({ action: 0, resources: [] }));
+    expect(await locate(view)).toBe("error 1");
+    expect(await locate(noGeolocation)).toBe("error 1");
+    expect(win.eventsOf(view.channel, "onPermissionRequest", since)).toEqual([
+      { frame: null, origin: site.origin, resources: ["velix.resource.GEOLOCATION"] },
+    ]);
     expect(win.eventsOf(noGeolocation.channel, "onPermissionRequest", since)).toEqual([]);
+  });
+
+  it("lists the engine's media devices (its fake camera and microphone in test mode)", async () => {
+    const kinds = await te.engine.mediaDeviceKinds();
+    expect(kinds).toContain("videoinput");
+    expect(kinds).toContain("audioinput");
   });
 });

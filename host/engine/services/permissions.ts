@@ -4,35 +4,40 @@ import type { EngineViewHandle } from "./types";
 
 export const PERMISSION_BINDING = "__corvanePermission";
 
-/** What a page may ask for, its `PermissionResourceType` native value and the engine's permission. */
+type Descriptor = Protocol.Browser.PermissionDescriptor;
+
+/**
+ * What a page may ask for: its `PermissionResourceType` native value and the engine's permissions
+ * that the answer sets. Plain MIDI and MIDI with system-exclusive messages are one resource for
+ * the app ("MIDI 设备").
+ */
 const RESOURCES = {
-  video: {
-    native: "android.webkit.resource.VIDEO_CAPTURE",
-    descriptor: { name: "camera" } as Protocol.Browser.PermissionDescriptor,
-  },
-  audio: {
-    native: "android.webkit.resource.AUDIO_CAPTURE",
-    descriptor: { name: "microphone" } as Protocol.Browser.PermissionDescriptor,
-  },
+  video: { native: "android.webkit.resource.VIDEO_CAPTURE", descriptors: [{ name: "camera" }] },
+  audio: { native: "android.webkit.resource.AUDIO_CAPTURE", descriptors: [{ name: "microphone" }] },
+  midi: { native: "android.webkit.resource.MIDI_SYSEX", descriptors: [{ name: "midi" }] },
   midiSysex: {
     native: "android.webkit.resource.MIDI_SYSEX",
-    descriptor: { name: "midi", sysex: true } as Protocol.Browser.PermissionDescriptor,
+    descriptors: [{ name: "midi", sysex: true }, { name: "midi" }],
   },
   protectedMedia: {
     native: "android.webkit.resource.PROTECTED_MEDIA_ID",
-    descriptor: { name: "protected-media-identifier" } as Protocol.Browser.PermissionDescriptor,
+    descriptors: [{ name: "protected-media-identifier" }],
   },
-} as const;
+  geolocation: { native: "velix.resource.GEOLOCATION", descriptors: [{ name: "geolocation" }] },
+  notifications: { native: "velix.resource.NOTIFICATIONS", descriptors: [{ name: "notifications" }] },
+  clipboardRead: { native: "velix.resource.CLIPBOARD_READ", descriptors: [{ name: "clipboard-read" }] },
+} as const satisfies Record<string, { native: string; descriptors: Descriptor[] }>;
 
 type ResourceName = keyof typeof RESOURCES;
 
-const DENY = 0;
 const GRANT = 1;
 
 /**
- * Runs first in every document: the calls that need a device permission ask the host (through the
+ * Runs first in every document: the calls that need a permission ask the host (through the
  * binding) before the engine decides. The real gate stays the engine's own permission state, which
- * only the host sets, so a page that calls the binding or the callback itself gains nothing.
+ * only the host sets (before it answers), so a page that calls the binding or the callback itself
+ * gains nothing. Promise-based calls are refused here on a refusal; the callback-based geolocation
+ * calls go on to the engine, which then reports the refusal itself (PERMISSION_DENIED).
  */
 const PERMISSION_SCRIPT = `(() => {
   const binding = globalThis.${PERMISSION_BINDING};
@@ -50,35 +55,59 @@ const PERMISSION_SCRIPT = `(() => {
   const refused = () => new DOMException("Permission denied", "NotAllowedError");
   const gate = (resources, call) => resources.length === 0 ? call() :
     ask(resources).then((outcome) => outcome === "deny" ? Promise.reject(refused()) : call());
-  const media = globalThis.MediaDevices && MediaDevices.prototype;
-  if (media && media.getUserMedia) {
-    const original = media.getUserMedia;
-    media.getUserMedia = function getUserMedia(constraints) {
-      const wanted = [];
-      if (constraints && constraints.video) wanted.push("video");
-      if (constraints && constraints.audio) wanted.push("audio");
-      return gate(wanted, () => original.call(this, constraints));
+  const wrap = (owner, name, resourcesOf) => {
+    const original = owner && owner[name];
+    if (typeof original !== "function") return;
+    owner[name] = { [name](...args) { return gate(resourcesOf(...args), () => original.apply(this, args)); } }[name];
+  };
+  wrap(globalThis.MediaDevices && MediaDevices.prototype, "getUserMedia", (constraints) => {
+    const wanted = [];
+    if (constraints && constraints.video) wanted.push("video");
+    if (constraints && constraints.audio) wanted.push("audio");
+    return wanted;
+  });
+  wrap(globalThis.Navigator && Navigator.prototype, "requestMIDIAccess", (options) =>
+    [options && options.sysex ? "midiSysex" : "midi"]);
+  wrap(globalThis.Navigator && Navigator.prototype, "requestMediaKeySystemAccess", () => ["protectedMedia"]);
+  wrap(globalThis.Clipboard && Clipboard.prototype, "read", () => ["clipboardRead"]);
+  wrap(globalThis.Clipboard && Clipboard.prototype, "readText", () => ["clipboardRead"]);
+  if (globalThis.Notification && typeof Notification.requestPermission === "function") {
+    const original = Notification.requestPermission;
+    Notification.requestPermission = function requestPermission(callback) {
+      const answer = ask(["notifications"]).then(() => original.call(Notification));
+      if (typeof callback === "function") answer.then(callback);
+      return answer;
     };
   }
-  if (globalThis.Navigator && Navigator.prototype.requestMIDIAccess) {
-    const original = Navigator.prototype.requestMIDIAccess;
-    Navigator.prototype.requestMIDIAccess = function requestMIDIAccess(options) {
-      return gate(options && options.sysex ? ["midiSysex"] : [], () => original.call(this, options));
+  const geolocation = globalThis.Geolocation && Geolocation.prototype;
+  if (geolocation && typeof geolocation.getCurrentPosition === "function") {
+    const { getCurrentPosition, watchPosition, clearWatch } = geolocation;
+    const watches = new Map();
+    let nextWatch = 1;
+    geolocation.getCurrentPosition = function (...args) {
+      ask(["geolocation"]).then(() => getCurrentPosition.apply(this, args));
     };
-  }
-  if (globalThis.Navigator && Navigator.prototype.requestMediaKeySystemAccess) {
-    const original = Navigator.prototype.requestMediaKeySystemAccess;
-    Navigator.prototype.requestMediaKeySystemAccess = function requestMediaKeySystemAccess(...args) {
-      return gate(["protectedMedia"], () => original.apply(this, args));
+    geolocation.watchPosition = function (...args) {
+      const id = nextWatch++;
+      watches.set(id, null);
+      ask(["geolocation"]).then(() => {
+        if (watches.has(id)) watches.set(id, watchPosition.apply(this, args));
+      });
+      return id;
+    };
+    geolocation.clearWatch = function (id) {
+      const engineId = watches.get(id);
+      watches.delete(id);
+      if (engineId !== null && engineId !== undefined) clearWatch.call(this, engineId);
     };
   }
 })();`;
 
 /**
- * A view's device permissions. Camera, microphone, MIDI system-exclusive and protected media go
- * to the app ("onPermissionRequest") with the requesting origin; the answer is set as the engine's
- * permission for that origin only. Geolocation follows the view's settings and notifications are
- * refused; these never reach the app.
+ * A view's permissions. Every request (camera, microphone, MIDI, protected media, geolocation,
+ * notifications, clipboard reading) goes to the app ("onPermissionRequest") with the requesting
+ * origin; the answer is set as the engine's permission for that origin only. Geolocation that the
+ * tab's settings turn off is refused without asking.
  */
 export class PermissionHandler {
   private readonly origins = new Map<number, string>();
@@ -126,27 +155,34 @@ export class PermissionHandler {
   }
 
   /**
-   * The permissions the tab's settings decide: first for every origin of the view's context, then
-   * for the origin of each page the view shows, so that a later change of the settings counts.
+   * What holds before anything was asked: first for every origin of the view's context, then for
+   * the origin of each page the view shows, so that turning geolocation off later counts.
    */
   async applySettings(origin?: string): Promise<void> {
-    const geolocation = this.view.settings.geolocationEnabled === false ? "denied" : "granted";
-    const settings: Array<[Protocol.Browser.PermissionDescriptor, Protocol.Browser.PermissionSetting]> = [
-      [{ name: "geolocation" }, geolocation],
-      [{ name: "notifications" }, "denied"],
+    const geolocationOff = this.view.settings.geolocationEnabled === false;
+    if (origin !== undefined && !geolocationOff) return;
+    const settings: Array<[Descriptor, Protocol.Browser.PermissionSetting]> = [
+      [{ name: "geolocation" }, geolocationOff ? "denied" : "prompt"],
     ];
-    for (const [permission, setting] of settings) {
-      await this.browser
-        .send("Browser.setPermission", {
-          permission,
-          setting,
-          origin,
-          browserContextId: this.view.browserContextId,
-        })
-        .catch((e) =>
-          console.error(`engine: setting ${permission.name} failed:`, e instanceof Error ? e.message : e),
-        );
-    }
+    if (origin === undefined) settings.push([{ name: "notifications" }, "prompt"]);
+    for (const [permission, setting] of settings) await this.setPermission(permission, setting, origin);
+  }
+
+  private async setPermission(
+    permission: Descriptor,
+    setting: Protocol.Browser.PermissionSetting,
+    origin?: string,
+  ): Promise<void> {
+    await this.browser
+      .send("Browser.setPermission", {
+        permission,
+        setting,
+        origin,
+        browserContextId: this.view.browserContextId,
+      })
+      .catch((e) =>
+        console.error(`engine: setting ${permission.name} failed:`, e instanceof Error ? e.message : e),
+      );
   }
 
   private async onRequest(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
@@ -164,22 +200,29 @@ export class PermissionHandler {
     }
     // The origin is the engine's own record of the calling document, never what the page says.
     const origin = this.origins.get(event.executionContextId);
-    let outcome: "grant" | "deny" | "prompt" = "deny";
+    let outcome: "grant" | "deny" = "deny";
     if (origin && origin !== "null" && wanted.length > 0) {
+      const refusedBySettings = wanted.filter(
+        (r) => r === "geolocation" && this.view.settings.geolocationEnabled === false,
+      );
+      const asked = wanted.filter((r) => !refusedBySettings.includes(r));
       let reply: unknown = null;
-      try {
-        reply = await this.view.invokeEvent("onPermissionRequest", {
-          frame: null,
-          origin,
-          resources: wanted.map((r) => RESOURCES[r].native),
-        });
-      } catch (e) {
-        console.error(
-          "engine: the app could not answer a permission request:",
-          e instanceof Error ? e.message : e,
-        );
+      if (asked.length > 0) {
+        try {
+          reply = await this.view.invokeEvent("onPermissionRequest", {
+            frame: null,
+            origin,
+            resources: [...new Set(asked.map((r) => RESOURCES[r].native))],
+          });
+        } catch (e) {
+          console.error(
+            "engine: the app could not answer a permission request:",
+            e instanceof Error ? e.message : e,
+          );
+        }
       }
-      outcome = await this.apply(origin, wanted, reply);
+      await this.apply(origin, refusedBySettings, null);
+      outcome = asked.length > 0 ? await this.apply(origin, asked, reply) : "deny";
     }
     await this.view.session
       .send("Runtime.evaluate", {
@@ -191,29 +234,22 @@ export class PermissionHandler {
       });
   }
 
-  private async apply(
-    origin: string,
-    wanted: ResourceName[],
-    reply: unknown,
-  ): Promise<"grant" | "deny" | "prompt"> {
+  /**
+   * Sets the engine's permissions by the app's reply. Anything but a grant (no reply, a window
+   * without a handler, PROMPT, which this engine has no prompt of its own for) refuses, and the
+   * refusal is set too, so an earlier grant of another tab for the same origin does not answer.
+   */
+  private async apply(origin: string, wanted: ResourceName[], reply: unknown): Promise<"grant" | "deny"> {
     const action = (reply as { action?: unknown } | null)?.action;
     const listed = (reply as { resources?: unknown } | null)?.resources;
-    if (action !== GRANT && action !== DENY) return action === 2 ? "prompt" : "deny";
     const granted = new Set(action === GRANT && Array.isArray(listed) ? listed : []);
     let any = false;
     for (const resource of wanted) {
       const grant = granted.has(RESOURCES[resource].native);
       any ||= grant;
-      await this.browser
-        .send("Browser.setPermission", {
-          permission: RESOURCES[resource].descriptor,
-          setting: grant ? "granted" : "denied",
-          origin,
-          browserContextId: this.view.browserContextId,
-        })
-        .catch((e) =>
-          console.error(`engine: setting ${resource} failed:`, e instanceof Error ? e.message : e),
-        );
+      for (const descriptor of RESOURCES[resource].descriptors) {
+        await this.setPermission(descriptor, grant ? "granted" : "denied", origin);
+      }
     }
     return any ? "grant" : "deny";
   }

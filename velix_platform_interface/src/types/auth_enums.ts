@@ -14,19 +14,23 @@ export class PermissionResourceType extends NativeEnum<string> {
   );
   static readonly AUTOPLAY = new PermissionResourceType("AUTOPLAY", null);
   static readonly CAMERA_AND_MICROPHONE = new PermissionResourceType("CAMERA_AND_MICROPHONE", null);
-  static readonly CLIPBOARD_READ = new PermissionResourceType("CLIPBOARD_READ", null);
+  // The desktop engine also asks for these three, which have no Android resource string.
+  static readonly CLIPBOARD_READ = new PermissionResourceType(
+    "CLIPBOARD_READ",
+    "velix.resource.CLIPBOARD_READ",
+  );
   static readonly DEVICE_ORIENTATION_AND_MOTION = new PermissionResourceType(
     "DEVICE_ORIENTATION_AND_MOTION",
     null,
   );
   static readonly FILE_READ_WRITE = new PermissionResourceType("FILE_READ_WRITE", null);
-  static readonly GEOLOCATION = new PermissionResourceType("GEOLOCATION", null);
+  static readonly GEOLOCATION = new PermissionResourceType("GEOLOCATION", "velix.resource.GEOLOCATION");
   static readonly LOCAL_FONTS = new PermissionResourceType("LOCAL_FONTS", null);
   static readonly MULTIPLE_AUTOMATIC_DOWNLOADS = new PermissionResourceType(
     "MULTIPLE_AUTOMATIC_DOWNLOADS",
     null,
   );
-  static readonly NOTIFICATIONS = new PermissionResourceType("NOTIFICATIONS", null);
+  static readonly NOTIFICATIONS = new PermissionResourceType("NOTIFICATIONS", "velix.resource.NOTIFICATIONS");
   static readonly OTHER_SENSORS = new PermissionResourceType("OTHER_SENSORS", null);
   static readonly UNKNOWN = new PermissionResourceType("UNKNOWN", null);
   static readonly WINDOW_MANAGEMENT = new PermissionResourceType("WINDOW_MANAGEMENT", null);

@@ -162,7 +162,7 @@ describe("authentication and certificate records", () => {
       action: 1,
       resources: ["android.webkit.resource.VIDEO_CAPTURE", "android.webkit.resource.AUDIO_CAPTURE"],
     });
-    expect(new PermissionResponse({ resources: [PermissionResourceType.GEOLOCATION] }).toMap()).toEqual({
+    expect(new PermissionResponse({ resources: [PermissionResourceType.AUTOPLAY] }).toMap()).toEqual({
       action: 0,
       resources: [null],
     });

@@ -1,0 +1,105 @@
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
+import {
+  expectTitle,
+  openBrowser,
+  openFirstTab,
+  submitAddress,
+  waitForLoaded,
+} from "./support/fixtures_browser";
+import { closeWindowBrowser } from "./support/host_harness";
+
+afterAll(closeWindowBrowser);
+
+/** Opens the first tab on `url` without waiting for its load (a login question holds it). */
+async function startFirstTab(page: Page, url: string): Promise<void> {
+  const search = page.getByPlaceholder("去哪儿？搜点什么？...");
+  await search.fill(url);
+  await search.press("Enter");
+}
+
+/** A server whose "/private" asks for a basic login of `user` and `password`. */
+async function protectedSite(user: string, password: string): Promise<FixtureServer> {
+  const site = await startHttpServer();
+  const expected = `Basic ${Buffer.from(`${user}:${password}`).toString("base64")}`;
+  site.route("/private", (req, res) => {
+    if (req.headers.authorization === expected) {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end("<title>Private</title>welcome");
+      return;
+    }
+    res.writeHead(401, { "content-type": "text/html", "www-authenticate": 'Basic realm="staff"' });
+    res.end("<title>Unauthorized</title>no entry");
+  });
+  return site;
+}
+
+describe("web permission prompt", () => {
+  it("a page's geolocation request asks the user; 拒绝 gives the page PERMISSION_DENIED", async () => {
+    const site = await startHttpServer();
+    site.route(
+      "/where",
+      `<title>Where</title><script>
+        navigator.geolocation.getCurrentPosition(
+          () => { document.title = "position"; },
+          (e) => { document.title = "geolocation error " + e.code; });
+      </script>`,
+    );
+    const win = await openBrowser();
+    try {
+      await openFirstTab(win.page, site.url("/where"));
+      const dialog = win.page.getByRole("dialog");
+      await dialog.getByText("网页权限请求").waitFor();
+      await dialog.getByText(`${site.origin} 想使用网页权限。是否允许？`).waitFor();
+      await dialog.getByRole("button", { name: "拒绝" }).click();
+      await expectTitle(win.page, "geolocation error 1");
+      await expect.poll(() => win.page.getByRole("dialog").count()).toBe(0);
+    } finally {
+      await win.close();
+      await site.close();
+    }
+  });
+});
+
+describe("HTTP login prompt", () => {
+  it("Ok with a padded user name lets the page in, and a new tab later is let in without asking", async () => {
+    const site = await protectedSite("alice", "open sesame");
+    const win = await openBrowser();
+    const { page } = win;
+    try {
+      await startFirstTab(page, site.url("/private"));
+      const dialog = page.getByRole("dialog");
+      await dialog.getByText("Login").waitFor();
+      await dialog.getByText("127.0.0.1").waitFor();
+      await dialog.getByLabel("Username").fill("  alice ");
+      await dialog.getByLabel("Password").fill("open sesame");
+      await dialog.getByRole("button", { name: "Ok" }).click();
+      await expectTitle(page, "Private");
+
+      await page.keyboard.press("Control+t");
+      await waitForLoaded(page);
+      await submitAddress(page, site.url("/private"));
+      await expectTitle(page, "Private");
+      expect(await page.getByRole("dialog").count()).toBe(0);
+    } finally {
+      await win.close();
+      await site.close();
+    }
+  });
+
+  it("Cancel shows the server's own 401 page", async () => {
+    const site = await protectedSite("bob", "pw");
+    const win = await openBrowser();
+    try {
+      await startFirstTab(win.page, site.url("/private"));
+      const dialog = win.page.getByRole("dialog");
+      await dialog.getByText("Login").waitFor();
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await expectTitle(win.page, "Unauthorized");
+    } finally {
+      await win.close();
+      await site.close();
+    }
+  });
+});
