@@ -34,6 +34,7 @@ import {
 } from "../models/shared_models";
 import type { WebViewModel } from "../models/webview_model";
 import { Util } from "../util";
+import { useAddressSuggestions } from "./address_suggestions";
 import { addNewIncognitoTab, addNewTab, homePageUrl } from "./tab_actions";
 import { openTabViewer } from "./tab_viewer_app_bar";
 import { addressTarget, noteHttpsUpgrade } from "./url_or_search";
@@ -240,6 +241,7 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
   const selectAllOnTap = useRef(true);
   const shownTabIndex = useRef(-1);
   const tabCounterRef = useRef<HTMLDivElement | null>(null);
+  const suggestions = useAddressSuggestions({ inputRef, setText: setAddressText });
 
   const url = currentWebViewModel.url;
   const urlText = url?.toString() ?? null;
@@ -367,7 +369,11 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
               addressFieldRef.current = el;
             }}
             value={addressText}
-            onChange={(e) => setAddressText(e.target.value)}
+            onChange={(e) => {
+              setAddressText(e.target.value);
+              suggestions.onInput(e.target.value, (e.nativeEvent as InputEvent).inputType);
+            }}
+            onKeyDown={suggestions.onKeyDown}
             onBlur={(e) => void refillOnBlur(e.target.value)}
             onMouseUp={(e) => {
               const input = e.currentTarget.querySelector("input");
@@ -399,6 +405,7 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
               "& input": { p: "10px 10px 10px 45px", boxSizing: "border-box", height: 40 },
             }}
           />
+          {suggestions.popup}
         </Box>
         <ActionsMenu showFindOnPage={showFindOnPage} tabCounterRef={tabCounterRef} />
       </Toolbar>

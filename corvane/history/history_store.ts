@@ -40,7 +40,7 @@ const SCHEMA = [
     last_visit INTEGER NOT NULL,
     rank REAL NOT NULL
   )`,
-  "CREATE INDEX IF NOT EXISTS history_pages_by_host ON history_pages(host)",
+  "CREATE INDEX IF NOT EXISTS history_pages_by_host ON history_pages(host, id)",
   `CREATE VIRTUAL TABLE IF NOT EXISTS history_search USING fts5(
     title, url, content='history_pages', content_rowid='id', prefix='1 2 3',
     tokenize='unicode61 remove_diacritics 2'
@@ -242,8 +242,11 @@ export class HistoryStore {
   async pagesByHostPrefix(prefix: string, limit: number): Promise<HistoryPage[]> {
     await this.ensureSchema();
     // Host keys hold only characters below U+007F, so this range is exactly the prefix.
+    // The best ids come from the (host, id) index alone; only the chosen rows are read.
     const rows = await this.db.rawQuery(
-      `SELECT ${PAGE_COLUMNS} FROM history_pages p WHERE p.host >= ? AND p.host < ? ORDER BY p.id DESC LIMIT ?`,
+      `SELECT ${PAGE_COLUMNS} FROM history_pages p WHERE p.id IN (
+         SELECT id FROM history_pages WHERE host >= ? AND host < ? ORDER BY id DESC LIMIT ?
+       ) ORDER BY p.id DESC`,
       [prefix, `${prefix}\u007f`, limit],
     );
     return rows.map(pageOf);

@@ -86,3 +86,60 @@ describe("browsing history", () => {
     }
   });
 });
+
+describe("address suggestions", () => {
+  it("complete a host inline, list open tabs first, and open what the arrows chose", async () => {
+    const win = await openBrowser();
+    const { page } = win;
+    try {
+      await openFirstTab(page, server.url("/one"));
+      await expectTitle(page, "Page one");
+      await submitAddress(page, server.url("/two"));
+      await expectTitle(page, "Page two");
+      await page.keyboard.press("Control+t");
+      await waitForLoaded(page);
+
+      const field = addressField(page);
+      const host = new URL(server.url("/")).host;
+      await field.click();
+      await field.fill("");
+      await page.keyboard.type("127.0");
+      await expect.poll(() => field.inputValue()).toBe(host);
+      expect(await field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+        5,
+        host.length,
+      ]);
+      const rows = page.getByTestId("address-suggestions").getByRole("option");
+      await expect.poll(() => rows.first().getAttribute("data-kind")).toBe("tab");
+      expect(await rows.first().getAttribute("data-url")).toBe(server.url("/two"));
+      expect(await rows.last().textContent()).toBe("Search Bing for 127.0");
+
+      // Typing on replaces the completion; Esc takes it back and closes the list.
+      await page.keyboard.type(".");
+      await expect.poll(() => field.inputValue()).toBe(host);
+      await page.keyboard.press("Escape");
+      expect(await field.inputValue()).toBe("127.0.");
+      expect(await page.getByTestId("address-suggestions").count()).toBe(0);
+
+      await field.fill("");
+      await page.keyboard.type("Page o");
+      await expect.poll(() => rows.count()).toBeGreaterThan(1);
+      const urls = await rows.evaluateAll((els) => els.map((el) => el.getAttribute("data-url")));
+      const target = urls.indexOf(server.url("/one"));
+      expect(target).toBeGreaterThanOrEqual(0);
+      for (let i = 0; i <= target; i++) await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      await expectTitle(page, "Page one");
+
+      await field.click();
+      await field.fill("");
+      await page.keyboard.type("Page tw");
+      await expect.poll(() => rows.first().getAttribute("data-kind")).toBe("tab");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      await expectTitle(page, "Page two");
+    } finally {
+      await win.close();
+    }
+  });
+});
