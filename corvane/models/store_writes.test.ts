@@ -6,7 +6,7 @@ import { globals, setPlatformName } from "../util";
 import { BrowserModel } from "./browser_model";
 import { FavoriteModel } from "./favorite_model";
 import { getCurrentWebViewModel, getWindowModel, resetSharedModels } from "./shared_models";
-import { flushPendingSaves, flushPendingSavesOnPageHide, SerialQueue } from "./store_writes";
+import { CoalescedStore, flushPendingSaves, flushPendingSavesOnPageHide, SerialQueue } from "./store_writes";
 import { WebViewModel } from "./webview_model";
 import { WebViewTab } from "./webview_tab_description";
 import { WindowModel } from "./window_model";
@@ -33,6 +33,64 @@ describe("SerialQueue", () => {
     expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
     await expect(queue.idle()).resolves.toBeUndefined();
   });
+});
+
+describe("CoalescedStore", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2024, 0, 1, 12) });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A store whose writes take `writeMs` each; answers the times of the writes and of the state they saw. */
+  function store(writeMs = 0) {
+    let state = 0;
+    const writes: Array<{ at: number; state: number }> = [];
+    const saver: CoalescedStore = new CoalescedStore({
+      flush: (): Promise<void> =>
+        saver.run(async () => {
+          writes.push({ at: Date.now(), state });
+          await new Promise((resolve) => setTimeout(resolve, writeMs));
+        }),
+      describe: () => "the test model",
+    });
+    return {
+      writes,
+      change() {
+        state++;
+        void saver.request();
+      },
+      get state() {
+        return state;
+      },
+    };
+  }
+
+  it("writes the first request at once, even right after it was made", async () => {
+    const s = store();
+    const start = Date.now();
+    s.change();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.writes).toEqual([{ at: start, state: 1 }]);
+  });
+
+  it.each([0, 150])(
+    "writes a burst that never pauses (a change every 300 ms for 10 s) at least once a second, and its last change (writes of %i ms)",
+    async (writeMs) => {
+      const s = store(writeMs);
+      const start = Date.now();
+      for (let t = 0; t < 10_000; t += 300) {
+        s.change();
+        await vi.advanceTimersByTimeAsync(300);
+      }
+      await vi.advanceTimersByTimeAsync(2000);
+      const times = [start, ...s.writes.map((w) => w.at)];
+      const gaps = times.slice(1).map((t, i) => t - times[i]);
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(1000);
+      expect(s.writes.at(-1)!.state).toBe(s.state);
+      // Still coalesced: far fewer writes than changes.
+      expect(s.writes.length).toBeLessThan(15);
+    },
+  );
 });
 
 describe("shared models", () => {

@@ -77,17 +77,22 @@ export class SerialQueue {
 
 /** A save request within this many milliseconds of the previous one is deferred… */
 const SAVE_BURST_MS = 400;
-/** …to this many milliseconds after the last request of the burst. */
+/** …to this many milliseconds after the last request of the burst… */
 const SAVE_DELAY_MS = 500;
+/** …but never to more than this many milliseconds after the previous write. */
+const SAVE_MAX_DELAY_MS = 1000;
 
 /**
- * One model's store writes: save requests coalesced in bursts (a request within 400 ms of the
- * previous one is deferred to 500 ms after itself, so a burst is written once at its start and
- * once when it pauses), and the model's database work run one job at a time.
+ * One model's store writes: save requests coalesced in bursts, and the model's database work run
+ * one job at a time. The first request of a burst is written at once; a request within 400 ms of
+ * the previous one is deferred to 500 ms after itself, so a burst is written again when it
+ * pauses. A burst that never pauses (a page whose title changes every 300 ms) is still written
+ * at least once a second, so that a host killed at any moment loses at most about a second.
  */
 export class CoalescedStore implements DeferredSaver {
   private readonly jobs = new SerialQueue();
-  private lastRequest = Date.now();
+  private lastRequest = Number.NEGATIVE_INFINITY;
+  private lastWrite = Number.NEGATIVE_INFINITY;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -107,17 +112,25 @@ export class CoalescedStore implements DeferredSaver {
     if (this.options.canSave && !this.options.canSave()) return;
     registerSaver(this);
     const now = Date.now();
-    if (now - this.lastRequest < SAVE_BURST_MS) {
-      this.lastRequest = now;
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        // A deferred save has no caller to report to.
-        this.request().catch((error) => console.error(`saving ${this.options.describe()} failed`, error));
-      }, SAVE_DELAY_MS);
-      return;
-    }
+    const withinBurst = now - this.lastRequest < SAVE_BURST_MS;
     this.lastRequest = now;
-    await this.options.flush();
+    if (!withinBurst) return this.write();
+    const due = Math.min(now + SAVE_DELAY_MS, this.lastWrite + SAVE_MAX_DELAY_MS);
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        if (this.options.canSave && !this.options.canSave()) return;
+        this.lastRequest = Date.now();
+        // A deferred save has no caller to report to.
+        this.write().catch((error) => console.error(`saving ${this.options.describe()} failed`, error));
+      },
+      Math.max(0, due - now),
+    );
+  }
+
+  private write(): Promise<void> {
+    this.lastWrite = Date.now();
+    return this.options.flush();
   }
 
   /** Runs one piece of the model's store work after the work asked for before it. */
@@ -130,7 +143,7 @@ export class CoalescedStore implements DeferredSaver {
     if (this.timer !== null) {
       this.cancel();
       this.lastRequest = Date.now();
-      await this.options.flush();
+      await this.write();
     }
     await this.jobs.idle();
   }
