@@ -27,12 +27,29 @@ export function encodeFrame(frame: Frame): Uint8Array {
   return encode(frame, encodeOptions);
 }
 
-/** Decodes one frame; throws a TypeError for anything that is not a well-formed frame. */
-export function decodeFrame(bytes: Uint8Array | ArrayBuffer): Frame {
-  const value = decode(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
-  if (!Array.isArray(value) || typeof value[1] !== "number") {
-    throw new TypeError("malformed channel frame");
+/**
+ * A frame that decoded to something other than a well-formed frame. `kind` and `id` are set when
+ * it still names a frame kind and a call id, so that the call can be answered with an error.
+ */
+export class MalformedFrameError extends TypeError {
+  constructor(
+    readonly kind: number | null = null,
+    readonly id: number | null = null,
+  ) {
+    super("malformed channel frame");
   }
+}
+
+/** Decodes one frame; throws a MalformedFrameError for anything that is not a well-formed frame. */
+export function decodeFrame(bytes: Uint8Array | ArrayBuffer): Frame {
+  let value: unknown;
+  try {
+    value = decode(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes));
+  } catch {
+    // Not MessagePack at all (or cut short): nothing of it can be answered.
+    throw new MalformedFrameError();
+  }
+  if (!Array.isArray(value) || !Number.isSafeInteger(value[1])) throw new MalformedFrameError();
   switch (value[0]) {
     case FRAME_CALL:
       if (value.length !== 5 || typeof value[2] !== "string" || typeof value[3] !== "string") break;
@@ -44,5 +61,5 @@ export function decodeFrame(bytes: Uint8Array | ArrayBuffer): Frame {
       if (value.length !== 5 || typeof value[2] !== "string") break;
       return value as ErrorFrame;
   }
-  throw new TypeError("malformed channel frame");
+  throw new MalformedFrameError(typeof value[0] === "number" ? value[0] : null, value[1] as number);
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { decode, encode } from "@msgpack/msgpack";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MethodChannel } from "./method_channel";
 import { PlatformException } from "./platform_exception";
 import { type FrameTransport, WireMessenger } from "./wire_messenger";
@@ -101,5 +102,59 @@ describe("WireMessenger", () => {
     const app = new WireMessenger(ta);
     new WireMessenger(tb, { resolveHandler: (c) => (c.startsWith("corvane/") ? () => c : undefined) });
     expect(await app.invoke("corvane/paths", "x")).toBe("corvane/paths");
+  });
+});
+
+describe("WireMessenger with malformed frames", () => {
+  /** A messenger over a transport the test feeds by hand; answers what the messenger sent. */
+  function rawLink() {
+    let deliver: (bytes: Uint8Array) => void = () => undefined;
+    const sent: unknown[] = [];
+    const messenger = new WireMessenger({
+      send: (bytes) => sent.push(decode(bytes)),
+      onFrame: (listener) => {
+        deliver = listener;
+      },
+      onClose: () => undefined,
+      close: () => undefined,
+    });
+    return {
+      messenger,
+      sent,
+      feed: (value: unknown) => deliver(encode(value)),
+      feedBytes: (b: Uint8Array) => deliver(b),
+    };
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it("answers a malformed call that carries an id with an error, and fails our call on a malformed reply", async () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { messenger, sent, feed } = rawLink();
+    feed([0, 7, 42, "method", null]);
+    expect(sent).toEqual([[2, 7, "malformed-frame", "malformed channel frame", null]]);
+    const call = messenger.invoke("corvane/x", "m");
+    feed([1, (sent[1] as [number, number])[1], "extra", "fields"]);
+    await expect(call).rejects.toMatchObject({ code: "malformed-frame" });
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it("logs a flood of bad frames once a minute, not once a frame", () => {
+    vi.useFakeTimers();
+    try {
+      const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+      const { feed, feedBytes } = rawLink();
+      for (let i = 0; i < 1000; i++) {
+        if (i % 2) feed({ not: "a frame" });
+        else feedBytes(new Uint8Array([0xc1]));
+      }
+      expect(log).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(60_000);
+      feed("again");
+      expect(log).toHaveBeenCalledTimes(2);
+      expect(log.mock.calls[1][0]).toContain("999 more");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

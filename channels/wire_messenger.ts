@@ -1,6 +1,17 @@
-import { decodeFrame, encodeFrame, FRAME_CALL, FRAME_ERROR, FRAME_REPLY, type Frame } from "./codec";
+import {
+  decodeFrame,
+  encodeFrame,
+  FRAME_CALL,
+  FRAME_ERROR,
+  FRAME_REPLY,
+  type Frame,
+  MalformedFrameError,
+} from "./codec";
 import type { ChannelHandler, ChannelMessenger } from "./messenger";
 import { MissingPluginException, PlatformException } from "./platform_exception";
+
+/** Malformed frames of one link are logged at most once in this many milliseconds. */
+const MALFORMED_LOG_INTERVAL_MS = 60_000;
 
 /** A bidirectional byte-frame link: a WebSocket in a window, one socket per window in the host. */
 export interface FrameTransport {
@@ -29,6 +40,9 @@ export class WireMessenger implements ChannelMessenger {
   private readonly closeListeners = new Set<(reason: string) => void>();
   private nextId = 1;
   private closedReason: string | null = null;
+  /** When a malformed frame was last logged, and how many came since without a line of their own. */
+  private malformedLoggedAt = Number.NEGATIVE_INFINITY;
+  private malformedUnlogged = 0;
 
   constructor(
     private readonly transport: FrameTransport,
@@ -98,7 +112,7 @@ export class WireMessenger implements ChannelMessenger {
     try {
       frame = decodeFrame(bytes);
     } catch (e) {
-      console.error("dropping a malformed channel frame:", e);
+      this.malformed(e);
       return;
     }
     if (frame[0] === FRAME_CALL) {
@@ -115,6 +129,41 @@ export class WireMessenger implements ChannelMessenger {
       error.stack = call.error.stack?.replace(call.error.message, error.message);
       call.reject(error);
     }
+  }
+
+  /**
+   * A call that still carries its id is answered with an error and a reply with the id of one of
+   * our calls fails that call, so neither side waits for ever. The log gets one line a minute at
+   * most, so that a flood of bad frames cannot flood it too.
+   */
+  private malformed(e: unknown): void {
+    const bad = e instanceof MalformedFrameError ? e : new MalformedFrameError();
+    const message = bad.message;
+    if (bad.id !== null && bad.kind === FRAME_CALL && this.closedReason === null) {
+      try {
+        this.transport.send(encodeFrame([FRAME_ERROR, bad.id, "malformed-frame", message, null]));
+      } catch (sendError) {
+        console.error("could not answer a malformed channel frame:", sendError);
+      }
+    } else if (bad.id !== null && (bad.kind === FRAME_REPLY || bad.kind === FRAME_ERROR)) {
+      const call = this.pending.get(bad.id);
+      if (call) {
+        this.pending.delete(bad.id);
+        const error = new PlatformException("malformed-frame", `${call.channel}#${call.method}: ${message}`);
+        error.stack = call.error.stack?.replace(call.error.message, error.message);
+        call.reject(error);
+      }
+    }
+    const now = Date.now();
+    if (now - this.malformedLoggedAt < MALFORMED_LOG_INTERVAL_MS) {
+      this.malformedUnlogged++;
+      return;
+    }
+    const more =
+      this.malformedUnlogged > 0 ? ` (and ${this.malformedUnlogged} more since the last report)` : "";
+    console.error(`dropping a malformed channel frame${more}:`, e);
+    this.malformedLoggedAt = now;
+    this.malformedUnlogged = 0;
   }
 
   private async answer(id: number, channel: string, method: string, args: unknown): Promise<void> {

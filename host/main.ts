@@ -6,7 +6,7 @@ import { findChromium } from "./chromium_path";
 import { type CommandLine, parseCommandLine, USAGE, UsageError } from "./cli";
 import { type EngineHandle, startEngineFor } from "./engine_link";
 import { claimProfile, type HandOver } from "./instance";
-import { defaultProfileRoot, openProfile, writableRoots } from "./profile";
+import { databasesFolder, defaultProfileRoot, openProfile } from "./profile";
 import { HostServer } from "./server";
 import { ClipboardService } from "./services/clipboard";
 import { DownloadService } from "./services/downloads";
@@ -51,7 +51,11 @@ export async function runHost(cli: CommandLine): Promise<number> {
   const profile = openProfile(cli.profile ?? defaultProfileRoot(), cli.profile !== null);
   const claim = await claimProfile(profile.root, { startArguments: cli.startArguments, url: cli.url });
   if (claim.kind === "handed-over") {
-    const reply = claim.reply as { windowNumber?: number } | null;
+    const reply = claim.reply as { windowNumber?: number; error?: string } | null;
+    if (typeof reply?.error === "string") {
+      console.error(`corvane: the running browser (pid ${claim.pid}) opened no window: ${reply.error}`);
+      return 1;
+    }
     console.log(
       `corvane: handed over to the running browser (pid ${claim.pid})` +
         (typeof reply?.windowNumber === "number" ? `: window ${reply.windowNumber}` : ""),
@@ -101,11 +105,15 @@ export async function runHost(cli: CommandLine): Promise<number> {
       }
       if (!isHandOver(request)) return null;
       const args = request.startArguments.slice(1);
-      return { windowNumber: windows.createWindow(args, request.url) };
+      try {
+        return { windowNumber: windows.createWindow(args, request.url) };
+      } catch (e) {
+        return { error: e instanceof Error ? e.message : String(e) };
+      }
     },
   });
 
-  const sqlite = new SqliteService(() => writableRoots(profile));
+  const sqlite = new SqliteService(() => [databasesFolder(profile)]);
   sqlite.install(hub);
   installPaths(hub, profile);
   new FilesService(profile).install(hub);

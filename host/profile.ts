@@ -30,7 +30,7 @@ export function openProfile(root: string, explicit: boolean): Profile {
     support: path.join(abs, "support"),
     engine: path.join(abs, "engine"),
     ui: path.join(abs, "ui"),
-    temporary: explicit ? path.join(abs, "tmp") : path.join(os.tmpdir(), `corvane-${uid}`),
+    temporary: explicit ? path.join(abs, "tmp") : privateTemporaryFolder(uid),
     downloads: explicit ? path.join(abs, "downloads") : path.join(os.homedir(), "Downloads"),
   };
   for (const dir of [profile.documents, profile.support, profile.engine, profile.ui, profile.temporary]) {
@@ -39,9 +39,40 @@ export function openProfile(root: string, explicit: boolean): Profile {
   return profile;
 }
 
-/** The folders outside input may name files in. */
+/**
+ * The per-user folder under the system's temporary folder. Others can create names there, so
+ * the usual name is used only when it is a real folder of this user that nobody else may enter;
+ * otherwise (someone made it first, or made it open) the host works in a fresh folder with an
+ * unpredictable name instead.
+ */
+function privateTemporaryFolder(uid: number | string): string {
+  const usual = path.join(os.tmpdir(), `corvane-${uid}`);
+  if (typeof uid !== "number") return usual;
+  try {
+    fs.mkdirSync(usual, { mode: 0o700 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  }
+  const stat = fs.lstatSync(usual);
+  if (stat.isDirectory() && stat.uid === uid && (stat.mode & 0o077) === 0) return usual;
+  const fresh = fs.mkdtempSync(`${usual}-`);
+  console.error(
+    `corvane: ${usual} is not private to this user (owner ${stat.uid}, mode ${(stat.mode & 0o777).toString(8)}); using ${fresh}`,
+  );
+  return fresh;
+}
+
+/**
+ * The folders outside input may name files in: never the engine's or the windows' Chromium data,
+ * the credentials key, the lock file or the profile folder itself.
+ */
 export function writableRoots(profile: Profile): string[] {
-  return [profile.root, profile.temporary, profile.downloads];
+  return [profile.documents, profile.support, profile.downloads, profile.temporary];
+}
+
+/** The only folder whose databases a window may open. */
+export function databasesFolder(profile: Profile): string {
+  return path.join(profile.documents, "databases");
 }
 
 export class PathOutsideProfileError extends Error {

@@ -1,8 +1,12 @@
 import path from "node:path";
+import { PlatformException } from "../channels";
 import { AppWindow } from "./app_window";
 import type { WindowConnection } from "./channel_hub";
 import { windowNumberOf } from "./cli";
 import type { HostServer, WindowSession } from "./server";
+
+/** How many windows may be open at once. */
+export const MAX_OPEN_WINDOWS = 50;
 
 /** What the window manager keeps for one window besides its session. */
 export interface WindowState {
@@ -93,8 +97,17 @@ export class WindowRegistry {
     return windowNumber;
   }
 
-  /** A new window whose start arguments are its new number followed by `args`. */
+  /**
+   * A new window whose start arguments are its new number followed by `args`. Refused while
+   * `MAX_OPEN_WINDOWS` are open: each is a Chromium of its own, and a page of the app asking for
+   * windows in a loop would otherwise exhaust the machine.
+   */
   createWindow(args: string[], intentUrl: string | null = null): number {
+    const now = Date.now();
+    const open = [...this.windows.values()].filter((w) => this.isOpen(w, now)).length;
+    if (open >= MAX_OPEN_WINDOWS) {
+      throw new PlatformException("too-many-windows", `${MAX_OPEN_WINDOWS} windows are open already`);
+    }
     const windowNumber = this.nextNumber();
     return this.open([String(windowNumber), ...args], intentUrl);
   }

@@ -255,6 +255,8 @@ describe("DownloadService", () => {
         null,
       ),
     ).toThrow(/invalid header/);
+    // The refused download left nothing behind.
+    expect(await service.handle("loadTasks", {}, null)).toHaveLength(1);
   });
 
   it("opens the finished file or its folder through the system opener, and nothing unfinished", async () => {

@@ -145,6 +145,8 @@ export class DownloadService {
         `downloads can only be saved inside the profile's folders, not in ${JSON.stringify(args.savedDir ?? null)}`,
       );
     }
+    // Checked before anything is kept, so that a refused download leaves no task behind.
+    const headers = headersOf(args.headers);
     const engineDownload = this.registry.claim(url);
     if (!engineDownload && !["http:", "https:", "data:"].includes(parsed.protocol)) {
       throw new PlatformException("download-url", `cannot download ${parsed.protocol} addresses`);
@@ -171,7 +173,6 @@ export class DownloadService {
     this.tasks.set(task.taskId, task);
     const timeoutMs =
       typeof args.timeout === "number" && args.timeout > 0 ? Math.floor(args.timeout) : DEFAULT_TIMEOUT_MS;
-    const headers = headersOf(args.headers);
     const run = engineDownload
       ? this.finishEngineDownload(task, engineDownload, requestedName)
       : parsed.protocol === "data:"

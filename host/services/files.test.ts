@@ -39,11 +39,24 @@ describe("files service", () => {
         return path.join(profile.documents, "link", "escape.txt");
       },
     ],
+    ["the engine's data", () => path.join(profile.engine, "Default", "Cookies")],
+    ["the windows' Chromium data", () => path.join(profile.ui, "0", "Default", "Preferences")],
+    ["the lock file", () => path.join(profile.root, "host.lock")],
+    ["the credentials key", () => path.join(profile.root, "credentials", "http_auth_credentials.key")],
   ])("refuses %s, naming it", async (_name, target) => {
     const requested = target();
+    const existed = fs.existsSync(requested);
     await expect(files.handle("writeAsString", { path: requested, contents: "x" })).rejects.toMatchObject({
       code: "path-outside-profile",
       message: expect.stringContaining(requested),
     });
+    expect(fs.existsSync(requested)).toBe(existed);
+  });
+
+  it("never deletes the profile folder itself", async () => {
+    await expect(files.handle("delete", { path: profile.root, recursive: true })).rejects.toMatchObject({
+      code: "path-outside-profile",
+    });
+    expect(fs.existsSync(profile.documents)).toBe(true);
   });
 });

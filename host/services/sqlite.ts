@@ -24,12 +24,63 @@ function argsOf(value: unknown): SqlValue[] {
 function sqlOf(value: unknown): string {
   if (typeof value !== "string" || value.trim() === "")
     throw new PlatformException("sqlite-sql", "missing SQL text");
+  const reach = otherFileStatement(value);
+  if (reach) {
+    throw new PlatformException(
+      "sqlite-refused",
+      `${reach} is refused: a window works on its own database file only`,
+    );
+  }
   return value;
+}
+
+/**
+ * The keywords of a statement, upper-cased, without its string literals, quoted names and
+ * comments (so a word inside a text value never counts).
+ */
+function sqlKeywords(sql: string): string[] {
+  const words: string[] = [];
+  let i = 0;
+  const skipTo = (end: string, from: number) => {
+    const at = sql.indexOf(end, from);
+    return at === -1 ? sql.length : at + end.length;
+  };
+  while (i < sql.length) {
+    const c = sql[i];
+    if (c === "'" || c === '"' || c === "`") {
+      // A doubled quote inside is part of the text; the scan simply goes on after it.
+      i = skipTo(c, i + 1);
+    } else if (c === "[") {
+      i = skipTo("]", i + 1);
+    } else if (sql.startsWith("--", i)) {
+      i = skipTo("\n", i + 2);
+    } else if (sql.startsWith("/*", i)) {
+      i = skipTo("*/", i + 2);
+    } else if (/[A-Za-z_]/.test(c)) {
+      const match = /^[A-Za-z_][A-Za-z0-9_$]*/.exec(sql.slice(i))!;
+      words.push(match[0].toUpperCase());
+      i += match[0].length;
+    } else {
+      i++;
+    }
+  }
+  return words;
+}
+
+/** What a statement would do to another database file ("ATTACH", "VACUUM INTO"), or null. */
+function otherFileStatement(sql: string): string | null {
+  const words = sqlKeywords(sql);
+  if (words.includes("ATTACH")) return "ATTACH";
+  const vacuum = words.indexOf("VACUUM");
+  if (vacuum !== -1 && words.indexOf("INTO", vacuum) !== -1) return "VACUUM INTO";
+  return null;
 }
 
 /**
  * The sqlite service: each window opens its own connections (WAL mode, so several windows can
  * share one file); they close with the window. Statements take positional `?` parameters only.
+ * Databases open only inside the given folders, and statements that would attach or write
+ * another database file are refused.
  */
 export class SqliteService {
   private readonly databases = new Map<number, { db: BetterSqlite3.Database; owner: number }>();

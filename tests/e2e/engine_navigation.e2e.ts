@@ -382,10 +382,16 @@ describe("captures", () => {
     expect(await view.call("getTitle")).toBe("Second");
   });
 
-  it("refuses an archive path outside the profile", async () => {
-    await expect(
-      view.call("saveWebArchive", { filePath: "/tmp/../etc/evil.mht", autoname: false }),
-    ).rejects.toThrow(/outside the profile/);
+  it.each([
+    ["outside the profile", () => "/tmp/../etc/evil.mht"],
+    ["over the engine's own data", () => path.join(te.profile.engine, "Default", "Preferences")],
+  ])("refuses an archive path %s", async (_name, filePath) => {
+    const target = filePath();
+    const before = fs.existsSync(target) ? fs.readFileSync(target) : null;
+    await expect(view.call("saveWebArchive", { filePath: target, autoname: false })).rejects.toThrow(
+      /outside the profile/,
+    );
+    expect(fs.existsSync(target) ? fs.readFileSync(target) : null).toEqual(before);
   });
 });
 
