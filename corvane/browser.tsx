@@ -73,7 +73,7 @@ export async function browserBackAction(navigator: Navigator | null): Promise<vo
 
 /** The progress bar over the top edge of the page, while the current tab loads. */
 function ProgressIndicator() {
-  const currentWebViewModel = useCurrentWebViewModel();
+  const currentWebViewModel = useCurrentWebViewModel(["progress"]);
   const progress = currentWebViewModel.progress;
   if (progress >= 1.0) return null;
   return (
@@ -88,7 +88,7 @@ function ProgressIndicator() {
 
 /** The page area: the new tab page without tabs, else the current tab with its progress bar. */
 function WebViewTabsContent() {
-  const windowModel = useWindowModel();
+  const windowModel = useWindowModel(["webViewTabs", "currentTabIndex"]);
   const tabs = windowModel.webViewTabs;
   const currentTab = windowModel.currentTabIndex >= 0 ? (tabs[windowModel.currentTabIndex] ?? null) : null;
 
@@ -124,6 +124,17 @@ function WebViewTabsContent() {
       </Box>
     </Box>
   );
+}
+
+/** The window title follows the page title. */
+function WindowTitle() {
+  const currentWebViewModel = useCurrentWebViewModel(["title", "url"]);
+  const hasTabs = useWindowModel(["webViewTabs"]).webViewTabs.length > 0;
+  const title = currentWebViewModel.title || currentWebViewModel.url?.toString() || "";
+  useEffect(() => {
+    document.title = hasTabs && title !== "" ? title : APP_TITLE;
+  }, [title, hasTabs]);
+  return null;
 }
 
 /** Window-wide keys desktop users expect of a browser. */
@@ -209,8 +220,9 @@ function onEscape(event: KeyboardEvent, navigator: Navigator): boolean {
 /** The one screen of a browser window. */
 export function Browser() {
   const browserModel = useBrowserModel();
-  const windowModel = useWindowModel();
-  const currentWebViewModel = useCurrentWebViewModel();
+  // The screen itself depends only on whether there are tabs; what each part shows, that part follows.
+  const windowModel = useWindowModel(["webViewTabs"]);
+  const currentWebViewModel = getCurrentWebViewModel();
   const navigator = useNavigator();
   const restored = useRef(false);
 
@@ -254,12 +266,6 @@ export function Browser() {
     };
   }, [browserModel, windowModel]);
 
-  // The window title follows the page title.
-  const title = currentWebViewModel.title || currentWebViewModel.url?.toString() || "";
-  useEffect(() => {
-    document.title = windowModel.webViewTabs.length > 0 && title !== "" ? title : APP_TITLE;
-  }, [title, windowModel.webViewTabs.length]);
-
   useBrowserShortcuts(navigator);
 
   const showTabViewer = browserModel.showTabScroller && windowModel.webViewTabs.length > 0;
@@ -289,6 +295,7 @@ export function Browser() {
           <WebViewTabsContent />
         </Box>
       </Box>
+      <WindowTitle />
       <DownloadNotifications />
       <HistoryOffMessage />
       {showTabViewer && (

@@ -19,13 +19,7 @@ import {
 import { showLongPressAlertDialog } from "./long_press_alert_dialog";
 import { useNavigator } from "./material_transparent_page_route";
 import type { BrowserModel } from "./models/browser_model";
-import {
-  getCurrentWebViewModel,
-  getWindowModel,
-  useBrowserModel,
-  useCurrentWebViewModel,
-  useWindowModel,
-} from "./models/shared_models";
+import { getCurrentWebViewModel, getWindowModel, useBrowserModel } from "./models/shared_models";
 import type { WebViewModel } from "./models/webview_model";
 import type { WebViewTab } from "./models/webview_tab_description";
 import { currentPlatformName, globals } from "./util";
@@ -123,9 +117,8 @@ function LinkPreview({ url, onReady }: { url: WebUri; onReady: () => void }) {
 
 /** What one tab shows: its web view, bound to the tab's model. Mounted only while the tab is current. */
 export function WebViewTabView({ tab }: { tab: WebViewTab }) {
+  // Only the browser settings change what the view builds; page events reach it through the models.
   const browserModel: BrowserModel = useBrowserModel();
-  useWindowModel();
-  useCurrentWebViewModel();
   const navigator = useNavigator();
   const tabModel = tab.tabModel;
   const controllerRef = useRef<VelixController | null>(null);

@@ -143,6 +143,56 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
   });
 }
 
+/** Longest wait for an animation frame: a hidden window gets none, and its resources must still arrive. */
+const FRAME_FALLBACK_MS = 100;
+
+/**
+ * Calls `run` at the next animation frame (or after `FRAME_FALLBACK_MS` when no frame comes);
+ * the returned function cancels it.
+ */
+export function onNextFrame(run: () => void): () => void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    if (frame !== null) cancelAnimationFrame(frame);
+    run();
+  };
+  const timer = setTimeout(once, FRAME_FALLBACK_MS);
+  const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame(once) : null;
+  return () => {
+    done = true;
+    clearTimeout(timer);
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
+}
+
+/**
+ * Resource reports of one tab, gathered until the next frame and then added to the tab model in
+ * one step: a page of 200 images changes the model (and anything showing the list) a few times,
+ * not 200 times. `flush` adds what waits at once (before a new page empties the list).
+ */
+function resourceBatch(add: (resources: LoadedResource[]) => void) {
+  let pending: LoadedResource[] = [];
+  let cancel: (() => void) | null = null;
+  const flush = () => {
+    cancel?.();
+    cancel = null;
+    if (pending.length === 0) return;
+    const resources = pending;
+    pending = [];
+    add(resources);
+  };
+  return {
+    push(resource: LoadedResource) {
+      pending.push(resource);
+      cancel ??= onNextFrame(flush);
+    },
+    flush,
+  };
+}
+
 /** The handlers a tab gives its web view: they write the engine's reports into the tab model. */
 export function createPageEventHandlers(ctx: PageEventContext) {
   const { tabModel } = ctx;
@@ -153,9 +203,15 @@ export function createPageEventHandlers(ctx: PageEventContext) {
   };
   /** The window's stored document holds this tab's state: the window saves, its tab list is not rebuilt. */
   const notifyWindow = () => ctx.windowModel().notifyListeners("tabState");
+  const resources = resourceBatch((batch) => {
+    tabModel.addLoadedResources(...batch);
+    mirror();
+  });
 
   return {
     onLoadStart(controller: VelixController, url: WebUri | null): void {
+      // The previous page's last resources go in before its list is emptied, as if never held back.
+      resources.flush();
       tabModel.isSecure = Util.urlIsSecure(url);
       tabModel.url = url;
       tabModel.loaded = false;
@@ -218,8 +274,7 @@ export function createPageEventHandlers(ctx: PageEventContext) {
     },
 
     onLoadResource(_controller: VelixController, resource: LoadedResource): void {
-      tabModel.addLoadedResources(resource);
-      mirror();
+      resources.push(resource);
     },
 
     onConsoleMessage(_controller: VelixController, message: ConsoleMessage): void {

@@ -6,6 +6,7 @@ import RemoveIcon from "@mui/icons-material/Remove";
 import { Box, IconButton, Menu, MenuItem, Tooltip, Typography, useTheme } from "@mui/material";
 import {
   Fragment,
+  memo,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
@@ -222,13 +223,26 @@ interface TabDrag {
   dragging: boolean;
 }
 
-/** One tab of the strip: icon, label and close button; the current one stands out. */
-export function WebViewTabSelector({ tab, index }: { tab: WebViewTab; index: number }) {
+/** What a tab of the strip shows of its tab: it renders again only when one of these changes. */
+const STRIP_TAB_ASPECTS = ["title", "url", "favicon"] as const;
+
+/**
+ * One tab of the strip: icon, label and close button; the current one stands out. It renders
+ * when its own tab's label or icon changes or when it becomes or stops being current — not for
+ * the other tabs, nor for the page's progress or resources.
+ */
+export const WebViewTabSelector = memo(function WebViewTabSelector({
+  tab,
+  index,
+  isCurrent,
+}: {
+  tab: WebViewTab;
+  index: number;
+  isCurrent: boolean;
+}) {
   const theme = useTheme();
-  const windowModel = useWindowModel();
-  const tabModel = useChangeNotifier(tab.tabModel);
+  const tabModel = useChangeNotifier(tab.tabModel, STRIP_TAB_ASPECTS);
   const contextMenu = useContextMenu();
-  const isCurrent = index === windowModel.currentTabIndex;
   const label = tabLabel(tabModel);
   const container =
     (theme.palette as { primaryContainer?: string }).primaryContainer ?? theme.palette.primary.main;
@@ -389,11 +403,11 @@ export function WebViewTabSelector({ tab, index }: { tab: WebViewTab; index: num
       {contextMenu.menu}
     </>
   );
-}
+});
 
 /** The tabs of the window with their dividers; scrolls sideways once the tabs are at their narrowest. */
 function StripTabs() {
-  const windowModel = useWindowModel();
+  const windowModel = useWindowModel(["webViewTabs", "currentTabIndex"]);
   const tabs = windowModel.webViewTabs;
   const current = windowModel.currentTabIndex;
   const strip = useRef<HTMLDivElement | null>(null);
@@ -427,7 +441,7 @@ function StripTabs() {
     >
       {tabs.map((tab, index) => (
         <Fragment key={tab.key}>
-          <WebViewTabSelector tab={tab} index={index} />
+          <WebViewTabSelector tab={tab} index={index} isCurrent={index === current} />
           <Box
             data-testid="strip-divider"
             sx={{
@@ -454,7 +468,7 @@ export function DesktopAppBar({
   showTabs: boolean;
   height?: number;
 }) {
-  const windowModel = useWindowModel();
+  const windowModel = useWindowModel(["webViewTabs"]);
   const contextMenu = useContextMenu();
   const hasTabs = windowModel.webViewTabs.length > 0;
 

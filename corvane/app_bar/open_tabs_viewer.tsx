@@ -81,9 +81,10 @@ function OpenTabEntry({
 
 /** The button at the right end of the desktop strip that lists the window's tabs, with a search field. */
 export function OpenTabsViewer() {
-  const windowModel = useWindowModel();
   const [searchText, setSearchText] = useState("");
   const [open, setOpen] = useState(false);
+  // Closed, the list shows nothing of the tabs; open, it follows every change of them.
+  const windowModel = useWindowModel(open ? undefined : ["webViewTabs"]);
   const anchor = useRef<HTMLButtonElement | null>(null);
   const tabs = windowModel.webViewTabs;
   const now = Date.now();

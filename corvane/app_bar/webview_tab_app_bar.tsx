@@ -91,7 +91,7 @@ const INDICATOR_LABELS: Record<Condition, string> = {
 };
 
 function SecurityIndicator({ onPressed }: { onPressed: () => void }) {
-  const tab = useCurrentWebViewModel();
+  const tab = useCurrentWebViewModel(["isIncognitoMode", "isSecure", "url"]);
   const { condition, color } = securityIndicator(tab);
   const sx = { color: INDICATOR_COLORS[color], fontSize: 20 };
   const icon = {
@@ -144,7 +144,7 @@ function ActionsMenu({
   tabCounterRef: RefObject<HTMLDivElement | null>;
 }) {
   const browserModel = useBrowserModel();
-  const windowModel = useWindowModel();
+  const windowModel = useWindowModel(["webViewTabs", "currentTabIndex"]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const hasCurrentTab =
@@ -235,7 +235,7 @@ function ActionsMenu({
 export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => void }) {
   const theme = useTheme();
   const browserModel = useBrowserModel();
-  const currentWebViewModel = useCurrentWebViewModel();
+  const currentWebViewModel = useCurrentWebViewModel(["url", "tabIndex", "isIncognitoMode"]);
   const [addressText, setAddressText] = useState("");
   const inputRef = useRef<HTMLInputElement | null>(null);
   const selectAllOnTap = useRef(true);

@@ -37,6 +37,9 @@ export const FIND_CHANNEL_PREFIX = "com.norvalis/velix_find_interaction_";
 export const PULL_TO_REFRESH_CHANNEL_PREFIX = "com.norvalis/velix_pull_to_refresh_";
 
 /** `ConsoleMessageLevel` native values. */
+/** How long resource reports are gathered before they go to the window as one message. */
+const RESOURCE_BATCH_MS = 100;
+
 const LEVEL_LOG = 1;
 const LEVEL_WARNING = 2;
 const LEVEL_ERROR = 3;
@@ -158,6 +161,9 @@ export class EngineView implements EngineViewHandle {
   lastUrl = "about:blank";
   private paused = false;
   private closedValue = false;
+  /** Resource reports waiting for their batch (JSON texts of the page's records). */
+  private readonly pendingResources: string[] = [];
+  private resourceTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly closeListeners = new Set<() => void>();
   /** Find result for the find channel. */
   private findChannelName: string;
@@ -242,6 +248,8 @@ export class EngineView implements EngineViewHandle {
   }
 
   invokeEvent(method: string, args: unknown): Promise<unknown> {
+    // Held-back resource reports go first, so the app sees every event in the engine's order.
+    if (this.pendingResources.length > 0) this.flushResources();
     const connection = this.connectionValue;
     if (!connection || connection.messenger.isClosed) return Promise.resolve(null);
     return connection.messenger.invoke(this.channelName, method, args ?? {});
@@ -646,9 +654,31 @@ export class EngineView implements EngineViewHandle {
     this.notify("onConsoleMessage", { message: text, messageLevel: level });
   }
 
+  /**
+   * Resource reports are sent in batches, at most one message per RESOURCE_BATCH_MS: a page of
+   * hundreds of images costs the window a few messages, not hundreds. Each batch is one
+   * "onLoadResource" handler call whose args list holds every resource of the batch in order.
+   */
   private resourceLoaded(payload: string): void {
     if (!this.engineSettingsValue.useOnLoadResource) return;
-    this.notify("onCallJsHandler", { handlerName: "onLoadResource", args: `[${payload}]` });
+    this.pendingResources.push(payload);
+    this.resourceTimer ??= setTimeout(() => this.flushResources(), RESOURCE_BATCH_MS);
+  }
+
+  private flushResources(): void {
+    if (this.resourceTimer) clearTimeout(this.resourceTimer);
+    this.resourceTimer = null;
+    const batch = this.pendingResources.splice(0);
+    if (batch.length === 0) return;
+    const resources: unknown[] = [];
+    for (const payload of batch) {
+      try {
+        resources.push(JSON.parse(payload));
+      } catch {
+        // Only our helper script calls the binding; a report that is not JSON is dropped.
+      }
+    }
+    this.notify("onCallJsHandler", { handlerName: "onLoadResource", args: JSON.stringify(resources) });
   }
 
   /** Navigations to schemes the engine does not load: the app's policy decides (it may open another app). */
@@ -1191,6 +1221,9 @@ export class EngineView implements EngineViewHandle {
   close(): void {
     if (this.closedValue) return;
     this.closedValue = true;
+    if (this.resourceTimer) clearTimeout(this.resourceTimer);
+    this.resourceTimer = null;
+    this.pendingResources.length = 0;
     this.surface.unmount();
     this.detachSession();
     this.unbindConnection();

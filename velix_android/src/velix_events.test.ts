@@ -189,15 +189,17 @@ describe("event dispatch", () => {
 });
 
 describe("page handler calls", () => {
-  it("turns onLoadResource's whole-number times into the resource's numbers", async () => {
+  it("delivers each resource of an onLoadResource batch in order, whole-number times as numbers", async () => {
     const resources: LoadedResource[] = [];
     view({ onLoadResource: (_c, r) => void resources.push(r) });
     const args = JSON.stringify([
       { initiatorType: "img", url: "https://a.test/i.png", startTime: 12, duration: 3 },
+      { initiatorType: "script", url: "https://a.test/s.js", startTime: 14.5, duration: 0.25 },
     ]);
     expect(await send("onCallJsHandler", { handlerName: "onLoadResource", args })).toBeNull();
     expect(resources.map((r) => [r.startTime, r.duration, r.url?.toString()])).toEqual([
       [12.0, 3.0, "https://a.test/i.png"],
+      [14.5, 0.25, "https://a.test/s.js"],
     ]);
   });
 

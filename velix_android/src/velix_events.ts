@@ -240,13 +240,19 @@ async function handleJavaScriptHandlerCall(
     const params = controller.params;
     const callback = params?.onLoadResource;
     if (!callback) return null;
-    const resourceMap = { ...asMap(args[0]) };
-    // The page's resource timing may give whole numbers; the record holds doubles either way.
-    for (const key of ["startTime", "duration"]) {
-      if (Number.isInteger(resourceMap[key])) resourceMap[key] = Number(resourceMap[key]);
+    // The native side may gather several resources into one call: each element is one resource, in order.
+    const resources = args.map((element) => {
+      const resourceMap = { ...asMap(element) };
+      // The page's resource timing may give whole numbers; the record holds doubles either way.
+      for (const key of ["startTime", "duration"]) {
+        if (Number.isInteger(resourceMap[key])) resourceMap[key] = Number(resourceMap[key]);
+      }
+      return LoadedResource.fromMap(resourceMap)!;
+    });
+    for (const resource of resources) {
+      startWithoutWaiting(() => callback.call(params, controller.controllerForCallbacks, resource));
     }
-    const resource = LoadedResource.fromMap(resourceMap)!;
-    return startWithoutWaiting(() => callback.call(params, controller.controllerForCallbacks, resource));
+    return null;
   }
   if (IGNORED_JS_HANDLERS.has(handlerName)) return null;
   if (handlerName === "onInjectedScriptLoaded" || handlerName === "onInjectedScriptError") {
