@@ -37,11 +37,32 @@ function blurFocus(): void {
   if (active && active !== document.body) active.blur();
 }
 
+/** The topmost menu or dialog the toolkit shows over the screen (popups of the navigator aside). */
+function topModal(): HTMLElement | null {
+  return [...document.querySelectorAll<HTMLElement>(".MuiModal-root:not(.MuiModal-hidden)")].at(-1) ?? null;
+}
+
+/** Closes a menu or dialog the way its own Escape does (one that Escape may not close stays). */
+function closeModal(modal: HTMLElement): void {
+  const active = document.activeElement;
+  const target = active instanceof HTMLElement && modal.contains(active) ? active : modal;
+  target.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+}
+
 /**
- * The back action of the tab layer: back through the page history, then close the tab; the app
- * closes only once the window has no tab left. An open popup is closed first.
+ * The back action of the tab layer: back through the page history, then (on phones and tablets,
+ * `closeTabs`) close the tab; the app closes only once the window has no tab left. An open menu,
+ * dialog or popup is closed first, and nothing else happens.
  */
-export async function browserBackAction(navigator: Navigator | null): Promise<void> {
+export async function browserBackAction(
+  navigator: Navigator | null,
+  { closeTabs = !Util.isDesktop() }: { closeTabs?: boolean } = {},
+): Promise<void> {
+  const modal = topModal();
+  if (modal) {
+    closeModal(modal);
+    return;
+  }
   if (navigator?.top) {
     await navigator.maybePop();
     return;
@@ -58,6 +79,8 @@ export async function browserBackAction(navigator: Navigator | null): Promise<vo
     await controller.goBack();
     return;
   }
+  // On desktop systems back walks the page history only; closing tabs and windows has its own keys.
+  if (!closeTabs) return;
   const tabIndex = tab?.tabModel.tabIndex ?? null;
   if (!tab || tabIndex === null) {
     if (windowModel.webViewTabs.length === 0) {
@@ -202,8 +225,15 @@ function useBrowserShortcuts(navigator: Navigator): void {
  * systems, and is the back action on phones and tablets (their back key).
  */
 function onEscape(event: KeyboardEvent, navigator: Navigator): boolean {
+  // An open menu or dialog closes on its own Escape; that is all the key does then.
+  if (topModal()) return false;
+  if (navigator.top) {
+    void navigator.maybePop().catch(warn("closing the popup"));
+    return true;
+  }
+  // Esc in a toolbar text field is the field's (it leaves the field).
   const target = event.target as HTMLElement | null;
-  if (target?.closest?.("header")) return false;
+  if (target?.closest?.("header input, header textarea")) return false;
   if (Util.isDesktop()) {
     const current = getCurrentWebViewModel();
     const controller = getWindowModel().getCurrentTab()?.tabModel.controller ?? null;

@@ -11,7 +11,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from "react";
 import { launchUrl, PlatformFile, windowManager } from "../platform";
 import { Browser } from "./browser";
-import { globals } from "./util";
+import { globals, Util } from "./util";
 
 export const PRIVACY_DIALOG_TITLE = "隐私政策提示";
 export const PRIVACY_DIALOG_TEXT =
@@ -162,8 +162,10 @@ export function PrivacyConsentGate() {
       />
       <Dialog
         open={dialogOpen}
-        onClose={() => {
-          // Neither tapping outside the dialog nor Escape closes it: only its two answers do.
+        onClose={(_event, reason) => {
+          // Tapping outside the dialog does not close it. On phones and tablets Escape is the system
+          // back key, which closes the dialog without an answer, and so the app.
+          if (reason === "escapeKeyDown" && !Util.isDesktop()) closeDialog(null);
         }}
         aria-labelledby="privacy-dialog-title"
       >

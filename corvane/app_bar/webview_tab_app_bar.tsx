@@ -239,26 +239,28 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
   const [addressText, setAddressText] = useState("");
   const inputRef = useRef<HTMLInputElement | null>(null);
   const selectAllOnTap = useRef(true);
-  const shownTabIndex = useRef(-1);
+  const shownTab = useRef<object | null>(null);
   const tabCounterRef = useRef<HTMLDivElement | null>(null);
   const suggestions = useAddressSuggestions({ inputRef, setText: setAddressText });
+  const windowModel = useWindowModel(["webViewTabs", "currentTabIndex"]);
 
   const url = currentWebViewModel.url;
   const urlText = url?.toString() ?? null;
-  const tabIndex = currentWebViewModel.tabIndex;
+  // The tab itself, not its index: after closing a tab the next one takes the same index.
+  const currentTab = windowModel.webViewTabs[windowModel.currentTabIndex]?.tabModel ?? null;
 
-  // The address text follows the tab: on every change of (url, tabIndex).
+  // The address text follows the tab: on every change of its URL or of the current tab.
   useLayoutEffect(() => {
     const focused = document.activeElement === inputRef.current && inputRef.current !== null;
-    if (tabIndex === shownTabIndex.current) {
+    if (currentTab === shownTab.current) {
       if (urlText === null) setAddressText("");
       else if (!focused) setAddressText(urlText);
       return;
     }
     setAddressText(urlText ?? "");
-    if (tabIndex !== null) shownTabIndex.current = tabIndex;
+    if (currentTab !== null) shownTab.current = currentTab;
     inputRef.current?.blur();
-  }, [urlText, tabIndex]);
+  }, [urlText, currentTab]);
 
   // A tap anywhere outside the field arms select-all for the next tap into it.
   useEffect(() => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { startHttpServer } from "./support/engine_fixtures";
 import {
+  addressField,
   expectAddress,
   expectTitle,
   openBrowser,
@@ -42,6 +43,40 @@ describe("tabs of a desktop window", () => {
   });
 });
 
+describe("the address field across tab keys", () => {
+  it("shows the new current tab's URL after Ctrl+W and Ctrl+Tab, never the text typed for the tab that left", async () => {
+    const win = await openBrowser();
+    const { page } = win;
+    try {
+      const field = addressField(page);
+      await openFirstTab(page, server.url("/one"));
+      for (const name of ["two", "three"]) {
+        await page.keyboard.press("Control+t");
+        await expectAddress(page, "https://www.bing.com/");
+        await waitForLoaded(page);
+        await submitAddress(page, server.url(`/${name}`));
+        await expectTitle(page, `Page ${name}`);
+      }
+      // The middle tab is current; closing it puts the last tab at the same index.
+      await page.keyboard.press("Control+Shift+Tab");
+      await expectTitle(page, "Page two");
+      await field.click();
+      await field.fill("typed for two");
+      await page.keyboard.press("Control+w");
+      await expectTitle(page, "Page three");
+      await expectAddress(page, server.url("/three"));
+
+      await field.click();
+      await field.fill("typed for three");
+      await page.keyboard.press("Control+Tab");
+      await expectTitle(page, "Page one");
+      await expectAddress(page, server.url("/one"));
+    } finally {
+      await win.close();
+    }
+  });
+});
+
 describe("tabs of a phone window", () => {
   it("a restart restores the tabs with the same current tab", async () => {
     const first = await openBrowser({ platform: "android", keepProfile: true });
@@ -51,6 +86,8 @@ describe("tabs of a phone window", () => {
       await expectTitle(first.page, "Page one");
       for (const name of ["two", "three"]) {
         await first.page.keyboard.press("Control+t");
+        // The new tab's home page must have finished, so that its web view takes the next address.
+        await expectAddress(first.page, "https://www.bing.com/");
         await waitForLoaded(first.page);
         await submitAddress(first.page, server.url(`/${name}`));
         await expectTitle(first.page, `Page ${name}`);
