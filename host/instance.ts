@@ -1,3 +1,4 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
@@ -36,6 +37,24 @@ function readInfo(file: string): Partial<InstanceInfo> | null {
   }
 }
 
+/**
+ * What a host sends back with its answer to a control request: proof that it knows the lock's
+ * secret, so that whatever else listens on the port of a stale lock is not taken for the host.
+ */
+export function controlProof(secret: string, body: string): string {
+  return createHmac("sha256", secret).update(body).digest("base64url");
+}
+
+function proves(answer: unknown, secret: string, body: string): boolean {
+  if (typeof answer !== "string") return false;
+  const expected = Buffer.from(controlProof(secret, body));
+  const given = Buffer.from(answer);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** The lock names something that is not a host of this profile: nobody on its port, or a stranger. */
+class NotOurHost extends Error {}
+
 function post(info: InstanceInfo, request: HandOver): Promise<unknown> {
   const body = JSON.stringify(request);
   return new Promise((resolve, reject) => {
@@ -56,7 +75,11 @@ function post(info: InstanceInfo, request: HandOver): Promise<unknown> {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
         res.on("end", () => {
-          if (res.statusCode !== 200) return reject(new Error(`the running host answered ${res.statusCode}`));
+          if (res.statusCode !== 200 || !proves(res.headers["x-corvane-proof"], info.controlSecret, body)) {
+            return reject(
+              new NotOurHost(`port ${info.port} answered ${res.statusCode} without the profile's secret`),
+            );
+          }
           try {
             resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")));
           } catch (e) {
@@ -66,17 +89,32 @@ function post(info: InstanceInfo, request: HandOver): Promise<unknown> {
       },
     );
     req.on("timeout", () => req.destroy(new Error("the running host did not answer")));
-    req.on("error", reject);
+    req.on("error", (e: NodeJS.ErrnoException) =>
+      reject(e.code === "ECONNREFUSED" ? new NotOurHost(`nothing listens on port ${info.port}`) : e),
+    );
     req.end(body);
   });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A host writes its port and secret into the lock within this time of creating it. */
+const START_GRACE_MS = 15_000;
+
+function ageOf(file: string): number {
+  try {
+    return Date.now() - fs.statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
 /**
  * One host per profile: either this process becomes the profile's host (and holds its lock
- * file), or it hands `request` to the host already running and is done. A lock left by a
- * host that died is taken over.
+ * file), or it hands `request` to the host already running and is done. A lock is taken over
+ * when what it names is not a host of this profile: its process is gone, or nothing answers on
+ * its port with the lock's secret (the pid now belongs to an unrelated process), or it never got
+ * a port within START_GRACE_MS.
  */
 export async function claimProfile(profileRoot: string, request: HandOver): Promise<ProfileClaim> {
   const lockFile = path.join(profileRoot, "host.lock");
@@ -105,21 +143,26 @@ export async function claimProfile(profileRoot: string, request: HandOver): Prom
     }
     const info = readInfo(lockFile);
     if (info && typeof info.pid === "number" && info.pid !== process.pid && alive(info.pid)) {
+      let stale = false;
       if (typeof info.port === "number" && typeof info.controlSecret === "string") {
         try {
           const reply = await post(info as InstanceInfo, request);
           return { kind: "handed-over", pid: info.pid, reply };
         } catch (e) {
-          if (Date.now() > deadline) throw new Error(`cannot reach the running host (pid ${info.pid}): ${e}`);
+          stale = e instanceof NotOurHost;
+          if (!stale && Date.now() > deadline) {
+            throw new Error(`cannot reach the running host (pid ${info.pid}): ${e}`);
+          }
         }
-      } else if (Date.now() > deadline) {
-        throw new Error(`the host of this profile (pid ${info.pid}) did not finish starting`);
+      } else {
+        stale = ageOf(lockFile) > START_GRACE_MS;
       }
-      // The running host is still starting up.
-      await sleep(200);
-      continue;
-    }
-    if (info === null && Date.now() < deadline) {
+      if (!stale) {
+        // The running host is still starting up, or busy.
+        await sleep(200);
+        continue;
+      }
+    } else if (info === null && Date.now() < deadline) {
       // Either a host that is writing the file this instant, or garbage: look again shortly.
       await sleep(100);
       if (readInfo(lockFile) === null && fs.existsSync(lockFile)) {

@@ -8,6 +8,7 @@ import { WebSocketServer } from "ws";
 import { webSocketTransport } from "../channels";
 import type { WindowHandOver } from "./app_window";
 import type { ChannelHub, WindowConnection } from "./channel_hub";
+import { controlProof } from "./instance";
 
 /** What the host knows of one window: its number, its start arguments and the URL handed to it. */
 export interface WindowSession {
@@ -263,16 +264,20 @@ export class HostServer {
       if (size > 1024 * 1024) return forbidden(res);
       chunks.push(chunk as Buffer);
     }
+    const body = Buffer.concat(chunks).toString("utf8");
     let request: unknown;
     try {
-      request = JSON.parse(Buffer.concat(chunks).toString("utf8"));
+      request = JSON.parse(body);
     } catch {
       res.writeHead(400);
       res.end();
       return;
     }
     const reply = await this.options.onControl(request);
-    res.writeHead(200, { "Content-Type": "application/json" });
+    res.writeHead(200, {
+      "Content-Type": "application/json",
+      "X-Corvane-Proof": controlProof(this.options.controlSecret, body),
+    });
     res.end(JSON.stringify(reply ?? null));
   }
 

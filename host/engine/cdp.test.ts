@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { CdpConnection } from "./cdp";
+import { describe, expect, it, vi } from "vitest";
+import { CDP_CALL_TIMEOUT_MS, CdpConnection } from "./cdp";
 import { webResourceErrorType } from "./net_errors";
 
 /** A connection whose engine side is scripted: `sent` holds what the host wrote. */
@@ -11,6 +11,22 @@ function scripted() {
 }
 
 describe("CdpConnection", () => {
+  it("fails a call the engine never answers, and the session goes on", async () => {
+    vi.useFakeTimers();
+    try {
+      const { connection, sent, reply } = scripted();
+      const hung = connection.browser.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: 1, y: 1 });
+      const failed = expect(hung).rejects.toThrow(/Input.dispatchMouseEvent: no answer within 60 s/);
+      await vi.advanceTimersByTimeAsync(CDP_CALL_TIMEOUT_MS);
+      await failed;
+      const next = connection.browser.send("Browser.getVersion");
+      reply({ id: sent[1].id, result: { product: "Chrome/1" } });
+      await expect(next).resolves.toMatchObject({ product: "Chrome/1" });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("routes replies and events by session and rejects failed calls with the method named", async () => {
     const { connection, sent, reply } = scripted();
     const version = connection.browser.send("Browser.getVersion");

@@ -26,7 +26,15 @@ interface PendingCall {
   /** Made when the call is sent, so that its stack points at the caller. */
   error: CdpError;
   method: string;
+  timer: ReturnType<typeof setTimeout>;
 }
+
+/**
+ * How long a protocol call may go unanswered before it fails. A page can stall the engine's
+ * answer (a script that never yields, input the renderer never takes, a promise that never
+ * settles); the call then fails instead of holding up the view for ever.
+ */
+export const CDP_CALL_TIMEOUT_MS = 60_000;
 
 interface WireMessage {
   id?: number;
@@ -65,12 +73,19 @@ export class CdpSession {
     }
     const id = this.connection.nextCallId();
     return new Promise<CdpResult<M>>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, error, method });
+      const timer = setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        error.message = `${method}: no answer within ${CDP_CALL_TIMEOUT_MS / 1000} s`;
+        reject(error);
+      }, CDP_CALL_TIMEOUT_MS);
+      timer.unref?.();
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, error, method, timer });
       const message: WireMessage = { id, method, params: params[0] ?? {} };
       if (this.sessionId) message.sessionId = this.sessionId;
       try {
         this.connection.write(message);
       } catch (e) {
+        clearTimeout(timer);
         this.pending.delete(id);
         error.message = `${method}: ${e instanceof Error ? e.message : String(e)}`;
         reject(error);
@@ -130,6 +145,7 @@ export class CdpSession {
       const call = this.pending.get(message.id);
       if (!call) return;
       this.pending.delete(message.id);
+      clearTimeout(call.timer);
       if (message.error) {
         call.error.message = `${call.method}: ${message.error.message}${message.error.data ? ` (${message.error.data})` : ""}`;
         (call.error as { code?: number }).code = message.error.code;
@@ -166,6 +182,7 @@ export class CdpSession {
     const calls = [...this.pending.values()];
     this.pending.clear();
     for (const call of calls) {
+      clearTimeout(call.timer);
       call.error.message = `${call.method}: session closed (${reason})`;
       call.reject(call.error);
     }

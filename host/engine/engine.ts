@@ -25,7 +25,7 @@ import {
   setWebContentsDebuggingEnabled,
 } from "./services";
 import { checkSettingsMap, type EmulationContext } from "./settings";
-import { PLATFORM_VIEWS_CHANNEL, type SurfaceElement } from "./surface";
+import { boundedElementSize, PLATFORM_VIEWS_CHANNEL, type SurfaceElement } from "./surface";
 import { EngineView, type ViewOwner, type ViewTarget } from "./view";
 
 export const VIEW_TYPE = "com.norvalis/velix";
@@ -666,9 +666,11 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     const element: SurfaceElement = {
       connection,
       nativeId,
-      width: positive(args, "width"),
-      height: positive(args, "height"),
-      devicePixelRatio: args.devicePixelRatio == null ? 1 : positive(args, "devicePixelRatio"),
+      ...boundedElementSize(
+        positive(args, "width"),
+        positive(args, "height"),
+        args.devicePixelRatio == null ? 1 : positive(args, "devicePixelRatio"),
+      ),
     };
     const key = `${connection.connectionId}:${nativeId}`;
     if (this.elements.has(key))

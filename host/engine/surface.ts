@@ -69,6 +69,33 @@ interface TouchState {
   pulled: number;
 }
 
+/** Input coordinates beyond this many CSS pixels are refused: the engine hangs on some huge ones. */
+const MAX_COORDINATE = 1e7;
+/** The largest view the engine is asked to draw: device pixels per side, and pixel ratio. */
+const MAX_DEVICE_PIXELS = 16_384;
+const MAX_PIXEL_RATIO = 4;
+
+/**
+ * An element's size as the engine gets it: at most MAX_PIXEL_RATIO and MAX_DEVICE_PIXELS device
+ * pixels per side (a huge view takes the engine to gigabytes of memory and down).
+ */
+export function boundedElementSize(
+  width: number,
+  height: number,
+  devicePixelRatio: number,
+): { width: number; height: number; devicePixelRatio: number } {
+  const ratio = Math.min(devicePixelRatio, MAX_PIXEL_RATIO);
+  const side = MAX_DEVICE_PIXELS / ratio;
+  return { width: Math.min(width, side), height: Math.min(height, side), devicePixelRatio: ratio };
+}
+
+/** A coordinate or distance of an input event, in CSS pixels. */
+function coordinate(args: ArgMap, key: string, fallback?: number): number {
+  const v = fallback === undefined ? requireNumber(args, key) : optionalNumber(args, key, fallback);
+  if (Math.abs(v) > MAX_COORDINATE) throw new BadArgumentError(key, `a number within ±${MAX_COORDINATE}`);
+  return v;
+}
+
 const JPEG_QUALITY = 80;
 /** Frames sent to the element and not yet answered before the engine is held back. */
 const FRAMES_IN_FLIGHT = 2;
@@ -145,9 +172,7 @@ export class ViewSurface {
   async resize(width: number, height: number, devicePixelRatio: number): Promise<void> {
     const element = this.elementValue;
     if (!element) return;
-    element.width = width;
-    element.height = height;
-    element.devicePixelRatio = devicePixelRatio;
+    Object.assign(element, boundedElementSize(width, height, devicePixelRatio));
     await this.applyMetrics();
     if (this.session && this.screencasting) {
       await this.session
@@ -418,8 +443,8 @@ export class ViewSurface {
     const session = this.session;
     if (!session) return;
     const type = requireString(args, "type");
-    const x = requireNumber(args, "x");
-    const y = requireNumber(args, "y");
+    const x = coordinate(args, "x");
+    const y = coordinate(args, "y");
     const modifiers = optionalInt(args, "modifiers") ?? 0;
     const pointerType = optionalString(args, "pointerType") ?? "mouse";
     if (!["down", "move", "up", "cancel"].includes(type))
@@ -570,13 +595,13 @@ export class ViewSurface {
     const modifiers = optionalInt(args, "modifiers") ?? 0;
     // A pinch or ctrl+wheel zooms; without zoom support the gesture does nothing.
     if ((modifiers & MODIFIER_CTRL) !== 0 && !s.supportZoom) return;
-    const deltaX = s.disableHorizontalScroll ? 0 : optionalNumber(args, "deltaX", 0);
-    const deltaY = s.disableVerticalScroll ? 0 : optionalNumber(args, "deltaY", 0);
+    const deltaX = s.disableHorizontalScroll ? 0 : coordinate(args, "deltaX", 0);
+    const deltaY = s.disableVerticalScroll ? 0 : coordinate(args, "deltaY", 0);
     if (deltaX === 0 && deltaY === 0) return;
     await session.send("Input.dispatchMouseEvent", {
       type: "mouseWheel",
-      x: requireNumber(args, "x"),
-      y: requireNumber(args, "y"),
+      x: coordinate(args, "x"),
+      y: coordinate(args, "y"),
       deltaX,
       deltaY,
       modifiers,

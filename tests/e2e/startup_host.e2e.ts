@@ -1,6 +1,7 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WireMessenger, webSocketTransport } from "../../channels";
@@ -154,3 +155,22 @@ function statusWithHost(url: string, host: string): Promise<number> {
     req.on("error", reject);
   });
 }
+
+describe("a stale lock", () => {
+  it("naming a live process that is no host of this profile is taken over at start", async () => {
+    const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-lock-"));
+    const stranger = spawn("sleep", ["60"], { stdio: "ignore" });
+    fs.writeFileSync(
+      path.join(profileDir, "host.lock"),
+      JSON.stringify({ pid: stranger.pid, port: 1, controlSecret: "left-behind" }),
+    );
+    const h = await startHost({ profileDir, keepProfile: false });
+    try {
+      expect(h.windowUrls).toHaveLength(1);
+      expect(JSON.parse(fs.readFileSync(path.join(profileDir, "host.lock"), "utf8")).pid).toBe(h.host.pid);
+    } finally {
+      await h.close();
+      stranger.kill();
+    }
+  });
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import type { WindowConnection } from "../channel_hub";
+import type { Profile } from "../profile";
+import type { CdpSession } from "./cdp";
+import { engineSettings } from "./settings";
+import { type SurfaceElement, ViewSurface } from "./surface";
+
+/** A surface on a page session that records what it is sent and answers every call at once. */
+async function mountedSurface() {
+  const sent: Array<{ method: string; params: Record<string, unknown> }> = [];
+  const session = {
+    isClosed: false,
+    send: async (method: string, params: Record<string, unknown> = {}) => {
+      sent.push({ method, params });
+      return method === "Page.captureScreenshot" ? { data: "" } : {};
+    },
+    on: () => () => undefined,
+  } as unknown as CdpSession;
+  const surface = new ViewSurface(
+    {
+      id: "v",
+      engineSettings: engineSettings({}),
+      pullToRefresh: { enabled: false, color: null, distance: null },
+      helper: async () => null,
+      titleChanged: () => undefined,
+      notify: () => undefined,
+      notifyPull: () => undefined,
+    },
+    {
+      profile: {} as Profile,
+      emulation: { defaultUserAgent: "", mobileUserAgent: "", phone: false },
+      isMac: false,
+    },
+  );
+  const connection = {
+    messenger: { isClosed: false, invoke: async () => null },
+  } as unknown as WindowConnection;
+  const element: SurfaceElement = { connection, nativeId: 1, width: 800, height: 600, devicePixelRatio: 1 };
+  await surface.attached(session);
+  await surface.mount(element);
+  return { surface, sent };
+}
+
+describe("the surface's bounds", () => {
+  it.each([
+    ["pointer", { type: "move", x: 1e308, y: 10 }],
+    ["pointer", { type: "down", x: 10, y: -2e7, pointerType: "touch" }],
+    ["wheel", { x: 10, y: 10, deltaY: 1e300 }],
+  ] as const)("refuses a %s event far outside any view: %j", async (kind, args) => {
+    const { surface, sent } = await mountedSurface();
+    const before = sent.length;
+    await expect(surface[kind]({ ...args })).rejects.toMatchObject({ code: "bad-arguments" });
+    expect(sent.slice(before).filter((c) => c.method.startsWith("Input."))).toEqual([]);
+  });
+
+  it.each([
+    [20_000, 20_000, 4, { width: 4096, height: 4096, deviceScaleFactor: 4 }],
+    [30_000, 300, 1, { width: 16_384, height: 300, deviceScaleFactor: 1 }],
+    [1000, 500, 9, { width: 1000, height: 500, deviceScaleFactor: 4 }],
+  ])("clamps a resize to %i×%i at ratio %i", async (width, height, ratio, expected) => {
+    const { surface, sent } = await mountedSurface();
+    await surface.resize(width, height, ratio);
+    expect(
+      sent.filter((c) => c.method === "Emulation.setDeviceMetricsOverride").at(-1)?.params,
+    ).toMatchObject(expected);
+  });
+});
