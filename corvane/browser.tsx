@@ -5,6 +5,7 @@ import { WebUri } from "../velix_platform_interface";
 import { BrowserAppBar, browserAppBarHeight, requestFindOnPage } from "./app_bar/browser_app_bar";
 import { addNewTab, openNewTab } from "./app_bar/tab_actions";
 import { addressFieldRef } from "./app_bar/webview_tab_app_bar";
+import { getClosedTabs } from "./closed_tabs";
 import { DownloadNotifications } from "./download_notifications";
 import { EmptyTab } from "./empty_tab";
 import { HistoryOffMessage } from "./history/history_off_message";
@@ -172,6 +173,8 @@ function useBrowserShortcuts(navigator: Navigator): void {
       if (mod && !event.altKey && key === "l") {
         addressFieldRef.current?.focus();
         addressFieldRef.current?.select();
+      } else if (mod && event.shiftKey && !event.altKey && key === "t") {
+        getClosedTabs().reopen();
       } else if (mod && !event.altKey && key === "t") {
         addNewTab();
       } else if (mod && !event.altKey && key === "w") {
@@ -297,6 +300,7 @@ export function Browser() {
   }, [browserModel, windowModel]);
 
   useBrowserShortcuts(navigator);
+  useEffect(() => getClosedTabs().attach(), []);
 
   const showTabViewer = browserModel.showTabScroller && windowModel.webViewTabs.length > 0;
   return (

@@ -17,6 +17,7 @@ import {
 } from "react";
 import { windowManager } from "../../platform";
 import { WebUri } from "../../velix_platform_interface";
+import { getClosedTabs, REOPEN_CLOSED_TAB } from "../closed_tabs";
 import { CustomImage } from "../custom_image";
 import { getBrowserModel, getWindowModel, useWindowModel } from "../models/shared_models";
 import { flushPendingSaves } from "../models/store_writes";
@@ -81,6 +82,11 @@ interface ContextMenuEntry {
   label: string;
   disabled?: boolean;
   onClick(): void;
+}
+
+function reopenClosedTabEntry(): ContextMenuEntry {
+  const closedTabs = getClosedTabs();
+  return { label: REOPEN_CLOSED_TAB, disabled: closedTabs.size === 0, onClick: () => closedTabs.reopen() };
 }
 
 /** A context menu at the pointer: `open(x, y, entries)` shows it; `menu` is to be rendered. */
@@ -264,6 +270,7 @@ export const WebViewTabSelector = memo(function WebViewTabSelector({
       },
     },
     { label: "Close", onClick: () => getWindowModel().closeTab(index) },
+    reopenClosedTabEntry(),
   ];
   const longPress = useLongPress((x, y) => contextMenu.open(x, y, entries()));
 
@@ -474,6 +481,7 @@ export function DesktopAppBar({
 
   const freeAreaEntries: ContextMenuEntry[] = [
     { label: "New Tab", onClick: addSearchEngineTab },
+    reopenClosedTabEntry(),
     { label: "Close All", onClick: () => getWindowModel().closeAllTabs() },
   ];
 

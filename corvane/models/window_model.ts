@@ -157,7 +157,7 @@ export class WindowModel extends ChangeNotifier<WindowModelAspect> implements De
   closeTab(index: number): void {
     this.checkTabIndex(index);
     const [closed] = this._webViewTabs.splice(index, 1);
-    this.releaseKeepAlive(closed);
+    if (this.onTabClosed?.(closed, index) !== true) this.releaseKeepAlive(closed);
     const last = this._webViewTabs.length - 1;
     this._currentTabIndex = Util.isDesktop() ? Math.min(this._currentTabIndex, last) : last;
     for (let i = index; i < this._webViewTabs.length; i++) this._webViewTabs[i].tabModel.tabIndex = i;
@@ -195,12 +195,20 @@ export class WindowModel extends ChangeNotifier<WindowModelAspect> implements De
 
   /** Closes every tab and empties the current tab model. */
   closeAllTabs(): void {
-    for (const tab of this._webViewTabs) this.releaseKeepAlive(tab);
+    this._webViewTabs.forEach((tab, index) => {
+      if (this.onTabClosed?.(tab, index) !== true) this.releaseKeepAlive(tab);
+    });
     this._webViewTabs.length = 0;
     this._currentTabIndex = -1;
     this._currentWebViewModel.updateWithValue(new WebViewModel());
     this.notifyListeners("webViewTabs", "currentTabIndex");
   }
+
+  /**
+   * Told of each tab that `closeTab` and `closeAllTabs` remove, with its old position. Answering
+   * true keeps the tab's web view alive: the listener then owns its keep-alive token.
+   */
+  onTabClosed: ((tab: WebViewTab, index: number) => boolean) | null = null;
 
   /** Lets the bridge release the tab's native web view; not awaited, and a failure never stops the close. */
   private releaseKeepAlive(tab: WebViewTab | undefined): void {
