@@ -20,6 +20,7 @@ import {
 } from "./models/shared_models";
 import { flushPendingSaves, flushPendingSavesOnPageHide } from "./models/store_writes";
 import { STORED_WEBVIEW_MODEL_ASPECTS } from "./models/webview_model";
+import { goToDevelopersPage } from "./pages/developers/main";
 import { openHistoryPage } from "./pages/history/main";
 import { WebViewTabsViewer } from "./tab_viewer";
 import { Util } from "./util";
@@ -188,6 +189,8 @@ function useBrowserShortcuts(navigator: Navigator): void {
         }
       } else if (mod && !event.altKey && key === "y") {
         openHistoryPage(navigator);
+      } else if (mod && event.shiftKey && !event.altKey && key === "j") {
+        if (!navigator.top) goToDevelopersPage(navigator);
       } else if (mod && !event.altKey && key === "f") {
         if (windowModel.getCurrentTab()) requestFindOnPage();
       } else if ((event.altKey && key === "ArrowLeft") || key === "BrowserBack") {
