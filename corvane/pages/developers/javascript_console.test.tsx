@@ -136,11 +136,12 @@ describe("the history walk", () => {
   });
 });
 
+let inputText = "";
+function Harness() {
+  return <JavaScriptConsole input={inputText} onInputChange={(text) => (inputText = text)} />;
+}
+
 describe("JavaScriptConsole", () => {
-  function Harness() {
-    return <JavaScriptConsole input={inputText} onInputChange={(text) => (inputText = text)} />;
-  }
-  let inputText = "";
 
   it("walks the history from the newest entry after each run", async () => {
     inputText = "";
