@@ -142,7 +142,6 @@ function Harness() {
 }
 
 describe("JavaScriptConsole", () => {
-
   it("walks the history from the newest entry after each run", async () => {
     inputText = "";
     addTab(async () => "ok");
