@@ -87,8 +87,11 @@ export function DevelopersPage() {
         }}
         variant="fullWidth"
         textColor="inherit"
-        indicatorColor="secondary"
-        sx={{ height: TAB_BAR_HEIGHT, minHeight: TAB_BAR_HEIGHT }}
+        sx={{
+          height: TAB_BAR_HEIGHT,
+          minHeight: TAB_BAR_HEIGHT,
+          "& .MuiTabs-indicator": { backgroundColor: "common.white" },
+        }}
       >
         {TABS.map(({ label, icon }) => (
           <Tab

@@ -618,7 +618,7 @@ export function StorageManager({ services = engineServices() }: { services?: Sto
   const storageIdentity = `${controllerIdentity(controller)} ${urlText ?? ""}`;
 
   return (
-    <Box sx={{ height: "100%", overflowY: "auto" }}>
+    <Box sx={{ height: "100%", overflowY: "auto", "& .MuiButton-root": { textTransform: "none" } }}>
       <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1 }}>
         <Button startIcon={<RefreshIcon />} onClick={redraw}>
           Refresh
