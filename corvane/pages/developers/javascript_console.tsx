@@ -10,12 +10,11 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { Clipboard } from "../../../platform";
 import { CONSOLE_COLORS, JavaScriptConsoleResult } from "../../javascript_console_result";
-import { getCurrentWebViewModel, getWindowModel } from "../../models/shared_models";
+import { getCurrentWebViewModel, getWindowModel, useCurrentWebViewModel } from "../../models/shared_models";
 import type { WebViewModel } from "../../models/webview_model";
 import type { WindowModel } from "../../models/window_model";
 import { entersHistory, historyDown, historyUp } from "./console_history";
 import { animateScrollToEnd } from "./scroll_to_end";
-import { useModelList } from "./use_model_list";
 
 export const CONSOLE_INPUT_HINT = "document.querySelector('body') ...";
 const INPUT_BAR_HEIGHT = 75;
@@ -177,8 +176,7 @@ function ConsoleOutput({
   scrollerRef: React.RefObject<HTMLDivElement | null>;
   onCopied?: (text: string) => void;
 }) {
-  const currentWebViewModel = getCurrentWebViewModel();
-  const rows = useModelList(currentWebViewModel, () => currentWebViewModel.javaScriptConsoleResults);
+  const rows = useCurrentWebViewModel(["javaScriptConsoleResults"]).javaScriptConsoleResults;
   const copy = useCopy(onCopied);
   const atEnd = useRef(true);
   const virtualizer = useVirtualizer({
@@ -243,8 +241,8 @@ export function JavaScriptConsole({
   onInputChange: (text: string) => void;
   onCopied?: (text: string) => void;
 }) {
-  const currentWebViewModel = getCurrentWebViewModel();
-  const history = useModelList(currentWebViewModel, () => currentWebViewModel.javaScriptConsoleHistory);
+  const currentWebViewModel = useCurrentWebViewModel(["javaScriptConsoleHistory", "tabIndex"]);
+  const history = currentWebViewModel.javaScriptConsoleHistory;
   const tabIndex = currentWebViewModel.tabIndex;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const position = useRef(history.length);

@@ -17,7 +17,7 @@ import { blurFocus } from "./focus";
 import { JavaScriptConsole } from "./javascript_console";
 import { NetworkInfo } from "./network_info";
 import { StorageManager } from "./storage_manager";
-import { useModelValue } from "./use_model_value";
+import { CONTROLLER_ASPECTS, useModelValue } from "./use_model_value";
 
 export const DEVELOPERS_TITLE = "Developers";
 const TOOLBAR_HEIGHT = 56;
@@ -32,7 +32,7 @@ const TABS = [
 /** The title bar's "Inspect" button: the engine's full inspector for the current tab, while it may be inspected. */
 function InspectButton({ onMessage }: { onMessage: (message: string) => void }) {
   const model = getCurrentWebViewModel();
-  const viewId = useModelValue(model, () => model.controller?.getViewId() ?? null);
+  const viewId = useModelValue(model, () => model.controller?.getViewId() ?? null, CONTROLLER_ASPECTS);
   const inspectable = useInspectable(viewId);
   if (!inspectable || viewId === null) return null;
   return (

@@ -9,9 +9,8 @@ import { type CSSProperties, memo, useCallback, useMemo, useRef } from "react";
 import { Clipboard } from "../../../platform";
 import { type LoadedResource, WebUri } from "../../../velix_platform_interface";
 import { CustomImage } from "../../custom_image";
-import { getCurrentWebViewModel } from "../../models/shared_models";
+import { useCurrentWebViewModel } from "../../models/shared_models";
 import { type ResourceIconName, type ResourcePreview, resourceCells } from "./network_info_cells";
-import { useModelList } from "./use_model_list";
 
 /** Every resource line has this height: a 20-unit preview with 5 units above and below. */
 export const RESOURCE_ROW_HEIGHT = 30;
@@ -113,8 +112,7 @@ export function ResourceHeader() {
  * are in the page; a new resource shows at the top at once.
  */
 export function NetworkInfo({ onCopied }: { onCopied?: (text: string) => void }) {
-  const currentWebViewModel = getCurrentWebViewModel();
-  const resources = useModelList(currentWebViewModel, () => currentWebViewModel.loadedResources);
+  const resources = useCurrentWebViewModel(["loadedResources"]).loadedResources;
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const count = resources.length;
   const virtualizer = useVirtualizer({

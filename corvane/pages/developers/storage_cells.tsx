@@ -61,14 +61,15 @@ export function useEditFlags(rowCount: number | null) {
 /**
  * What a section shows, read from the engine: null until the first answer arrives, and while the
  * read fails. `read` runs again whenever `refresh` changes and, when given, whenever `notifier`
- * notifies; reads never overlap (a request during one runs once after it). When `identity` changes
+ * notifies a change of `aspects`; reads never overlap (a request during one runs once after it). When `identity` changes
  * (another page, another web view) the old data is dropped at once.
  */
-export function useEngineRead<T>(
+export function useEngineRead<T, A extends string = string>(
   read: (() => Promise<T>) | null,
   identity: string,
   refresh: number,
-  notifier?: ChangeNotifier | null,
+  notifier?: ChangeNotifier<A> | null,
+  aspects?: readonly A[],
 ): T | null {
   const [result, setResult] = useState<{ identity: string; value: T } | null>(null);
   const readRef = useRef(read);
@@ -109,7 +110,7 @@ export function useEngineRead<T>(
         });
     };
     start();
-    const remove = notifier?.addListener(start);
+    const remove = notifier?.addListener(start, aspects);
     return () => {
       alive = false;
       remove?.();

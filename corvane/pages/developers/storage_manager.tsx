@@ -40,7 +40,7 @@ import type {
 } from "../../../velix_platform_interface";
 import { formatLocalDateTime } from "../../models/date_time";
 import { getCurrentWebViewModel } from "../../models/shared_models";
-import type { WebViewModel } from "../../models/webview_model";
+import type { WebViewModel, WebViewModelAspect } from "../../models/webview_model";
 import { blurFocus } from "./focus";
 import {
   ActionCell,
@@ -55,7 +55,10 @@ import {
   useEditFlags,
   useEngineRead,
 } from "./storage_cells";
-import { useModelValue } from "./use_model_value";
+import { CONTROLLER_ASPECTS, useModelValue } from "./use_model_value";
+
+/** After these the page's storage may differ: read it again. */
+const PAGE_ASPECTS: readonly WebViewModelAspect[] = ["tabIndex", "url", "loaded"];
 
 export const NO_ORIGIN_TEXT = "This page has no origin, so the engine keeps no storage for it.";
 const PASSWORD_MASK = "••••••••";
@@ -411,6 +414,7 @@ function WebStorageExpansionTile({
     identity,
     refresh,
     model,
+    PAGE_ASPECTS,
   );
   const flags = useEditFlags(items?.length ?? null);
   if (noOrigin) {
@@ -607,8 +611,8 @@ function controllerIdentity(controller: VelixController | null): string {
  */
 export function StorageManager({ services = engineServices() }: { services?: StorageServices }) {
   const model = getCurrentWebViewModel();
-  const urlText = useModelValue(model, () => model.url?.toString() ?? null);
-  const controller = useModelValue(model, () => model.controller);
+  const urlText = useModelValue(model, () => model.url?.toString() ?? null, ["url"]);
+  const controller = useModelValue(model, () => model.controller, CONTROLLER_ASPECTS);
   const [refresh, redraw] = useReducer((n: number) => n + 1, 0);
   const [message, setMessage] = useState<string | null>(null);
   const tell = useCallback((text: string) => setMessage(text), []);
