@@ -23,7 +23,12 @@ import { getCurrentWebViewModel, getWindowModel, useBrowserModel } from "./model
 import type { WebViewModel } from "./models/webview_model";
 import type { WebViewTab } from "./models/webview_tab_description";
 import { currentPlatformName, globals } from "./util";
-import { createPageEventHandlers, isCurrentTab, stoppedInitialLoads } from "./webview_tab_events";
+import {
+  createPageEventHandlers,
+  isCurrentTab,
+  stoppedInitialLoads,
+  takePendingLoad,
+} from "./webview_tab_events";
 import { WebViewTabPrompts } from "./webview_tab_prompts";
 
 export { newWebViewTabKey, WebViewTab } from "./models/webview_tab_description";
@@ -246,8 +251,11 @@ export function WebViewTabView({ tab }: { tab: WebViewTab }) {
   }, [debuggingEnabled]);
   applyForcedSettings(tabModel.settings, debuggingEnabled);
 
-  // Read once by the web view when it is created.
-  const [initialUrlRequest] = useState(() => new URLRequest({ url: tabModel.url }));
+  // Read once by the web view when it is created; it already carries an address submitted before.
+  const [initialUrlRequest] = useState(() => {
+    takePendingLoad(tabModel, true);
+    return new URLRequest({ url: tabModel.url });
+  });
 
   const onWebViewCreated = async (controller: VelixController) => {
     // The web view is created transparent and made opaque once it exists.
@@ -262,6 +270,9 @@ export function WebViewTabView({ tab }: { tab: WebViewTab }) {
     const settings = await controller.getSettings().catch(() => null);
     if (!mounted.current) return;
     if (settings) tabModel.settings = settings;
+    // An address submitted while the web view was being made goes to this tab, not to a new one.
+    const pending = takePendingLoad(tabModel);
+    if (pending) void controller.loadUrl(new URLRequest({ url: pending })).catch(warn("loadUrl"));
     const currentWebViewModel = getCurrentWebViewModel();
     if (isCurrentTab(tabModel, currentWebViewModel)) {
       currentWebViewModel.updateWithValue(tabModel);

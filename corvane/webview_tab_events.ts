@@ -113,6 +113,37 @@ export interface PageEventContext {
 
 const SCREENSHOT_TIMEOUT = 1500;
 
+/** Addresses submitted to a tab before its web view existed; its view loads them once it does. */
+const pendingLoads = new WeakMap<WebViewModel, WebUri>();
+
+/**
+ * Loads `url` in the tab of `tabModel`. A tab whose web view is still being made (a new tab right
+ * after Ctrl+T) keeps the address and loads it as soon as its web view exists — it does not open
+ * another tab. `currentWebViewModel` is given when the tab is the current one, to mirror it.
+ */
+export function loadUrlInTab(tabModel: WebViewModel, url: WebUri, currentWebViewModel?: WebViewModel): void {
+  const controller = tabModel.controller;
+  if (controller) {
+    controller
+      .loadUrl(new URLRequest({ url }))
+      .catch((error: unknown) => console.warn("loadUrl failed:", error));
+    return;
+  }
+  pendingLoads.set(tabModel, url);
+  tabModel.url = url;
+  currentWebViewModel?.updateWithValue(tabModel);
+}
+
+/**
+ * The address the tab's new web view is to load, taken once. A web view made with the tab's
+ * current URL as its first request passes `madeWithUrl`, so it does not load that address twice.
+ */
+export function takePendingLoad(tabModel: WebViewModel, madeWithUrl = false): WebUri | null {
+  const url = pendingLoads.get(tabModel) ?? null;
+  pendingLoads.delete(tabModel);
+  return madeWithUrl ? null : url;
+}
+
 /** Tabs whose first load was stopped because they were not current; they load when shown. */
 export const stoppedInitialLoads = new WeakSet<WebViewModel>();
 const LONG_PRESS_TYPES = new Set([5, 7, 8]);

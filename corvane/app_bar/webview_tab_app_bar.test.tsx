@@ -60,30 +60,34 @@ describe("WebViewTabAppBar address field", () => {
     expect([field().selectionStart, field().selectionEnd]).toEqual([0, "https://a.example/".length]);
   });
 
-  it("loads a submitted address in the tab, or opens a tab when the tab has no web view", () => {
+  it("loads a submitted address in the current tab, even before its web view exists; opens a tab only without one", () => {
     const loadUrl = vi.fn(async () => {});
     addTab("https://a.example/", { loadUrl });
     render(<WebViewTabAppBar showFindOnPage={() => {}} />);
-    fireEvent.change(field(), { target: { value: "  example.org  " } });
-    fireEvent.submit(field().closest("form")!);
+    const submit = (text: string) => {
+      fireEvent.change(field(), { target: { value: text } });
+      act(() => {
+        fireEvent.submit(field().closest("form")!);
+      });
+    };
+    const urls = () => getWindowModel().webViewTabs.map((t) => t.tabModel.url?.toString());
+    submit("  example.org  ");
     expect(loadUrl).toHaveBeenCalledTimes(1);
     const [request] = loadUrl.mock.calls[0] as unknown as [{ url: WebUri }];
     expect(request.url.toString()).toBe("https://example.org");
 
-    fireEvent.change(field(), { target: { value: "   " } });
-    fireEvent.submit(field().closest("form")!);
+    submit("   ");
     expect(loadUrl).toHaveBeenCalledTimes(1);
 
+    // A new tab's web view is still being made: the tab keeps the address for it.
     getWindowModel().webViewTabs[0].tabModel.controller = null;
-    fireEvent.change(field(), { target: { value: "example.net" } });
-    act(() => {
-      fireEvent.submit(field().closest("form")!);
-    });
-    expect(getWindowModel().webViewTabs.map((t) => t.tabModel.url?.toString())).toEqual([
-      "https://a.example/",
-      "https://example.net",
-    ]);
+    submit("example.net");
+    expect(urls()).toEqual(["https://example.net"]);
     expect(getCurrentWebViewModel().url?.toString()).toBe("https://example.net");
+
+    act(() => getWindowModel().closeAllTabs());
+    submit("example.com");
+    expect(urls()).toEqual(["https://example.com"]);
   });
 
   it("has the navigation cluster on desktop and a home button on phones only when the home page is on", () => {

@@ -34,6 +34,7 @@ import {
 } from "../models/shared_models";
 import type { WebViewModel } from "../models/webview_model";
 import { Util } from "../util";
+import { loadUrlInTab } from "../webview_tab_events";
 import { useAddressSuggestions } from "./address_suggestions";
 import { addNewIncognitoTab, addNewTab, homePageUrl } from "./tab_actions";
 import { openTabViewer } from "./tab_viewer_app_bar";
@@ -57,13 +58,16 @@ function currentController() {
 
 /** Loads the home page into the current tab, or opens a tab for it when there is no web view. */
 export function goHome(): void {
-  const controller = currentController();
-  if (!controller) {
+  const tab = getWindowModel().getCurrentTab();
+  if (!tab) {
     addNewTab();
     return;
   }
-  const url = new WebUri(homePageUrl(getBrowserModel().getSettings()));
-  void controller.loadUrl(new URLRequest({ url }));
+  loadUrlInTab(
+    tab.tabModel,
+    new WebUri(homePageUrl(getBrowserModel().getSettings())),
+    getCurrentWebViewModel(),
+  );
 }
 
 /** Where the address field is, so window shortcuts can focus it. */
@@ -294,9 +298,10 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
       if (tabModel) noteHttpsUpgrade(tabModel, upgradedToHttps ? target : null);
       void controller.loadUrl(new URLRequest({ url: target }));
     } else {
-      const tab = addNewTab(target);
+      // A tab whose web view is still being made (just after Ctrl+T) takes the address itself.
+      const tab = getWindowModel().getCurrentTab() ?? addNewTab(target);
       noteHttpsUpgrade(tab.tabModel, upgradedToHttps ? target : null);
-      getCurrentWebViewModel().url = target;
+      loadUrlInTab(tab.tabModel, target, getCurrentWebViewModel());
     }
     // As in any browser, the page takes over once the address is submitted.
     inputRef.current?.blur();

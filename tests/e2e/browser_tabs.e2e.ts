@@ -77,6 +77,30 @@ describe("the address field across tab keys", () => {
   });
 });
 
+describe("an address typed at once into a new tab", () => {
+  it("loads in that tab and opens no other, even before the tab's web view exists", async () => {
+    const win = await openBrowser();
+    const { page } = win;
+    const labels = () =>
+      page.getByTestId("strip-tab").evaluateAll((tabs) => tabs.map((t) => t.getAttribute("aria-label")));
+    try {
+      await openFirstTab(page, server.url("/one"));
+      await expectTitle(page, "Page one");
+      for (const name of ["two", "three"]) {
+        await page.keyboard.press("Control+t");
+        // No wait for the new tab's page: the address goes in while its web view is being made.
+        await submitAddress(page, server.url(`/${name}`));
+        await expectTitle(page, `Page ${name}`);
+      }
+      await waitForLoaded(page);
+      await expectAddress(page, server.url("/three"));
+      expect(await labels()).toEqual(["Page one", "Page two", "Page three"]);
+    } finally {
+      await win.close();
+    }
+  });
+});
+
 describe("tabs of a phone window", () => {
   it("a restart restores the tabs with the same current tab", async () => {
     const first = await openBrowser({ platform: "android", keepProfile: true });
