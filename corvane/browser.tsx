@@ -7,6 +7,7 @@ import { addNewTab, openNewTab } from "./app_bar/tab_actions";
 import { addressFieldRef } from "./app_bar/webview_tab_app_bar";
 import { getClosedTabs } from "./closed_tabs";
 import { DownloadNotifications } from "./download_notifications";
+import { getDownloadList } from "./downloads/download_list";
 import { EmptyTab } from "./empty_tab";
 import { HistoryOffMessage } from "./history/history_off_message";
 import { type Navigator, useNavigator } from "./material_transparent_page_route";
@@ -21,6 +22,7 @@ import {
 import { flushPendingSaves, flushPendingSavesOnPageHide } from "./models/store_writes";
 import { STORED_WEBVIEW_MODEL_ASPECTS } from "./models/webview_model";
 import { goToDevelopersPage } from "./pages/developers/main";
+import { openDownloadsPage } from "./pages/downloads/main";
 import { openHistoryPage } from "./pages/history/main";
 import { WebViewTabsViewer } from "./tab_viewer";
 import { Util } from "./util";
@@ -187,6 +189,8 @@ function useBrowserShortcuts(navigator: Navigator): void {
           const step = event.shiftKey ? -1 : 1;
           windowModel.showTab((windowModel.currentTabIndex + step + count) % count);
         }
+      } else if (mod && !event.altKey && !event.shiftKey && key === "j") {
+        openDownloadsPage(navigator);
       } else if (mod && !event.altKey && key === "y") {
         openHistoryPage(navigator);
       } else if (mod && event.shiftKey && !event.altKey && key === "j") {
@@ -304,6 +308,7 @@ export function Browser() {
 
   useBrowserShortcuts(navigator);
   useEffect(() => getClosedTabs().attach(), []);
+  useEffect(() => getDownloadList().follow(), []);
 
   const showTabViewer = browserModel.showTabScroller && windowModel.webViewTabs.length > 0;
   return (

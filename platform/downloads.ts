@@ -117,6 +117,11 @@ export const Downloads = {
     return ch().invokeMethod<boolean>("showInFolder", { taskId });
   },
 
+  /** Opens, or shows in its folder, a file that a download of an earlier session saved. */
+  openFile(savedDir: string, fileName: string, showInFolder: boolean): Promise<boolean> {
+    return ch().invokeMethod<boolean>("openFile", { savedDir, fileName, showInFolder });
+  },
+
   /** Follows every download of this window; the returned function stops following. */
   onProgress(listener: DownloadListener): () => void {
     ch();

@@ -122,9 +122,39 @@ export class DownloadService {
         }
         return this.opener(file, method === "showInFolder");
       }
+      case "openFile":
+        return this.openFile(args);
       default:
         throw new PlatformException("download-method", `unknown downloads method ${method}`);
     }
+  }
+
+  /**
+   * Opens (or shows in its folder) a file that a download of an earlier session saved: a plain
+   * file name in a folder of the profile, nothing else.
+   */
+  private openFile(args: Record<string, unknown>): Promise<boolean> {
+    const name = typeof args.fileName === "string" ? args.fileName : "";
+    if (name === "" || name !== path.basename(name) || name === "." || name === "..") {
+      throw new PlatformException(
+        "download-file",
+        `not a file name: ${JSON.stringify(args.fileName ?? null)}`,
+      );
+    }
+    let savedDir: string;
+    try {
+      savedDir = resolveInside(writableRoots(this.options.profile), args.savedDir);
+    } catch {
+      throw new PlatformException(
+        "download-folder",
+        "downloads are only opened inside the profile's folders",
+      );
+    }
+    const file = path.join(savedDir, name);
+    if (!fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      throw new PlatformException("download-missing", `the file ${name} is no longer there`);
+    }
+    return this.opener(file, args.showInFolder === true);
   }
 
   /** Starts a download; throws a PlatformException for arguments it cannot start with. */
