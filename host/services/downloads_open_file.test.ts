@@ -47,7 +47,7 @@ describe("opening a file that an earlier session downloaded", () => {
     [{ savedDir: "/etc", fileName: "passwd" }, "download-folder"],
   ])("refuses %j", async (change, code) => {
     await expect(
-      service.handle("openFile", { savedDir: profile.downloads, fileName: "notes.txt", ...change }, null),
+      service.handle("openFile", { savedDir: profile.downloads, ...change }, null),
     ).rejects.toMatchObject({ code });
   });
 });
