@@ -161,6 +161,11 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** The navigator of the nearest navigation stack, or null outside one. */
+export function useOptionalNavigator(): Navigator | null {
+  return useContext(NavigatorContext);
+}
+
 /** The route whose page this component is part of (null on the home screen). */
 export function useRoute(): PageRoute | null {
   return useContext(RouteContext);

@@ -13,9 +13,24 @@ export interface HttpResponse {
   body: Uint8Array | null;
 }
 
+/** Tighter bounds for one request: a time limit and a largest body; a reply past them rejects. */
+export interface HttpLimits {
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
 /** GET through the host (no cross-origin limits). An unreachable host rejects with a PlatformException. */
-export function httpGet(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
-  return channel().invokeMethod<HttpResponse>("get", { url, headers: headers ?? {} });
+export function httpGet(
+  url: string,
+  headers?: Record<string, string>,
+  limits: HttpLimits = {},
+): Promise<HttpResponse> {
+  return channel().invokeMethod<HttpResponse>("get", {
+    url,
+    headers: headers ?? {},
+    timeoutMs: limits.timeoutMs ?? null,
+    maxBytes: limits.maxBytes ?? null,
+  });
 }
 
 export function httpHead(url: string, headers?: Record<string, string>): Promise<HttpResponse> {

@@ -24,6 +24,7 @@ import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, use
 import { URLRequest, WebUri } from "../../velix_platform_interface";
 import { CustomPopupMenu, CustomPopupMenuItem, CustomPopupMenuLabel } from "../custom_popup_menu_item";
 import { InspectMenuItem } from "../devtools_entry";
+import { useOptionalNavigator } from "../material_transparent_page_route";
 import {
   getBrowserModel,
   getCurrentWebViewModel,
@@ -38,6 +39,7 @@ import { loadUrlInTab } from "../webview_tab_events";
 import { useAddressSuggestions } from "./address_suggestions";
 import { addNewIncognitoTab, addNewTab, homePageUrl } from "./tab_actions";
 import { openTabViewer } from "./tab_viewer_app_bar";
+import { showUrlInfo } from "./url_info_popup";
 import { addressTarget, noteHttpsUpgrade } from "./url_or_search";
 
 export function IncognitoIcon(props: { sx?: object; fontSize?: "small" | "inherit" | "medium" }) {
@@ -307,9 +309,7 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
     inputRef.current?.blur();
   };
 
-  const showUrlInfo = () => {
-    // The URL information popup comes with its own issue; until then the indicator opens nothing.
-  };
+  const navigator = useOptionalNavigator();
 
   const isDesktop = Util.isDesktop();
   const settings = browserModel.getSettings();
@@ -369,7 +369,7 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
           }}
           sx={{ flex: 1, position: "relative", height: 40, minWidth: 0 }}
         >
-          <SecurityIndicator onPressed={showUrlInfo} />
+          <SecurityIndicator onPressed={() => navigator && showUrlInfo(navigator)} />
           <InputBase
             inputRef={(el: HTMLInputElement | null) => {
               inputRef.current = el;

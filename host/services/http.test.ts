@@ -13,6 +13,7 @@ describe("http service", () => {
         res.end();
         return;
       }
+      if (req.url === "/hang") return; // never answers
       if (req.url === "/moved") {
         res.writeHead(302, { Location: "/page" });
         res.end();
@@ -59,5 +60,14 @@ describe("http service", () => {
         message: expect.stringContaining("loopback hosts only"),
       });
     }
+  });
+
+  it("keeps to a caller's tighter time and size limits", async () => {
+    await expect(httpRequest("GET", `${base}/page`, {}, false, { maxBytes: 4 })).rejects.toMatchObject({
+      code: "http-too-large",
+    });
+    await expect(httpRequest("GET", `${base}/hang`, {}, false, { timeoutMs: 200 })).rejects.toMatchObject({
+      code: "http-unreachable",
+    });
   });
 });

@@ -33,7 +33,7 @@ function headersArg(value: unknown): Record<string, string> {
   return out;
 }
 
-async function readBody(response: Response): Promise<Uint8Array> {
+async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -42,12 +42,9 @@ async function readBody(response: Response): Promise<Uint8Array> {
     const { done, value: chunk } = await reader.read();
     if (done) break;
     size += chunk.byteLength;
-    if (size > MAX_BODY_BYTES) {
+    if (size > maxBytes) {
       await reader.cancel();
-      throw new PlatformException(
-        "http-too-large",
-        `the reply of ${response.url} exceeds ${MAX_BODY_BYTES} bytes`,
-      );
+      throw new PlatformException("http-too-large", `the reply of ${response.url} exceeds ${maxBytes} bytes`);
     }
     chunks.push(chunk);
   }
@@ -60,6 +57,12 @@ async function readBody(response: Response): Promise<Uint8Array> {
   return body;
 }
 
+/** Tighter bounds a caller may set for one request (never looser than the defaults). */
+export interface HttpLimits {
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
 /**
  * GET and HEAD from the host, so the window's own requests know no cross-origin limits. With
  * `loopbackOnly` (test mode) every address, redirects included, must be a loopback host.
@@ -69,7 +72,10 @@ export async function httpRequest(
   url: string,
   headers: Record<string, string>,
   loopbackOnly = false,
+  limits: HttpLimits = {},
 ): Promise<HttpReply> {
+  const timeoutMs = Math.min(limits.timeoutMs ?? TIMEOUT_MS, TIMEOUT_MS);
+  const maxBytes = Math.min(limits.maxBytes ?? MAX_BODY_BYTES, MAX_BODY_BYTES);
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -81,7 +87,7 @@ export async function httpRequest(
   }
   let response: Response;
   let target = parsed;
-  const signal = AbortSignal.timeout(TIMEOUT_MS);
+  const signal = AbortSignal.timeout(timeoutMs);
   for (let hop = 0; ; hop++) {
     if (loopbackOnly && !isLoopbackHost(target.hostname)) {
       throw new PlatformException(
@@ -116,7 +122,7 @@ export async function httpRequest(
   let body: Uint8Array | null = null;
   try {
     if (method === "HEAD") await response.body?.cancel();
-    else body = await readBody(response);
+    else body = await readBody(response, maxBytes);
   } catch (e) {
     if (e instanceof PlatformException) throw e;
     throw new PlatformException(
@@ -125,6 +131,15 @@ export async function httpRequest(
     );
   }
   return { status: response.status, url: response.url || target.href, headers: replyHeaders, mimeType, body };
+}
+
+function positiveArg(args: Record<string, unknown>, key: string): number | undefined {
+  const value = args[key];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== "number" || !(value > 0)) {
+    throw new PlatformException("bad-arguments", `"${key}" must be a positive number`);
+  }
+  return value;
 }
 
 export function installHttp(hub: ChannelHub, options: { loopbackOnly?: boolean } = {}): void {
@@ -136,6 +151,7 @@ export function installHttp(hub: ChannelHub, options: { loopbackOnly?: boolean }
       stringArg(args, "url"),
       headersArg(args.headers),
       options.loopbackOnly,
+      { timeoutMs: positiveArg(args, "timeoutMs"), maxBytes: positiveArg(args, "maxBytes") },
     );
   });
 }
