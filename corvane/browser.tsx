@@ -9,7 +9,6 @@ import { getClosedTabs } from "./closed_tabs";
 import { DownloadNotifications } from "./download_notifications";
 import { getDownloadList } from "./downloads/download_list";
 import { EmptyTab } from "./empty_tab";
-import { HistoryOffMessage } from "./history/history_off_message";
 import { type Navigator, useNavigator } from "./material_transparent_page_route";
 import {
   getBrowserModel,
@@ -21,9 +20,11 @@ import {
 } from "./models/shared_models";
 import { flushPendingSaves, flushPendingSavesOnPageHide } from "./models/store_writes";
 import { STORED_WEBVIEW_MODEL_ASPECTS } from "./models/webview_model";
+import { WindowNotices } from "./notices";
 import { goToDevelopersPage } from "./pages/developers/main";
 import { openDownloadsPage } from "./pages/downloads/main";
 import { openHistoryPage } from "./pages/history/main";
+import { printCurrentPage } from "./print_page";
 import { WebViewTabsViewer } from "./tab_viewer";
 import { Util } from "./util";
 import { type WebViewTabState, WebViewTabView, webViewTabStateKey } from "./webview_tab";
@@ -191,6 +192,8 @@ function useBrowserShortcuts(navigator: Navigator): void {
         }
       } else if (mod && !event.altKey && !event.shiftKey && key === "j") {
         openDownloadsPage(navigator);
+      } else if (mod && !event.altKey && !event.shiftKey && key === "p") {
+        void printCurrentPage();
       } else if (mod && !event.altKey && key === "y") {
         openHistoryPage(navigator);
       } else if (mod && event.shiftKey && !event.altKey && key === "j") {
@@ -339,7 +342,7 @@ export function Browser() {
       </Box>
       <WindowTitle />
       <DownloadNotifications />
-      <HistoryOffMessage />
+      <WindowNotices />
       {showTabViewer && (
         <Box sx={{ position: "absolute", inset: 0 }} data-testid="tab-viewer-layer">
           <WebViewTabsViewer />

@@ -60,6 +60,7 @@ export {
   AndroidVelixController,
   decodeJavaScriptResult,
   type PlatformVelixController,
+  type PrintedPdf,
   VELIX_CHANNEL_PREFIX,
   VELIX_MANAGER_CHANNEL,
   VelixControllerKeepAliveProps,

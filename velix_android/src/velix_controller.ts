@@ -56,6 +56,13 @@ export interface PlatformVelixController {
   getCertificate(): Promise<SslCertificate | null>;
   getHtml(): Promise<string | null>;
   getFavicons(): Promise<Favicon[]>;
+  printToPdf(title?: string | null): Promise<PrintedPdf | null>;
+}
+
+/** A page printed to PDF: the address to enqueue with the download service, and the file's name. */
+export interface PrintedPdf {
+  url: string;
+  fileName: string;
 }
 
 /** The collections of a controller that outlive its host when the host has a keep-alive token. */
@@ -295,6 +302,13 @@ export class AndroidVelixController extends ChannelController implements Platfor
   /** Every icon the page, the site root and the site's web manifest announce, in the order found. */
   getFavicons(): Promise<Favicon[]> {
     return getFavicons(this);
+  }
+
+  async printToPdf(title?: string | null): Promise<PrintedPdf | null> {
+    const reply = (await this.invoke("printToPdf", { title: title ?? null })) as Partial<PrintedPdf> | null;
+    return typeof reply?.url === "string" && typeof reply.fileName === "string"
+      ? { url: reply.url, fileName: reply.fileName }
+      : null;
   }
 
   async getCertificate(): Promise<SslCertificate | null> {

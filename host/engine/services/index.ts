@@ -7,6 +7,7 @@ import { InspectService } from "./devtools";
 import { EngineDownloads } from "./engine_downloads";
 import { CREDENTIAL_DATABASE_CHANNEL, CredentialDatabaseService, HttpAuthHandler } from "./http_auth";
 import { PermissionHandler } from "./permissions";
+import { PdfPrinter } from "./print_to_pdf";
 import { mainFrameCertificate, ServerTrustHandler, TrustDecisions } from "./server_trust";
 import type { EngineServicesHost, EngineViewHandle } from "./types";
 import { WEB_STORAGE_MANAGER_CHANNEL, WebStorageManagerService } from "./web_storage_manager";
@@ -56,11 +57,13 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
     },
   };
 
+  const printer = new PdfPrinter(path.join(host.profile.root, "engine-prints"), engineDownloads);
   const cleanups = new Map<string, Array<() => void>>();
   const offView = host.onView({
     async viewCreated(view) {
       views.set(view.targetId, view);
       view.addMethod("getCertificate", () => mainFrameCertificate(view));
+      view.addMethod("printToPdf", (args) => printer.print(view, args));
       const steps: Array<Promise<() => void>> = [
         Promise.resolve().then(() => new HttpAuthHandler(view, store).attach()),
         new ServerTrustHandler(view, decisions).attach(),

@@ -2,6 +2,7 @@ import {
   AndroidVelixController,
   type JavaScriptHandlerCallback,
   type PlatformVelixController,
+  type PrintedPdf,
   type ScreenshotConfiguration,
   type VelixKeepAlive,
   type WebViewPackageInfo,
@@ -130,6 +131,11 @@ export class VelixController implements PlatformVelixController {
 
   startSafeBrowsing(): Promise<boolean> {
     return this.platform.startSafeBrowsing();
+  }
+
+  /** Prints the page to PDF; the answer is saved by enqueueing its address with the download service. */
+  printToPdf(title?: string | null): Promise<PrintedPdf | null> {
+    return this.platform.printToPdf(title);
   }
 
   /** The certificate of the page shown, or null. */
