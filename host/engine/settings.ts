@@ -1,3 +1,4 @@
+import { ENGINE_APPLIED_SETTINGS } from "../../velix_platform_interface/src/velix/engine_applied_settings";
 import { BadArgumentError } from "./args";
 import type { CdpSession } from "./cdp";
 
@@ -51,47 +52,6 @@ export interface EngineSettings {
   useOnDownloadStart: boolean;
 }
 
-type Kind = "bool" | "int" | "string";
-const KINDS: Record<string, Kind> = {
-  javaScriptEnabled: "bool",
-  userAgent: "string",
-  preferredContentMode: "int",
-  cacheEnabled: "bool",
-  cacheMode: "int",
-  loadsImagesAutomatically: "bool",
-  blockNetworkImage: "bool",
-  blockNetworkLoads: "bool",
-  textZoom: "int",
-  defaultFontSize: "int",
-  defaultFixedFontSize: "int",
-  minimumFontSize: "int",
-  standardFontFamily: "string",
-  fixedFontFamily: "string",
-  serifFontFamily: "string",
-  sansSerifFontFamily: "string",
-  cursiveFontFamily: "string",
-  fantasyFontFamily: "string",
-  supportZoom: "bool",
-  transparentBackground: "bool",
-  verticalScrollBarEnabled: "bool",
-  horizontalScrollBarEnabled: "bool",
-  disableVerticalScroll: "bool",
-  disableHorizontalScroll: "bool",
-  disableContextMenu: "bool",
-  mediaPlaybackRequiresUserGesture: "bool",
-  forceDark: "int",
-  algorithmicDarkeningAllowed: "bool",
-  geolocationEnabled: "bool",
-  domStorageEnabled: "bool",
-  javaScriptCanOpenWindowsAutomatically: "bool",
-  supportMultipleWindows: "bool",
-  incognito: "bool",
-  allowFileAccess: "bool",
-  useOnLoadResource: "bool",
-  useShouldOverrideUrlLoading: "bool",
-  useOnDownloadStart: "bool",
-};
-
 /** Checks the keys the engine acts on; every other key is kept as it came. Throws naming the key. */
 export function checkSettingsMap(value: unknown, argumentName: string): Record<string, unknown> {
   if (value === null || value === undefined) return {};
@@ -99,7 +59,7 @@ export function checkSettingsMap(value: unknown, argumentName: string): Record<s
     throw new BadArgumentError(argumentName, "a map");
   }
   const map = value as Record<string, unknown>;
-  for (const [key, kind] of Object.entries(KINDS)) {
+  for (const [key, kind] of Object.entries(ENGINE_APPLIED_SETTINGS)) {
     const v = map[key];
     if (v === null || v === undefined) continue;
     const ok =

@@ -1,5 +1,10 @@
 export { Color, NAMED_COLOR_NAMES, parseColor } from "./color";
 export {
+  type AppliedSettingKind,
+  ENGINE_APPLIED_SETTINGS,
+  engineAppliesSetting,
+} from "./engine_applied_settings";
+export {
   ActionModeMenuItem,
   CacheMode,
   DataDetectorTypes,
