@@ -6,6 +6,7 @@ import { setDefaultMessenger, TestMessenger } from "../channels";
 import type { VelixController } from "../velix";
 import { WebUri } from "../velix_platform_interface";
 import { openTabViewer } from "./app_bar/tab_viewer_app_bar";
+import { Navigator, NavigatorStack } from "./material_transparent_page_route";
 import { getBrowserModel, getWindowModel, resetSharedModels } from "./models/shared_models";
 import { WebViewModel } from "./models/webview_model";
 import { dragEndVelocity, TabViewer, WebViewTabsViewer } from "./tab_viewer";
@@ -13,6 +14,15 @@ import { setPlatformName } from "./util";
 import { WebViewTab } from "./webview_tab";
 
 const H = window.innerHeight;
+
+/** The viewer as the browser screen shows it: on the window's navigation stack. */
+function renderViewer() {
+  return render(
+    <NavigatorStack navigator={new Navigator()}>
+      <WebViewTabsViewer />
+    </NavigatorStack>,
+  );
+}
 
 function positions(): number[] {
   return screen.getAllByTestId("scrollable-tab").map((el) => Number(el.dataset.position));
@@ -161,7 +171,7 @@ describe("the tab switcher layer", () => {
     windowModel.webViewTabs[1].tabModel.isIncognitoMode = true;
     windowModel.webViewTabs[1].tabModel.title = "Bee";
     getBrowserModel().showTabScroller = true;
-    render(<WebViewTabsViewer />);
+    renderViewer();
 
     const shown = screen.getAllByTestId("tab-card");
     expect(shown.map((c) => c.dataset.kind)).toEqual(["other", "incognito", "current"]);
@@ -178,7 +188,7 @@ describe("the tab switcher layer", () => {
   it("a card's close button closes its tab; closing the only tab leaves the viewer", () => {
     const windowModel = addTabs("https://a.example/", "https://b.example/");
     getBrowserModel().showTabScroller = true;
-    render(<WebViewTabsViewer />);
+    renderViewer();
     fireEvent.click(screen.getAllByRole("button", { name: "Close tab" })[0]);
     expect(windowModel.webViewTabs.map((t) => t.tabModel.url?.toString())).toEqual(["https://b.example/"]);
     expect(getBrowserModel().showTabScroller).toBe(true);
@@ -191,7 +201,7 @@ describe("the tab switcher layer", () => {
   it("shows the tab's screenshot on its card", () => {
     const windowModel = addTabs("https://a.example/");
     windowModel.webViewTabs[0].tabModel.screenshot = Uint8Array.of(0xff, 0xd8, 0xff);
-    render(<WebViewTabsViewer />);
+    renderViewer();
     expect(screen.getByTestId("tab-card-screenshot").getAttribute("src")).toMatch(/^blob:/);
   });
 });
@@ -202,7 +212,7 @@ describe("TabViewerAppBar", () => {
 
   it('greys out "Close all tabs" in a window without tabs', () => {
     getBrowserModel().showTabScroller = true;
-    render(<WebViewTabsViewer />);
+    renderViewer();
     openMenu();
     expect(entry("Close all tabs").getAttribute("aria-disabled")).toBe("true");
     expect(entry("New tab").getAttribute("aria-disabled")).toBeNull();
@@ -212,7 +222,7 @@ describe("TabViewerAppBar", () => {
     vi.useFakeTimers();
     const windowModel = addTabs("https://a.example/");
     getBrowserModel().showTabScroller = true;
-    render(<WebViewTabsViewer />);
+    renderViewer();
     fireEvent.click(screen.getByRole("button", { name: "New tab" }));
     expect(windowModel.webViewTabs).toHaveLength(2);
     expect(getBrowserModel().showTabScroller).toBe(false);
@@ -232,7 +242,7 @@ describe("TabViewerAppBar", () => {
     vi.useFakeTimers();
     const windowModel = addTabs("https://a.example/", "https://b.example/");
     getBrowserModel().showTabScroller = true;
-    render(<WebViewTabsViewer />);
+    renderViewer();
     openMenu();
     fireEvent.click(entry("Close all tabs"));
     act(() => vi.advanceTimersByTime(300));
@@ -243,7 +253,7 @@ describe("TabViewerAppBar", () => {
   it("the tab counter shows the number of tabs and returns to the current tab", () => {
     addTabs("https://a.example/", "https://b.example/");
     getBrowserModel().showTabScroller = true;
-    render(<WebViewTabsViewer />);
+    renderViewer();
     const counter = screen.getByTestId("tab-counter");
     expect(counter.textContent).toBe("2");
     fireEvent.click(counter);

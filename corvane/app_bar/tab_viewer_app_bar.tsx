@@ -7,7 +7,9 @@ import { AppBar, Box, IconButton, SvgIcon, Toolbar, Typography } from "@mui/mate
 import { type ReactNode, type RefObject, useRef, useState } from "react";
 import { ScreenshotConfiguration } from "../../velix";
 import { CustomPopupMenu, CustomPopupMenuItem, CustomPopupMenuLabel } from "../custom_popup_menu_item";
+import { useNavigator } from "../material_transparent_page_route";
 import { getBrowserModel, getWindowModel, useBrowserModel, useWindowModel } from "../models/shared_models";
+import { goToSettingsPage } from "../pages/settings/main";
 import { Util } from "../util";
 import { addNewIncognitoTab as openIncognitoTab, addNewTab as openTab } from "./tab_actions";
 
@@ -18,14 +20,6 @@ const MENU_ACTION_DELAY_MS = 300;
 const SCREENSHOT_TIMEOUT_MS = 1500;
 /** Time for the on-screen keyboard to go before the screenshot is taken. */
 const KEYBOARD_HIDE_DELAY_MS = 300;
-
-/** The page that "Settings" opens; the settings screen registers it when it is built. */
-let settingsPageOpener: (() => void) | null = null;
-
-/** Lets the settings screen say how the viewer's "Settings" entry opens it. */
-export function setSettingsPageOpener(open: (() => void) | null): void {
-  settingsPageOpener = open;
-}
 
 /** Shows the tabs again instead of the viewer; notifies only when the viewer was shown. */
 function hideTabViewer(): void {
@@ -48,10 +42,6 @@ export function addNewIncognitoTab(): void {
 export function closeAllTabs(): void {
   hideTabViewer();
   getWindowModel().closeAllTabs();
-}
-
-export function goToSettingsPage(): void {
-  settingsPageOpener?.();
 }
 
 function delay(ms: number): Promise<void> {
@@ -187,6 +177,7 @@ export function TabViewerAppBar() {
   const windowModel = useWindowModel();
   const tabCounterRef = useRef<HTMLDivElement | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const navigator = useNavigator();
   const hasTabs = windowModel.webViewTabs.length > 0;
 
   const popupMenuChoiceAction = (choice: string) => {
@@ -194,7 +185,7 @@ export function TabViewerAppBar() {
       "New tab": addNewTab,
       "New incognito tab": addNewIncognitoTab,
       "Close all tabs": closeAllTabs,
-      Settings: goToSettingsPage,
+      Settings: () => goToSettingsPage(navigator),
     }[choice];
     if (!action) return;
     // The actions outlive the toolbar: "New tab" hides the viewer, and with it this bar.
