@@ -316,13 +316,15 @@ export function createPageEventHandlers(ctx: PageEventContext) {
     },
 
     async onReceivedError(
-      _controller: VelixController,
+      eventController: VelixController,
       request: WebResourceRequest,
       error: WebResourceError,
     ): Promise<void> {
       if (request.isForMainFrame !== true) return;
       endRefreshing(ctx);
-      const controller = ctx.controller();
+      // The first load of a new tab can fail before the tab view has taken its controller (it
+      // applies the tab's settings first); the view that reports the failure still shows the page.
+      const controller = ctx.controller() ?? eventController;
       // A typed bare host whose https port does not answer is tried once over http.
       const fallback = takeHttpFallback(tabModel, request.url, error);
       if (fallback && controller) {

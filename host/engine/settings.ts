@@ -76,6 +76,12 @@ export function engineSettings(map: Record<string, unknown>): EngineSettings {
     Number.isInteger(map[key]) ? (map[key] as number) : fallback;
   const str = (key: string, fallback: string) =>
     typeof map[key] === "string" ? (map[key] as string) : fallback;
+  // The record's defaults only name generic families: the engine's own configured fonts stand for
+  // them (empty), so pages lay out as in a plain engine unless a setting names a font.
+  const family = (key: string, recordDefault: string) => {
+    const value = str(key, recordDefault).trim();
+    return value === recordDefault ? "" : value;
+  };
   const cacheMode = int("cacheMode", -1);
   const forceDark = int("forceDark", 0);
   return {
@@ -91,12 +97,12 @@ export function engineSettings(map: Record<string, unknown>): EngineSettings {
     defaultFixedFontSize: int("defaultFixedFontSize", 16),
     minimumFontSize: int("minimumFontSize", 8),
     fonts: {
-      standard: str("standardFontFamily", "sans-serif"),
-      fixed: str("fixedFontFamily", "monospace"),
-      serif: str("serifFontFamily", "sans-serif"),
-      sansSerif: str("sansSerifFontFamily", "sans-serif"),
-      cursive: str("cursiveFontFamily", "cursive"),
-      fantasy: str("fantasyFontFamily", "fantasy"),
+      standard: family("standardFontFamily", "sans-serif"),
+      fixed: family("fixedFontFamily", "monospace"),
+      serif: family("serifFontFamily", "sans-serif"),
+      sansSerif: family("sansSerifFontFamily", "sans-serif"),
+      cursive: family("cursiveFontFamily", "cursive"),
+      fantasy: family("fantasyFontFamily", "fantasy"),
     },
     supportZoom: bool("supportZoom", true),
     transparentBackground: bool("transparentBackground", false),
@@ -165,6 +171,15 @@ export function emulatesMobile(s: EngineSettings, ctx: EmulationContext): boolea
   return ctx.phone;
 }
 
+const GENERIC_FAMILIES = {
+  standard: "sans-serif",
+  fixed: "monospace",
+  serif: "serif",
+  sansSerif: "sans-serif",
+  cursive: "cursive",
+  fantasy: "fantasy",
+} as const;
+
 /** Sends the protocol calls for the settings; `previous` null means a fresh page session. */
 export async function applySettings(
   session: CdpSession,
@@ -200,7 +215,17 @@ export async function applySettings(
       }),
     );
   }
-  if (changed("fonts")) calls.push(session.send("Page.setFontFamilies", { fontFamilies: s.fonts }));
+  if (changed("fonts")) {
+    // Only named fonts go out; one that is no longer named goes back to its generic family.
+    const fontFamilies: Record<string, string> = {};
+    for (const [key, value] of Object.entries(s.fonts) as Array<[keyof typeof s.fonts, string]>) {
+      if (value) fontFamilies[key] = value;
+      else if (previous?.fonts[key]) fontFamilies[key] = GENERIC_FAMILIES[key];
+    }
+    if (Object.keys(fontFamilies).length > 0) {
+      calls.push(session.send("Page.setFontFamilies", { fontFamilies }));
+    }
+  }
   if (changed("transparentBackground")) {
     calls.push(
       session.send(

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { startHttpServer } from "./support/engine_fixtures";
-import { expectTitle, openBrowser, openFirstTab } from "./support/fixtures_browser";
+import { expectTitle, findCount, openBrowser, openFirstTab } from "./support/fixtures_browser";
 import { closeWindowBrowser } from "./support/host_harness";
 
 afterAll(closeWindowBrowser);
@@ -69,6 +69,36 @@ describe("downloads", () => {
       const saved = findFile(path.join(win.harness.profileDir, "tmp"), "report.pdf");
       expect(saved).not.toBeNull();
       expect(fs.readFileSync(saved!, "utf8")).toBe("%PDF-1.4 report");
+    } finally {
+      await win.close();
+      await server.close();
+    }
+  });
+});
+
+describe("the first load of a new tab", () => {
+  it.each([
+    ["opened from the new tab page", "http://127.0.0.1:1/first", false],
+    ["opened by a page's link", "http://corvane-first.invalid/", true],
+  ])("that fails shows the app's error page (%s)", async (_name, url, byPage) => {
+    const server = await startHttpServer();
+    server.route(
+      "/opener",
+      `<title>Opener</title><a href="${url}" target="_blank" style="display:block;height:400px">open</a>`,
+    );
+    const win = await openBrowser();
+    const { page } = win;
+    try {
+      if (byPage) {
+        await openFirstTab(page, server.url("/opener"));
+        await expectTitle(page, "Opener");
+        await page.getByTestId("webview-tab").click({ position: { x: 50, y: 50 } });
+        await expect.poll(() => page.getByLabel("Address", { exact: true }).inputValue()).toBe(url);
+      } else {
+        await openFirstTab(page, url);
+      }
+      await expect.poll(() => findCount(page, "Website not available"), { timeout: 15_000 }).toBe("1/1");
+      expect(await findCount(page, url)).toBe("1/1");
     } finally {
       await win.close();
       await server.close();

@@ -90,6 +90,25 @@ describe("settings reach the engine", () => {
     await win.invoke("corvane/platform_views", "dispose", { id: view.nativeId });
   });
 
+  it("the record's default font names leave the engine's own fonts: text without a font is drawn as the engine's standard font", async () => {
+    const defaults = {
+      standardFontFamily: "sans-serif",
+      serifFontFamily: "sans-serif",
+      sansSerifFontFamily: "sans-serif",
+    };
+    const view = await createView(win, { settings: defaults, url: http.url("/page") });
+    await win.waitFor(view.channel, "onLoadStop");
+    const width = (family: string) =>
+      view.call("evaluateJavascript", {
+        source: `(() => { const s = document.createElement("span"); if ("${family}") s.style.fontFamily = "${family}";
+          s.textContent = "The quick brown fox jumps over the lazy dog"; document.body.append(s);
+          const w = s.getBoundingClientRect().width; s.remove(); return w; })()`,
+      });
+    // A plain engine's standard font is its serif font.
+    expect(await width("")).toBe(await width("serif"));
+    await win.invoke("corvane/platform_views", "dispose", { id: view.nativeId });
+  });
+
   it("blockNetworkImage keeps images off the network; setSettings turns it back", async () => {
     const view = await createView(win, { settings: { blockNetworkImage: true }, url: http.url("/page") });
     await win.waitFor(view.channel, "onLoadStop");
