@@ -93,8 +93,12 @@ export async function findCount(page: Page, text: string): Promise<string | null
   await field.fill(text);
   await field.press("Enter");
   const count = page.getByTestId("find-count");
-  await count.waitFor();
-  return count.textContent();
+  // No count yet (the page may still be on its way): null, so that a poll asks again.
+  const shown = await count.waitFor({ timeout: 3000 }).then(
+    () => true,
+    () => false,
+  );
+  return shown ? count.textContent() : null;
 }
 
 /** How many pixels of the page area are close to the colour `rgb` (the page is drawn into a canvas). */
