@@ -85,12 +85,24 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     for (const p of pages) {
       const url = `${server.url(p)}?r=${round}`;
-      let t = performance.now();
-      await view.load(url);
-      ours.push(performance.now() - t);
-      t = performance.now();
-      await page.goto(url, { waitUntil: "load" });
-      reference.push(performance.now() - t);
+      const oursLoad = async () => {
+        const t = performance.now();
+        await view.load(url);
+        ours.push(performance.now() - t);
+      };
+      const referenceLoad = async () => {
+        const t = performance.now();
+        await page.goto(url, { waitUntil: "load" });
+        reference.push(performance.now() - t);
+      };
+      // The side that goes first alternates, so neither always meets the server and caches warm.
+      if (round % 2 === 0) {
+        await oursLoad();
+        await referenceLoad();
+      } else {
+        await referenceLoad();
+        await oursLoad();
+      }
     }
   }
   const loadRatio = median(ours) / median(reference);

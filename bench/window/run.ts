@@ -1,0 +1,555 @@
+// The browser as its user meets it: the real host, engine and window UI (the production build) in
+// headless Chromium, driven through the window like a user (type the address, Enter, wait until
+// the window shows the load), against Playwright driving the same Chromium directly:
+//   load        small page, large documentation page, 200-image page at 1, 10, 30 and 50 open tabs
+//               (address + Enter → title shown and progress bar gone, against page.goto(load))
+//   open tab    Ctrl+T + a small page's address → shown, against newPage + goto
+//   key         key pressed → a frame on the canvas where the character lands, against the next frame
+//               after the input event in the page itself
+//   scroll      frames reaching the canvas while the wheel turns, against a plain page's rAF rate
+//   switch      Ctrl+Tab → first frame of the other tab, against bringToFront + rAF
+//   idle CPU    every process of ours with 10 tabs for 30 s, against Chromium with 10 pages
+// The two sides alternate in order. Every figure prints ours, the reference, the ratio and its goal.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { findChromium, quietChromiumFlags } from "../../host/chromium_path";
+import { INPUT_BOX, LOAD_PAGES, type LoadPage, SWITCH_COLOURS, startPages, titleOf } from "./pages";
+
+const ROOT = path.resolve(import.meta.dirname, "..", "..");
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const TAB_LEVELS = (process.env.BENCH_TABS ?? "1,10,30,50").split(",").map(Number);
+const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 30);
+const KEYS = 30;
+const SCROLL_SECONDS = 3;
+const VIEWPORT = { width: 1280, height: 800 };
+/** The page area of our window (the toolbars take 90 px): the reference pages get the same size. */
+const PAGE_VIEWPORT = { width: 1280, height: 710 };
+
+const ensure = spawnSync(process.execPath, [path.join(ROOT, "scripts", "ensure.mjs")], { stdio: "inherit" });
+if (ensure.status !== 0) process.exit(ensure.status ?? 1);
+
+// --- figures ------------------------------------------------------------------------------
+
+function percentile(values: number[], p: number): number {
+  const s = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (s.length === 0) return Number.NaN;
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+const median = (values: number[]) => percentile(values, 50);
+
+const misses: string[] = [];
+/**
+ * Prints one figure. `goal` checks ours and the ratio; `unit` follows each number.
+ */
+function report(
+  name: string,
+  ours: number,
+  reference: number,
+  unit: string,
+  goal: { text: string; met: (ours: number, ratio: number) => boolean },
+): void {
+  const ratio = ours / reference;
+  const met = goal.met(ours, ratio);
+  const line =
+    `${name.padEnd(34)} ours ${ours.toFixed(1).padStart(8)} ${unit}  reference ${reference.toFixed(1).padStart(8)} ${unit}` +
+    `  ratio ${ratio.toFixed(2).padStart(5)}  goal ${goal.text}  ${met ? "met" : "MISSED"}`;
+  console.log(line);
+  if (!met) misses.push(name);
+}
+const ratioAtMost = (limit: number) => ({
+  text: `ratio ≤ ${limit}`,
+  met: (_o: number, r: number) => r <= limit,
+});
+
+// --- our side: host, engine and the window page -----------------------------------------------
+
+/** Counts the frames drawn on the web view surface and lets the benchmark wait for a particular one. */
+const SURFACE_PROBE = `(() => {
+  const probe = { draws: 0, lastKeydown: 0, waiters: new Set() };
+  window.__probe = probe;
+  const drawImage = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (...args) {
+    const result = drawImage.apply(this, args);
+    if (this.canvas.dataset.testid === "velix-surface") {
+      probe.draws++;
+      for (const waiter of [...probe.waiters]) if (waiter(this)) probe.waiters.delete(waiter);
+    }
+    return result;
+  };
+  addEventListener("keydown", () => { probe.lastKeydown = performance.now(); }, true);
+  const scale = (ctx) => ctx.canvas.width / Math.max(1, ctx.canvas.clientWidth);
+  /** A checksum of a CSS-pixel rectangle of a surface. */
+  probe.region = (ctx, x, y, w, h) => {
+    const s = scale(ctx);
+    const data = ctx.getImageData(Math.round(x * s), Math.round(y * s), Math.round(w * s), Math.round(h * s)).data;
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum = (sum * 31 + data[i] + data[i + 1] * 7 + data[i + 2] * 13) | 0;
+    return sum;
+  };
+  probe.centre = (ctx) => Array.from(ctx.getImageData(ctx.canvas.width >> 1, ctx.canvas.height >> 1, 1, 1).data.slice(0, 3));
+  /** Resolves with the time of the first draw for which check(ctx) holds (NaN after the time limit). */
+  probe.whenDrawn = (check, limitMs = 5000) => new Promise((resolve) => {
+    const waiter = (ctx) => { if (!check(ctx)) return false; resolve(performance.now()); return true; };
+    probe.waiters.add(waiter);
+    setTimeout(() => { if (probe.waiters.delete(waiter)) resolve(NaN); }, limitMs);
+  });
+  probe.surface = () => document.querySelector("[data-testid=velix-surface]");
+})();`;
+
+interface Ours {
+  host: ChildProcess;
+  browser: Browser;
+  /** The window Chromium's process. */
+  browserPid: number | undefined;
+  page: Page;
+  profile: string;
+  close(): Promise<void>;
+}
+
+async function startOurs(executablePath: string): Promise<Ours> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-bench-window-"));
+  const host = spawn(
+    process.execPath,
+    [path.join(ROOT, "dist", "host", "main.mjs"), "--headless", "--test-mode", "--profile", profile],
+    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    host.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk;
+      const match = /corvane: window \d+: (\S+)/.exec(out);
+      if (match) resolve(match[1]);
+    });
+    host.once("exit", () => reject(new Error(`the host exited early:\n${out}`)));
+  });
+  const { browser, pid: browserPid } = await launchChromium(executablePath);
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ content: SURFACE_PROBE });
+  const page = await context.newPage();
+  await page.goto(url);
+  const accept = page.getByRole("button", { name: "同意并继续" });
+  const screen = page.getByTestId("tab-layer");
+  await Promise.race([accept.waitFor(), screen.waitFor()]);
+  if (await accept.isVisible()) await accept.click();
+  await screen.waitFor();
+  return {
+    host,
+    browser,
+    browserPid,
+    page,
+    profile,
+    async close() {
+      await browser.close();
+      const exited = new Promise((r) => host.once("exit", r));
+      host.kill("SIGTERM");
+      await exited;
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the window shows the page titled `title` loaded: its title in the window, no progress bar. */
+async function shown(page: Page, title: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => document.title === t && !document.querySelector("[data-testid=page-progress]"),
+    title,
+    { polling: "raf", timeout: 60_000 },
+  );
+}
+
+/** Types `url` into the address field and submits it; resolves once the window shows `title`. Timed from Enter. */
+async function typeAddress(page: Page, url: string, title: string): Promise<number> {
+  const field = page.getByLabel("Address", { exact: true });
+  await field.click();
+  await field.fill(url);
+  const started = performance.now();
+  await page.keyboard.press("Enter");
+  await shown(page, title);
+  return performance.now() - started;
+}
+
+// --- the CPU time of process trees (Linux /proc) ---------------------------------------------
+
+const TICKS = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim() || 100);
+
+function processTable(): Map<number, { parent: number; cpu: number }> {
+  const table = new Map<number, { parent: number; cpu: number }>();
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      // After the name: state, ppid, …; utime and stime are fields 14 and 15 of the whole line.
+      table.set(Number(entry), { parent: Number(fields[1]), cpu: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // The process ended while we read.
+    }
+  }
+  return table;
+}
+
+/** Launches a headless Chromium and finds its process: the child of ours that was not there before. */
+async function launchChromium(
+  executablePath: string,
+): Promise<{ browser: Browser; pid: number | undefined }> {
+  const children = () =>
+    new Set([...processTable()].filter(([, row]) => row.parent === process.pid).map(([pid]) => pid));
+  const before = children();
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: quietChromiumFlags({ loopbackOnly: true }),
+  });
+  const pid = [...children()].find((p) => !before.has(p));
+  return { browser, pid };
+}
+
+/** CPU seconds used so far by the processes `roots` and all their descendants. */
+function treeCpuSeconds(roots: number[]): Map<number, number> {
+  const table = processTable();
+  const inTree = new Set(roots);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, { parent }] of table) {
+      if (!inTree.has(pid) && inTree.has(parent)) {
+        inTree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  const cpu = new Map<number, number>();
+  for (const pid of inTree) {
+    const row = table.get(pid);
+    if (row) cpu.set(pid, row.cpu / TICKS);
+  }
+  return cpu;
+}
+
+async function idleCpuPercent(roots: number[], seconds: number): Promise<number> {
+  const before = treeCpuSeconds(roots);
+  const started = performance.now();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const after = treeCpuSeconds(roots);
+  let used = 0;
+  for (const [pid, cpu] of after) used += cpu - (before.get(pid) ?? 0);
+  return (100 * used) / ((performance.now() - started) / 1000);
+}
+
+// --- the run ---------------------------------------------------------------------------------
+
+const executablePath = findChromium();
+const server = await startPages();
+const ours = await startOurs(executablePath);
+const { browser: referenceBrowser, pid: referenceBrowserPid } = await launchChromium(executablePath);
+const referenceContext: BrowserContext = await referenceBrowser.newContext({ viewport: PAGE_VIEWPORT });
+const referencePages: Page[] = [];
+const { page } = ours;
+const url = (name: string, round: string) => `${server.url(`/${name}`)}?r=${round}`;
+
+/** Alternates which side goes first, round by round. */
+async function alternate(
+  round: number,
+  first: () => Promise<void>,
+  second: () => Promise<void>,
+): Promise<void> {
+  if (round % 2 === 0) {
+    await first();
+    await second();
+  } else {
+    await second();
+    await first();
+  }
+}
+
+const openOurs: number[] = [];
+const openReference: number[] = [];
+let tabs = 0;
+async function growTo(count: number): Promise<void> {
+  while (tabs < count) {
+    const round = `tab${tabs}`;
+    await alternate(
+      tabs,
+      async () => {
+        if (tabs === 0) {
+          // The first tab comes from the new tab page's search box.
+          const search = page.getByPlaceholder("去哪儿？搜点什么？...");
+          await search.fill(url("small", round));
+          const started = performance.now();
+          await search.press("Enter");
+          await shown(page, titleOf("small", round));
+          openOurs.push(performance.now() - started);
+          return;
+        }
+        const started = performance.now();
+        await page.keyboard.press("Control+t");
+        const field = page.getByLabel("Address", { exact: true });
+        await field.click();
+        await field.fill(url("small", round));
+        await page.keyboard.press("Enter");
+        await shown(page, titleOf("small", round));
+        openOurs.push(performance.now() - started);
+      },
+      async () => {
+        const started = performance.now();
+        const p = await referenceContext.newPage();
+        await p.goto(url("small", round), { waitUntil: "load" });
+        openReference.push(performance.now() - started);
+        referencePages.push(p);
+      },
+    );
+    tabs++;
+  }
+}
+
+const loadFigures = new Map<string, number>();
+async function measureLoads(level: number): Promise<void> {
+  const referencePage = referencePages.at(-1)!;
+  for (const name of LOAD_PAGES) {
+    const mine: number[] = [];
+    const theirs: number[] = [];
+    // One untimed load of each side warms the caches of both alike.
+    await typeAddress(page, url(name, `warm${level}`), titleOf(name, `warm${level}`));
+    await referencePage.goto(url(name, `warm${level}`), { waitUntil: "load" });
+    for (let round = 0; round < ROUNDS; round++) {
+      const r = `${level}-${round}`;
+      await alternate(
+        round,
+        async () => {
+          mine.push(await typeAddress(page, url(name, r), titleOf(name as LoadPage, r)));
+        },
+        async () => {
+          const started = performance.now();
+          await referencePage.goto(url(name, r), { waitUntil: "load" });
+          theirs.push(performance.now() - started);
+        },
+      );
+    }
+    loadFigures.set(`${name}@${level}`, median(mine));
+    report(`load ${name} page, ${level} tabs`, median(mine), median(theirs), "ms", ratioAtMost(1.2));
+  }
+}
+
+/** Key → character on the canvas, ours and the reference, alternating key by key. */
+async function measureKeys(): Promise<void> {
+  await typeAddress(page, server.url("/input"), "input");
+  const box = await page.getByTestId("velix-surface").boundingBox();
+  if (!box) throw new Error("no web view surface");
+  await page.mouse.click(box.x + INPUT_BOX.x + 50, box.y + INPUT_BOX.y + 30);
+  const reference = referencePages.at(-1)!;
+  await reference.goto(server.url("/input"));
+  await reference.click("#i");
+  const mine: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < KEYS; i++) {
+    const key = String.fromCharCode(97 + (i % 26));
+    if (i > 0 && i % 20 === 0) {
+      // The field is full: empty both, untimed.
+      for (const p of [page, reference]) {
+        await p.keyboard.press("Control+a");
+        await p.keyboard.press("Backspace");
+      }
+      await page.waitForTimeout(300);
+    }
+    await alternate(
+      i,
+      async () => {
+        await page.evaluate((b) => {
+          const probe = (window as never as { __probe: Record<string, (...a: unknown[]) => unknown> })
+            .__probe;
+          const canvas = probe.surface() as HTMLCanvasElement;
+          const ctx = canvas.getContext("2d")!;
+          const base = probe.region(ctx, b.x, b.y, b.width, b.height);
+          (window as never as { __key: unknown }).__key = probe.whenDrawn(
+            (c: CanvasRenderingContext2D) => probe.region(c, b.x, b.y, b.width, b.height) !== base,
+          );
+        }, INPUT_BOX);
+        await page.keyboard.press(key);
+        mine.push(
+          await page.evaluate(async () => {
+            const w = window as never as { __key: Promise<number>; __probe: { lastKeydown: number } };
+            return (await w.__key) - w.__probe.lastKeydown;
+          }),
+        );
+      },
+      async () => {
+        // The frame showing the character: the first task after the animation frame that follows the input.
+        await reference.evaluate(`(() => {
+          addEventListener("keydown", () => { window.__keydown = performance.now(); }, { capture: true, once: true });
+          window.__key = new Promise((resolve) => document.getElementById("i").addEventListener("input", () =>
+            requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(0); }),
+            { once: true }));
+        })()`);
+        await reference.keyboard.press(key);
+        theirs.push(
+          await reference.evaluate(async () => {
+            const w = window as never as { __key: Promise<number>; __keydown: number };
+            return (await w.__key) - w.__keydown;
+          }),
+        );
+      },
+    );
+  }
+  report("key → character shown (p50)", median(mine), median(theirs), "ms", {
+    text: "ours ≤ 33 ms",
+    met: (o) => o <= 33,
+  });
+}
+
+/** Frames per second while the wheel turns: ours on the canvas, the reference page's own rAF rate. */
+async function measureScroll(): Promise<void> {
+  await typeAddress(page, url("long", "scroll"), "long");
+  const reference = referencePages.at(-1)!;
+  await reference.goto(url("long", "scroll"));
+  const box = (await page.getByTestId("velix-surface").boundingBox())!;
+  const mine: number[] = [];
+  const theirs: number[] = [];
+  const wheel = async (p: Page, x: number, y: number) => {
+    await p.mouse.move(x, y);
+    const started = performance.now();
+    let down = true;
+    let turns = 0;
+    while (performance.now() - started < SCROLL_SECONDS * 1000) {
+      await p.mouse.wheel(0, down ? 60 : -60);
+      if (++turns % 60 === 0) down = !down;
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    return (performance.now() - started) / 1000;
+  };
+  for (let run = 0; run < 3; run++) {
+    await alternate(
+      run,
+      async () => {
+        const before = await page.evaluate(
+          () => (window as never as { __probe: { draws: number } }).__probe.draws,
+        );
+        const seconds = await wheel(page, box.x + box.width / 2, box.y + box.height / 2);
+        const after = await page.evaluate(
+          () => (window as never as { __probe: { draws: number } }).__probe.draws,
+        );
+        mine.push((after - before) / seconds);
+      },
+      async () => {
+        // A string: the page runs it as written (no helpers of the TypeScript build in it).
+        await reference.evaluate(`(() => {
+          window.__rafs = 0;
+          window.__counting = true;
+          const step = () => { window.__rafs++; if (window.__counting) requestAnimationFrame(step); };
+          requestAnimationFrame(step);
+        })()`);
+        const seconds = await wheel(reference, PAGE_VIEWPORT.width / 2, PAGE_VIEWPORT.height / 2);
+        const rafs = await reference.evaluate(() => {
+          const w = window as never as { __rafs: number; __counting: boolean };
+          w.__counting = false;
+          return w.__rafs;
+        });
+        theirs.push(rafs / seconds);
+      },
+    );
+  }
+  report("wheel scroll frames", median(mine), median(theirs), "fps", {
+    text: "ratio ≥ 0.9",
+    met: (_o, r) => r >= 0.9,
+  });
+}
+
+/** Ctrl+Tab / Ctrl+Shift+Tab between a red page and the previous tab's white one → its first frame. */
+async function measureSwitch(): Promise<void> {
+  await typeAddress(page, server.url("/red"), "red");
+  const reference = referencePages.at(-1)!;
+  const other = referencePages.at(-2)!;
+  await reference.goto(server.url("/red"));
+  const mine: number[] = [];
+  const theirs: number[] = [];
+  const white = [255, 255, 255];
+  for (let i = 0; i < 2 * ROUNDS + 1; i++) {
+    const toRed = i % 2 === 1;
+    const target = toRed ? [...SWITCH_COLOURS.red] : white;
+    await alternate(
+      i,
+      async () => {
+        await page.evaluate((rgb) => {
+          const probe = (window as never as { __probe: Record<string, (...a: unknown[]) => unknown> })
+            .__probe;
+          (window as never as { __switch: unknown }).__switch = probe.whenDrawn(
+            (c: CanvasRenderingContext2D) =>
+              (probe.centre(c) as number[]).every((v, k) => Math.abs(v - rgb[k]) < 40),
+          );
+        }, target);
+        const started = performance.now();
+        await page.keyboard.press(toRed ? "Control+Tab" : "Control+Shift+Tab");
+        const drawn = await page.evaluate(() => (window as never as { __switch: Promise<number> }).__switch);
+        mine.push(Number.isNaN(drawn) ? Number.NaN : performance.now() - started);
+        await page.waitForTimeout(200);
+      },
+      async () => {
+        const started = performance.now();
+        const p = toRed ? reference : other;
+        await p.bringToFront();
+        await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+        theirs.push(performance.now() - started);
+        await p.waitForTimeout(200);
+      },
+    );
+  }
+  // The first switch of ours (to the white tab) is the warm-up.
+  mine.shift();
+  theirs.shift();
+  const missed = mine.filter((v) => Number.isNaN(v)).length;
+  if (missed > 0) console.log(`  (${missed} switches of ours showed no frame of the other tab within 5 s)`);
+  report("tab switch (p95)", percentile(mine, 95), percentile(theirs, 95), "ms", {
+    text: "ours ≤ 100 ms",
+    met: (o) => o <= 100 && missed === 0,
+  });
+}
+
+async function measureIdle(): Promise<void> {
+  await page.waitForTimeout(2000);
+  const windowBrowser = ours.browserPid;
+  const referenceRoot = referenceBrowserPid;
+  if (!windowBrowser || !referenceRoot || !ours.host.pid) {
+    console.log("idle CPU: the processes were not found; not measured");
+    return;
+  }
+  const mine = await idleCpuPercent([ours.host.pid, windowBrowser], IDLE_SECONDS);
+  const theirs = await idleCpuPercent([referenceRoot], IDLE_SECONDS);
+  report(`idle CPU, ${tabs} tabs, ${IDLE_SECONDS} s`, mine, theirs, "%", ratioAtMost(1.3));
+}
+
+try {
+  console.log(
+    `window: ${ROUNDS} rounds per figure; reference: Playwright on the same Chromium (${path.basename(executablePath)})`,
+  );
+  for (const level of TAB_LEVELS) {
+    await growTo(level);
+    await measureLoads(level);
+    if (level === 10) {
+      await measureKeys();
+      await measureScroll();
+      await measureSwitch();
+      await measureIdle();
+    }
+  }
+  report("open a tab (Ctrl+T, small page)", median(openOurs), median(openReference), "ms", ratioAtMost(1.2));
+  const first = TAB_LEVELS[0];
+  const last = TAB_LEVELS.at(-1)!;
+  if (last !== first) {
+    for (const name of LOAD_PAGES) {
+      const growth = loadFigures.get(`${name}@${last}`)! / loadFigures.get(`${name}@${first}`)!;
+      const met = growth <= 1.1;
+      console.log(
+        `load ${name} page, ${last} tabs / ${first} tab${first === 1 ? "" : "s"} (ours)`.padEnd(34) +
+          ` ${growth.toFixed(2)}  goal ≤ 1.10  ${met ? "met" : "MISSED"}`,
+      );
+      if (!met) misses.push(`load ${name} growth`);
+    }
+  }
+  console.log(misses.length === 0 ? "all goals met" : `goals missed: ${misses.join("; ")}`);
+} finally {
+  await referenceBrowser.close();
+  await ours.close();
+  await server.close();
+}
