@@ -2,8 +2,12 @@ import { Box, LinearProgress } from "@mui/material";
 import { useEffect, useRef } from "react";
 import { getIntentData, windowManager } from "../platform";
 import { WebUri } from "../velix_platform_interface";
+import { APP_ICON_URL } from "./animated_corvane_logo";
 import { BrowserAppBar, browserAppBarHeight, requestFindOnPage } from "./app_bar/browser_app_bar";
-import { addNewTab, openNewTab } from "./app_bar/tab_actions";
+import { hasCurrentTab, openNewWindow, saveWebArchive, toggleFavorite } from "./app_bar/page_actions";
+import { showHistory } from "./app_bar/page_list_dialogs";
+import { addNewIncognitoTab, addNewTab, openNewTab } from "./app_bar/tab_actions";
+import { showToolbarMessage } from "./app_bar/toolbar_messages";
 import { addressFieldRef } from "./app_bar/webview_tab_app_bar";
 import { getClosedTabs } from "./closed_tabs";
 import { DownloadNotifications } from "./download_notifications";
@@ -173,6 +177,8 @@ function useBrowserShortcuts(navigator: Navigator): void {
       const mod = event.ctrlKey || event.metaKey;
       const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
       const controller = windowModel.getCurrentTab()?.tabModel.controller ?? null;
+      const pageMenuAction =
+        Util.isDesktop() && mod && !event.altKey ? pageMenuKeyAction(key, event.shiftKey, navigator) : null;
       let handled = true;
       if (mod && !event.altKey && key === "l") {
         addressFieldRef.current?.focus();
@@ -198,6 +204,8 @@ function useBrowserShortcuts(navigator: Navigator): void {
         openHistoryPage(navigator);
       } else if (mod && event.shiftKey && !event.altKey && key === "j") {
         if (!navigator.top) goToDevelopersPage(navigator);
+      } else if (pageMenuAction) {
+        pageMenuAction();
       } else if (mod && !event.altKey && key === "f") {
         if (windowModel.getCurrentTab()) requestFindOnPage();
       } else if ((event.altKey && key === "ArrowLeft") || key === "BrowserBack") {
@@ -231,6 +239,28 @@ function useBrowserShortcuts(navigator: Navigator): void {
       window.removeEventListener("mouseup", onMouseUp, true);
     };
   }, [navigator]);
+}
+
+/**
+ * The desktop keys of the page menu's actions (with Ctrl or Cmd): D favorite, H history, S save a
+ * web archive, Shift+N incognito tab, N new window. Null for any other key.
+ */
+function pageMenuKeyAction(key: string, shift: boolean, navigator: Navigator): (() => void) | null {
+  if (key === "n")
+    return shift ? () => addNewIncognitoTab() : () => void openNewWindow().then(showToolbarMessage);
+  if (shift) return null;
+  switch (key) {
+    case "d":
+      return () => toggleFavorite();
+    case "h":
+      return () => {
+        if (hasCurrentTab()) showHistory(navigator);
+      };
+    case "s":
+      return () => void saveWebArchive().then(showToolbarMessage);
+    default:
+      return null;
+  }
 }
 
 /**
@@ -268,6 +298,11 @@ export function Browser() {
   const currentWebViewModel = getCurrentWebViewModel();
   const navigator = useNavigator();
   const restored = useRef(false);
+
+  // The logo is in the image cache before a menu or popup shows it.
+  useEffect(() => {
+    new Image().src = APP_ICON_URL;
+  }, []);
 
   // Deferred writes still pending when the window goes are written at once.
   useEffect(() => flushPendingSavesOnPageHide(window), []);

@@ -79,6 +79,18 @@ export class MaterialTransparentPageRoute<T = unknown> extends PageRoute<T> {
   }
 }
 
+/** Pushes a dialog as a route that keeps the page visible; `build` gets the function that closes it. */
+export function showDialogRoute(
+  navigator: Navigator,
+  build: (close: () => void) => ReactNode,
+): MaterialTransparentPageRoute {
+  const route: MaterialTransparentPageRoute = new MaterialTransparentPageRoute(() =>
+    build(() => navigator.pop(route)),
+  );
+  void navigator.push(route);
+  return route;
+}
+
 interface StackEntry {
   route: PageRoute;
   leaving: boolean;

@@ -33,6 +33,7 @@ function newestIn(dir) {
 }
 
 const sources = [
+  "assets",
   "ui",
   "public",
   "corvane",

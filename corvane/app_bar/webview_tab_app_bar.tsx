@@ -1,29 +1,13 @@
-import { mdiIncognito } from "@mdi/js";
-import AddIcon from "@mui/icons-material/Add";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import HomeIcon from "@mui/icons-material/Home";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import LockIcon from "@mui/icons-material/Lock";
-import MoreVertIcon from "@mui/icons-material/MoreVert";
 import OfflinePinIcon from "@mui/icons-material/OfflinePin";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import SearchIcon from "@mui/icons-material/Search";
-import {
-  AppBar,
-  Box,
-  IconButton,
-  InputBase,
-  Snackbar,
-  SvgIcon,
-  Toolbar,
-  Typography,
-  useTheme,
-} from "@mui/material";
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { AppBar, Box, IconButton, InputBase, Toolbar, useTheme } from "@mui/material";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { URLRequest, WebUri } from "../../velix_platform_interface";
-import { CustomPopupMenu, CustomPopupMenuItem, CustomPopupMenuLabel } from "../custom_popup_menu_item";
-import { InspectMenuItem } from "../devtools_entry";
 import { useOptionalNavigator } from "../material_transparent_page_route";
 import {
   getBrowserModel,
@@ -36,19 +20,13 @@ import {
 import type { WebViewModel } from "../models/webview_model";
 import { Util } from "../util";
 import { loadUrlInTab } from "../webview_tab_events";
+import { ActionsMenu, IncognitoIcon } from "./actions_menu";
 import { useAddressSuggestions } from "./address_suggestions";
-import { addNewIncognitoTab, addNewTab, homePageUrl } from "./tab_actions";
-import { openTabViewer } from "./tab_viewer_app_bar";
+import { addNewTab, homePageUrl } from "./tab_actions";
 import { showUrlInfo } from "./url_info_popup";
 import { addressTarget, noteHttpsUpgrade } from "./url_or_search";
 
-export function IncognitoIcon(props: { sx?: object; fontSize?: "small" | "inherit" | "medium" }) {
-  return (
-    <SvgIcon {...props}>
-      <path d={mdiIncognito} />
-    </SvgIcon>
-  );
-}
+export { IncognitoIcon };
 
 /** The controller of the window's current tab, if it has a live web view. */
 function currentController() {
@@ -138,102 +116,6 @@ function NavButton({
     >
       {children}
     </IconButton>
-  );
-}
-
-/** The toolbar's trailing actions: tab counter (phones) and the page menu. */
-function ActionsMenu({
-  showFindOnPage,
-  tabCounterRef,
-}: {
-  showFindOnPage: () => void;
-  tabCounterRef: RefObject<HTMLDivElement | null>;
-}) {
-  const browserModel = useBrowserModel();
-  const windowModel = useWindowModel(["webViewTabs", "currentTabIndex"]);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  const hasCurrentTab =
-    windowModel.currentTabIndex >= 0 && windowModel.webViewTabs[windowModel.currentTabIndex] !== undefined;
-
-  const popupMenuChoiceAction = (choice: string) => {
-    switch (choice) {
-      case "New tab":
-        addNewTab();
-        break;
-      case "New incognito tab":
-        addNewIncognitoTab();
-        break;
-      case "Find on page":
-        showFindOnPage();
-        break;
-    }
-  };
-
-  return (
-    <Box sx={{ display: "flex", alignItems: "center" }}>
-      {browserModel.getSettings().homePageEnabled && <Box sx={{ width: 10 }} />}
-      {!Util.isDesktop() && (
-        <Box
-          ref={tabCounterRef}
-          data-testid="tab-counter"
-          aria-label="Tabs"
-          role="button"
-          onClick={() => void openTabViewer()}
-          sx={{
-            border: "2px solid",
-            borderRadius: "5px",
-            mx: "10px",
-            my: "15px",
-            minWidth: 25,
-            height: 26,
-            boxSizing: "border-box",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <Typography sx={{ fontWeight: 700, fontSize: 14, lineHeight: 1 }}>
-            {windowModel.webViewTabs.length}
-          </Typography>
-        </Box>
-      )}
-      <Box sx={{ width: 5, height: 5 }} />
-      <IconButton aria-label="Page menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>
-        <MoreVertIcon />
-      </IconButton>
-      <CustomPopupMenu<string>
-        open={menuAnchor !== null}
-        anchorEl={menuAnchor}
-        anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
-        transformOrigin={{ vertical: "top", horizontal: "right" }}
-        onClose={() => setMenuAnchor(null)}
-        onSelected={popupMenuChoiceAction}
-      >
-        {[
-          { label: "New tab", icon: <AddIcon sx={{ color: "black" }} />, enabled: true },
-          { label: "New incognito tab", icon: <IncognitoIcon sx={{ color: "black" }} />, enabled: true },
-          { label: "Find on page", icon: <SearchIcon sx={{ color: "black" }} />, enabled: hasCurrentTab },
-        ].map(({ label, icon, enabled }) => (
-          <CustomPopupMenuItem<string> key={label} value={label} enabled={enabled}>
-            <CustomPopupMenuLabel label={label} icon={icon} />
-          </CustomPopupMenuItem>
-        ))}
-        {menuAnchor !== null && (
-          <InspectMenuItem
-            viewId={currentController()?.getViewId()}
-            onClose={() => setMenuAnchor(null)}
-            onMessage={setMessage}
-          />
-        )}
-      </CustomPopupMenu>
-      <Snackbar
-        open={message !== null}
-        autoHideDuration={4000}
-        onClose={() => setMessage(null)}
-        message={message}
-      />
-    </Box>
   );
 }
 
