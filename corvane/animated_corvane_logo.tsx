@@ -42,6 +42,8 @@ export function AnimatedCorvaneLogo({ duration = 1000, size }: { duration?: numb
       direction: "alternate",
       easing: "linear",
     });
+    // Cancelling rejects `finished`, which nothing here waits for.
+    animation.finished?.catch(() => undefined);
     return () => animation.cancel();
   }, [duration]);
   return (
