@@ -16,6 +16,8 @@ interface ResponseFacts {
 }
 
 const REMEMBERED_RESPONSES = 32;
+/** Progress reports of downloads whose start is still being looked up; a few suffice. */
+const EARLY_PROGRESS_KEPT = 16;
 
 function header(headers: Protocol.Network.Headers, name: string): string | null {
   for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === name) return String(v);
@@ -75,6 +77,11 @@ export class EngineDownloads {
   private readonly views = new Map<string, EngineViewHandle>();
   private readonly responses = new Map<string, Map<string, ResponseFacts>>();
   private readonly downloads = new Map<string, StagedDownload>();
+  /**
+   * The last progress of downloads announced but not yet set up: finding the view of a download
+   * takes a round trip, and a small download can complete meanwhile (even in the same read).
+   */
+  private readonly earlyProgress = new Map<string, Protocol.Browser.DownloadProgressEvent>();
   private readonly contexts = new Set<string>();
   private offs: Array<() => void> = [];
   private browser: CdpSession | null = null;
@@ -103,7 +110,7 @@ export class EngineDownloads {
           console.error("engine: a download could not start:", e instanceof Error ? e.message : e),
         );
       }),
-      browser.on("Browser.downloadProgress", (event) => this.downloads.get(event.guid)?.update(event)),
+      browser.on("Browser.downloadProgress", (event) => this.onProgress(event)),
     ];
     return browser;
   }
@@ -139,6 +146,19 @@ export class EngineDownloads {
       this.views.delete(view.targetId);
       this.responses.delete(view.targetId);
     };
+  }
+
+  private onProgress(event: Protocol.Browser.DownloadProgressEvent): void {
+    const download = this.downloads.get(event.guid);
+    if (download) {
+      download.update(event);
+      return;
+    }
+    this.earlyProgress.delete(event.guid);
+    this.earlyProgress.set(event.guid, event);
+    if (this.earlyProgress.size > EARLY_PROGRESS_KEPT) {
+      this.earlyProgress.delete(this.earlyProgress.keys().next().value as string);
+    }
   }
 
   private async viewOfFrame(frameId: string): Promise<EngineViewHandle | undefined> {
@@ -177,6 +197,9 @@ export class EngineDownloads {
       facts?.mimeType ?? null,
     );
     this.downloads.set(event.guid, download);
+    const early = this.earlyProgress.get(event.guid);
+    this.earlyProgress.delete(event.guid);
+    if (early) download.update(early);
     download.onProgress((p) => {
       if (p.state !== "inProgress") setTimeout(() => this.downloads.delete(event.guid), 1000).unref();
     });

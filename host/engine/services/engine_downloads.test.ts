@@ -1,0 +1,70 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { EngineDownloadRegistry } from "../../services/downloads_engine";
+import { CdpConnection } from "../cdp";
+import { EngineDownloads } from "./engine_downloads";
+import type { EngineViewHandle } from "./types";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** An engine whose side of the pipe is scripted, with one page session "S1". */
+function scriptedEngine() {
+  const sent: Array<{ id: number; method: string; sessionId?: string }> = [];
+  const connection = new CdpConnection((text) => sent.push(JSON.parse(text)));
+  const receive = (message: unknown) => connection.receive(JSON.stringify(message));
+  receive({
+    method: "Target.attachedToTarget",
+    params: { sessionId: "S1", targetInfo: { targetId: "T1" }, waitingForDebugger: false },
+  });
+  const answer = async (method: string, result: unknown) => {
+    await expect.poll(() => sent.some((m) => m.method === method)).toBe(true);
+    const call = sent.find((m) => m.method === method)!;
+    receive({ id: call.id, sessionId: call.sessionId, result });
+  };
+  return { connection, receive, answer };
+}
+
+describe("engine downloads", () => {
+  it("reports a download complete when its completion arrives before its view is found", async () => {
+    const engine = scriptedEngine();
+    const staging = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-downloads-test-"));
+    dirs.push(staging);
+    const registry = new EngineDownloadRegistry();
+    const downloads = new EngineDownloads(() => engine.connection.browser, staging, registry, () => undefined);
+    const view: EngineViewHandle = {
+      id: "1",
+      targetId: "T1",
+      session: engine.connection.session("S1"),
+      settings: { useOnDownloadStart: true },
+      invokeEvent: async () => null,
+      addMethod: () => {},
+      interceptRequests: () => () => {},
+    };
+    const attached = downloads.attach(view);
+    await engine.answer("Browser.setDownloadBehavior", {});
+    await attached;
+
+    // Started from a child frame: finding its view asks the page for its frame tree, and the
+    // download completes before that answer comes.
+    engine.receive({
+      method: "Browser.downloadWillBegin",
+      params: { frameId: "F2", guid: "G1", url: "http://127.0.0.1:9/a.bin", suggestedFilename: "a.bin" },
+    });
+    engine.receive({
+      method: "Browser.downloadProgress",
+      params: { guid: "G1", totalBytes: 3, receivedBytes: 3, state: "completed" },
+    });
+    await engine.answer("Page.getFrameTree", {
+      frameTree: { frame: { id: "T1" }, childFrames: [{ frame: { id: "F2" } }] },
+    });
+
+    await expect.poll(() => registry.claim("http://127.0.0.1:9/a.bin")?.progress.state).toBe("completed");
+    downloads.dispose();
+    registry.dispose();
+  });
+});
