@@ -35,7 +35,12 @@ describe("engine downloads", () => {
     const staging = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-downloads-test-"));
     dirs.push(staging);
     const registry = new EngineDownloadRegistry();
-    const downloads = new EngineDownloads(() => engine.connection.browser, staging, registry, () => undefined);
+    const downloads = new EngineDownloads(
+      () => engine.connection.browser,
+      staging,
+      registry,
+      () => undefined,
+    );
     const view: EngineViewHandle = {
       id: "1",
       targetId: "T1",
