@@ -16,6 +16,7 @@ import {
   VelixSettings,
   WebUri,
 } from "../velix_platform_interface";
+import { ExternalLaunchPrompt } from "./external_launch_prompt";
 import { showLongPressAlertDialog } from "./long_press_alert_dialog";
 import { useNavigator } from "./material_transparent_page_route";
 import type { BrowserModel } from "./models/browser_model";
@@ -153,6 +154,11 @@ export function WebViewTabView({ tab }: { tab: WebViewTab }) {
   const [findInteractionController] = useState(() => new FindInteractionController());
   const [prompts] = useState(() => new WebViewTabPrompts({ navigator, isOnScreen: () => mounted.current }));
   useEffect(() => () => prompts.dispose(), [prompts]);
+  const [externalLaunch] = useState(
+    () =>
+      new ExternalLaunchPrompt({ navigator, pageUrl: () => tabModel.url, isOnScreen: () => mounted.current }),
+  );
+  useEffect(() => () => externalLaunch.dispose(), [externalLaunch]);
 
   const state = useMemo<WebViewTabState>(() => {
     const pause = () => void controllerRef.current?.pause().catch(warn("pause"));
@@ -199,6 +205,7 @@ export function WebViewTabView({ tab }: { tab: WebViewTab }) {
         controller: () => controllerRef.current,
         pullToRefreshController,
         windowClosed,
+        openExternally: (action) => externalLaunch.shouldOverrideUrlLoading(action),
         openLongPressDialog: (hitTestResult: VelixHitTestResult, link: RequestFocusNodeHrefResult) => {
           showLongPressAlertDialog(navigator, {
             webViewModel: tabModel,
@@ -209,7 +216,7 @@ export function WebViewTabView({ tab }: { tab: WebViewTab }) {
           });
         },
       }),
-    [tabModel, pullToRefreshController, windowClosed, navigator],
+    [tabModel, pullToRefreshController, windowClosed, navigator, externalLaunch],
   );
 
   // Register the view so the browser screen can show, hide and pause it; forget it when it goes.

@@ -17,7 +17,7 @@ import {
   type WebResourceRequest,
   WebUri,
 } from "../velix_platform_interface";
-import { canLaunchUrl, enqueueDownload, launchUrl, temporaryDirectory } from "./app_bar/platform_glue";
+import { enqueueDownload, temporaryDirectory } from "./app_bar/platform_glue";
 import { openNewTab } from "./app_bar/tab_actions";
 import { takeHttpFallback } from "./app_bar/url_or_search";
 import { getBrowsingHistory } from "./history/history";
@@ -107,6 +107,8 @@ export interface PageEventContext {
   /** Set once the page closed its window. */
   windowClosed: { value: boolean };
   openLongPressDialog: (hitTestResult: VelixHitTestResult, link: RequestFocusNodeHrefResult) => void;
+  /** Offers a link of a scheme the engine does not load to another application (absent: dropped). */
+  openExternally?: (navigationAction: NavigationAction) => Promise<NavigationActionPolicy>;
   /** The screenshot time limit in milliseconds. */
   screenshotTimeout?: number;
 }
@@ -368,14 +370,7 @@ export function createPageEventHandlers(ctx: PageEventContext) {
     ): Promise<NavigationActionPolicy> {
       const url = navigationAction.request.url;
       if (url && !isEngineScheme(url.scheme)) {
-        try {
-          if (await canLaunchUrl(url.toString())) {
-            await launchUrl(url.toString());
-            return NavigationActionPolicy.CANCEL;
-          }
-        } catch (error) {
-          console.warn(`no app opens ${url.scheme} links:`, error);
-        }
+        return ctx.openExternally ? ctx.openExternally(navigationAction) : NavigationActionPolicy.CANCEL;
       }
       return NavigationActionPolicy.ALLOW;
     },

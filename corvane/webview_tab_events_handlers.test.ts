@@ -18,8 +18,6 @@ import { WebViewTab } from "./webview_tab";
 import { createPageEventHandlers, stoppedInitialLoads } from "./webview_tab_events";
 
 vi.mock("./app_bar/platform_glue", () => ({
-  canLaunchUrl: vi.fn(async (url: string) => url.startsWith("mailto:")),
-  launchUrl: vi.fn(async () => true),
   temporaryDirectory: vi.fn(async () => "/tmp/corvane"),
   enqueueDownload: vi.fn(async () => {}),
 }));
@@ -158,14 +156,19 @@ describe("page events", () => {
 
   it.each([
     ["mailto:me@example.com", NavigationActionPolicy.CANCEL, 1],
-    ["weird-app:open", NavigationActionPolicy.ALLOW, 0],
+    ["weird-app:open", NavigationActionPolicy.CANCEL, 1],
     ["https://a.example/", NavigationActionPolicy.ALLOW, 0],
-  ])("navigating to %s: %s", async (url, policy, launches) => {
-    vi.mocked(glue.launchUrl).mockClear();
-    const { handlers, c } = setUp();
+    ["file:///etc/passwd", NavigationActionPolicy.ALLOW, 0],
+  ])("navigating to %s: %s, offered to another application %i times", async (url, policy, offers) => {
+    const { handlers, c, ctx } = setUp();
+    const openExternally = vi.fn(async () => NavigationActionPolicy.CANCEL);
     const action = NavigationAction.fromMap({ request: { url }, isForMainFrame: true })!;
+    expect(
+      await createPageEventHandlers({ ...ctx, openExternally }).shouldOverrideUrlLoading(c, action),
+    ).toBe(policy);
+    expect(openExternally).toHaveBeenCalledTimes(offers);
+    // Without anyone to ask, such a link goes nowhere.
     expect(await handlers.shouldOverrideUrlLoading(c, action)).toBe(policy);
-    expect(glue.launchUrl).toHaveBeenCalledTimes(launches);
   });
 
   it("downloads into the temporary directory under the URL's last path segment", async () => {

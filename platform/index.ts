@@ -22,7 +22,7 @@ export {
 export { type RuntimePermission, type RuntimePermissionStatus, requestPermissions } from "./permissions";
 export { type ShareVia, share } from "./share";
 export { type Database, type OpenDatabaseOptions, openDatabase, type Row, type SqlArgument } from "./sqlite";
-export { canLaunchUrl, launchUrl } from "./url_launcher";
+export { canLaunchUrl, launchUrl, urlHandlerName } from "./url_launcher";
 export {
   type StartArguments,
   type WindowListener,

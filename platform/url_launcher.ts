@@ -14,3 +14,9 @@ export async function canLaunchUrl(url: string): Promise<boolean> {
 export async function launchUrl(url: string): Promise<boolean> {
   return (await channel().invokeMethod<boolean>("launch", { url })) === true;
 }
+
+/** The name of the application the system opens `url` with, when it tells; null otherwise. */
+export async function urlHandlerName(url: string): Promise<string | null> {
+  const name = await channel().invokeMethod<string | null>("handlerName", { url });
+  return typeof name === "string" && name !== "" ? name : null;
+}

@@ -96,6 +96,9 @@ function coordinate(args: ArgMap, key: string, fallback?: number): number {
   return v;
 }
 
+/** How long a press of the user lets the page act for them (the engine's own activation lasts as long). */
+const USER_GESTURE_MS = 5000;
+
 const JPEG_QUALITY = 80;
 /** Frames sent to the element and not yet answered before the engine is held back. */
 const FRAMES_IN_FLIGHT = 2;
@@ -124,10 +127,23 @@ export class ViewSurface {
     null;
   private lastMetricsSession: CdpSession | null = null;
 
+  /** When the user last pressed a button or a key in the view. */
+  private userGestureAt = Number.NEGATIVE_INFINITY;
+
   constructor(
     private readonly view: SurfaceView,
     private readonly owner: SurfaceOwner,
   ) {}
+
+  /**
+   * Whether the user pressed a button or key in the view within the last USER_GESTURE_MS; one
+   * press answers true once, so a page cannot ride one click to many acts.
+   */
+  takeUserGesture(): boolean {
+    const fresh = Date.now() - this.userGestureAt <= USER_GESTURE_MS;
+    this.userGestureAt = Number.NEGATIVE_INFINITY;
+    return fresh;
+  }
 
   get element(): SurfaceElement | null {
     return this.elementValue;
@@ -449,6 +465,7 @@ export class ViewSurface {
     const pointerType = optionalString(args, "pointerType") ?? "mouse";
     if (!["down", "move", "up", "cancel"].includes(type))
       throw new BadArgumentError("type", "down, move, up or cancel");
+    if (type === "down") this.userGestureAt = Date.now();
     if (pointerType === "touch") {
       await this.touchEvent(session, type, x, y, optionalInt(args, "pointerId") ?? 0, modifiers);
       return;
@@ -613,6 +630,7 @@ export class ViewSurface {
     if (!session) return;
     const type = requireString(args, "type");
     if (type !== "down" && type !== "up") throw new BadArgumentError("type", "down or up");
+    if (type === "down") this.userGestureAt = Date.now();
     const key = requireString(args, "key");
     const code = optionalString(args, "code") ?? "";
     const modifiers = optionalInt(args, "modifiers") ?? 0;

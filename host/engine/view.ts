@@ -691,10 +691,15 @@ export class EngineView implements EngineViewHandle {
     }
     if (ENGINE_SCHEMES.has(scheme)) return;
     if (!this.engineSettingsValue.useShouldOverrideUrlLoading) return;
-    this.invokeEvent(
-      "shouldOverrideUrlLoading",
-      this.navigationAction(e.url, e.frameId, false, e.reason),
-    ).catch((err: unknown) => this.eventFailed("shouldOverrideUrlLoading", err));
+    // Such a navigation may hand the URL to another application: it counts as the user's only
+    // right after their own press in this view.
+    const action = {
+      ...this.navigationAction(e.url, e.frameId, false, e.reason),
+      hasGesture: this.surface.takeUserGesture(),
+    };
+    this.invokeEvent("shouldOverrideUrlLoading", action).catch((err: unknown) =>
+      this.eventFailed("shouldOverrideUrlLoading", err),
+    );
   }
 
   private navigationAction(

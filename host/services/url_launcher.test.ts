@@ -6,6 +6,7 @@ function launcher(handled: string[], failOpen = false) {
   const opened: string[] = [];
   const opener: UrlOpener = {
     hasHandler: async (scheme) => handled.includes(scheme),
+    handlerName: async (scheme) => (scheme === "https" ? "Web Browser" : null),
     open: async (url) => {
       if (failOpen) throw new Error("no such program");
       opened.push(url);
@@ -37,5 +38,12 @@ describe("url launcher", () => {
   it("reports an opener that cannot start as an error", async () => {
     const { call } = launcher(["https"], true);
     await expect(call("launch", "https://example.org/")).rejects.toMatchObject({ code: "launch-failed" });
+  });
+
+  it("names the application of a URL it can launch, and nothing else", async () => {
+    const { call } = launcher(["https", "mailto"]);
+    expect(await call("handlerName", "https://example.org/")).toBe("Web Browser");
+    expect(await call("handlerName", "mailto:a@example.org")).toBeNull();
+    expect(await call("handlerName", "nohandler://x")).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
 import { execFile, spawn } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { PlatformException } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { argMap, stringArg, unknownMethod } from "./args";
@@ -10,6 +12,8 @@ export const URL_LAUNCHER_CHANNEL = "corvane/url_launcher";
 export interface UrlOpener {
   /** Whether some application of the system handles `scheme` (lower case, without ":"). */
   hasHandler(scheme: string): Promise<boolean>;
+  /** The name of the application that opens `scheme`, when the system tells it. */
+  handlerName(scheme: string): Promise<string | null>;
   open(url: string): Promise<void>;
 }
 
@@ -57,6 +61,19 @@ export class SystemUrlOpener implements UrlOpener {
     }
   }
 
+  async handlerName(scheme: string): Promise<string | null> {
+    if (process.platform === "darwin" || process.platform === "win32") return null;
+    let desktopId: string;
+    try {
+      desktopId = (await run("xdg-mime", ["query", "default", `x-scheme-handler/${scheme}`])).trim();
+    } catch {
+      // No xdg-mime: the application has no name we could learn.
+      return null;
+    }
+    if (!/^[\w.-]+\.desktop$/.test(desktopId)) return null;
+    return desktopEntryName(desktopId) ?? desktopId.replace(/\.desktop$/, "");
+  }
+
   async open(url: string): Promise<void> {
     const [command, args] =
       process.platform === "darwin"
@@ -75,12 +92,34 @@ export class SystemUrlOpener implements UrlOpener {
   }
 }
 
-/** Test mode: http, https and mailto are "handled", and every launch is appended to a file. */
+/** The "Name" of an installed desktop entry, looked up in the XDG data folders. */
+function desktopEntryName(desktopId: string): string | null {
+  const dataHome = process.env.XDG_DATA_HOME || path.join(os.homedir(), ".local", "share");
+  const dataDirs = (process.env.XDG_DATA_DIRS || "/usr/local/share:/usr/share").split(":");
+  for (const dir of [dataHome, ...dataDirs]) {
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(dir, "applications", desktopId), "utf8");
+    } catch {
+      continue; // Not in this folder.
+    }
+    const entry = text.split(/^\[/m).find((section) => section.startsWith("Desktop Entry]")) ?? "";
+    const name = /^Name=(.+)$/m.exec(entry)?.[1]?.trim();
+    if (name) return name;
+  }
+  return null;
+}
+
+/** Test mode: http, https, mailto and tel are "handled", and every launch is appended to a file. */
 export class RecordingUrlOpener implements UrlOpener {
   constructor(private readonly logFile: string) {}
 
   async hasHandler(scheme: string): Promise<boolean> {
-    return ["http", "https", "mailto"].includes(scheme);
+    return ["http", "https", "mailto", "tel"].includes(scheme);
+  }
+
+  async handlerName(scheme: string): Promise<string | null> {
+    return scheme === "mailto" ? "Test Mail" : null;
   }
 
   async open(url: string): Promise<void> {
@@ -99,6 +138,10 @@ export function installUrlLauncher(hub: ChannelHub, opener: UrlOpener): void {
     switch (method) {
       case "canLaunch":
         return canLaunch(stringArg(args, "url"));
+      case "handlerName": {
+        const url = stringArg(args, "url");
+        return (await canLaunch(url)) ? opener.handlerName(schemeOf(url)!) : null;
+      }
       case "launch": {
         const url = stringArg(args, "url");
         if (!(await canLaunch(url))) return false;

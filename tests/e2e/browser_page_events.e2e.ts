@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { startHttpServer } from "./support/engine_fixtures";
-import { expectTitle, findCount, openBrowser, openFirstTab } from "./support/fixtures_browser";
+import { expectTitle, findCount, openBrowser, openFirstTab, submitAddress } from "./support/fixtures_browser";
 import { closeWindowBrowser } from "./support/host_harness";
 
 afterAll(closeWindowBrowser);
@@ -21,26 +21,63 @@ function findFile(dir: string, name: string): string | null {
 }
 
 describe("links the engine does not load", () => {
-  it("a mail link is handed to the platform and the page stays; a scheme no app opens is left to the engine", async () => {
+  it("a mail link goes to another application only after the user's click and their yes, one question at a time", async () => {
     const server = await startHttpServer();
     server.route(
+      "/unasked",
+      `<title>Unasked</title><script>
+         // On its own, without any click: nothing may open.
+         for (let i = 0; i < 50; i++) location.href = "mailto:unasked" + i + "@example.com";
+         document.title = "Tried";
+       </script>`,
+    );
+    server.route(
       "/links",
-      `<title>Links</title><style>a{display:block;font-size:48px;height:80px}</style>
-       <a href="mailto:someone@example.com">mail</a><a href="nothing-opens-this:x">other</a>`,
+      `<title>Links</title><style>body{margin:0}a,button{display:block;font-size:40px;height:80px;width:100%}</style>
+       <a href="mailto:someone@example.com">mail</a><a href="nothing-opens-this:x">other</a>
+       <button onclick="for (let i = 0; i < 200; i++) location.href = 'tel:' + i">flood</button>
+       <a href="mailto:else@example.com">mail else</a>`,
     );
     const win = await openBrowser();
+    const { page } = win;
     const launched = path.join(win.harness.profileDir, "launched-urls.txt");
+    const launches = () => (fs.existsSync(launched) ? fs.readFileSync(launched, "utf8") : "");
+    const tab = page.getByTestId("webview-tab");
+    const mailQuestion = page.getByRole("dialog", { name: "Open Test Mail?" });
     try {
-      await openFirstTab(win.page, server.url("/links"));
-      await expectTitle(win.page, "Links");
-      await win.page.getByTestId("webview-tab").click({ position: { x: 40, y: 40 } });
+      await openFirstTab(page, server.url("/unasked"));
+      await expectTitle(page, "Tried");
+      await submitAddress(page, server.url("/links"));
+      await expectTitle(page, "Links");
+      await tab.click({ position: { x: 40, y: 40 } });
+      await mailQuestion.getByText("127.0.0.1 wants to open mailto:someone@example.com").waitFor();
+      await mailQuestion.getByRole("button", { name: "Open" }).click();
+      await mailQuestion.waitFor({ state: "detached" });
+      await expect.poll(launches).toBe("mailto:someone@example.com\n");
+
+      // Allowed for the session: the next click opens at once.
+      await tab.click({ position: { x: 40, y: 40 } });
+      await mailQuestion.getByLabel("Always allow 127.0.0.1 to open links of this type").check();
+      await mailQuestion.getByRole("button", { name: "Open" }).click();
+      await mailQuestion.waitFor({ state: "detached" });
+      await expect.poll(launches).toBe("mailto:someone@example.com\n".repeat(2));
+      // A scheme no application opens is left to the engine, and the page stays.
+      await tab.click({ position: { x: 40, y: 120 } });
+      await tab.click({ position: { x: 40, y: 280 } });
       await expect
-        .poll(() => (fs.existsSync(launched) ? fs.readFileSync(launched, "utf8") : ""))
-        .toBe("mailto:someone@example.com\n");
-      await win.page.getByTestId("webview-tab").click({ position: { x: 40, y: 120 } });
-      await win.page.waitForTimeout(1500);
-      expect(fs.readFileSync(launched, "utf8")).toBe("mailto:someone@example.com\n");
-      expect(await win.page.title()).toBe("Links");
+        .poll(launches)
+        .toBe("mailto:someone@example.com\n".repeat(2) + "mailto:else@example.com\n");
+      expect(await mailQuestion.count()).toBe(0);
+
+      // One click, two hundred links: one question; cancelled, nothing opens.
+      await tab.click({ position: { x: 40, y: 200 } });
+      const telQuestion = page.getByRole("dialog", { name: "Open the tel: application?" });
+      await telQuestion.getByText("127.0.0.1 wants to open tel:0").waitFor();
+      expect(await page.getByRole("dialog").count()).toBe(1);
+      await telQuestion.getByRole("button", { name: "Cancel" }).click();
+      await telQuestion.waitFor({ state: "detached" });
+      expect(launches()).toBe("mailto:someone@example.com\n".repeat(2) + "mailto:else@example.com\n");
+      expect(await page.title()).toBe("Links");
     } finally {
       await win.close();
       await server.close();
