@@ -32,6 +32,7 @@ import { printCurrentPage } from "./print_page";
 import { WebViewTabsViewer } from "./tab_viewer";
 import { Util } from "./util";
 import { type WebViewTabState, WebViewTabView, webViewTabStateKey } from "./webview_tab";
+import { getPageZoomLevels, zoomOnCtrlWheel } from "./zoom";
 
 const APP_TITLE = "青梭浏览器";
 /** Delay before the current tab view is told it is shown. */
@@ -198,6 +199,8 @@ function useBrowserShortcuts(navigator: Navigator): void {
         }
       } else if (mod && !event.altKey && !event.shiftKey && key === "j") {
         openDownloadsPage(navigator);
+      } else if (mod && !event.altKey && (key === "=" || key === "+" || key === "-" || key === "0")) {
+        getPageZoomLevels().zoomCurrent(key === "0" ? 0 : key === "-" ? -1 : 1);
       } else if (mod && !event.altKey && !event.shiftKey && key === "p") {
         void printCurrentPage();
       } else if (mod && !event.altKey && key === "y") {
@@ -347,6 +350,7 @@ export function Browser() {
   useBrowserShortcuts(navigator);
   useEffect(() => getClosedTabs().attach(), []);
   useEffect(() => getDownloadList().follow(), []);
+  useEffect(() => zoomOnCtrlWheel(window), []);
 
   const showTabViewer = browserModel.showTabScroller && windowModel.webViewTabs.length > 0;
   return (

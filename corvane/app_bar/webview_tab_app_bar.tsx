@@ -20,6 +20,7 @@ import {
 import type { WebViewModel } from "../models/webview_model";
 import { Util } from "../util";
 import { loadUrlInTab } from "../webview_tab_events";
+import { ZoomBadge } from "../zoom";
 import { ActionsMenu, IncognitoIcon } from "./actions_menu";
 import { useAddressSuggestions } from "./address_suggestions";
 import { addNewTab, homePageUrl } from "./tab_actions";
@@ -295,6 +296,7 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
             }}
           />
           {suggestions.popup}
+          <ZoomBadge />
         </Box>
         <ActionsMenu showFindOnPage={showFindOnPage} tabCounterRef={tabCounterRef} />
       </Toolbar>

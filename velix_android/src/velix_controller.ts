@@ -57,6 +57,7 @@ export interface PlatformVelixController {
   getHtml(): Promise<string | null>;
   getFavicons(): Promise<Favicon[]>;
   printToPdf(title?: string | null): Promise<PrintedPdf | null>;
+  setPageZoom(host: string, level: number): Promise<void>;
 }
 
 /** A page printed to PDF: the address to enqueue with the download service, and the file's name. */
@@ -302,6 +303,10 @@ export class AndroidVelixController extends ChannelController implements Platfor
   /** Every icon the page, the site root and the site's web manifest announce, in the order found. */
   getFavicons(): Promise<Favicon[]> {
     return getFavicons(this);
+  }
+
+  async setPageZoom(host: string, level: number): Promise<void> {
+    await this.invoke("setPageZoom", { host, level });
   }
 
   async printToPdf(title?: string | null): Promise<PrintedPdf | null> {

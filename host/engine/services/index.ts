@@ -6,6 +6,7 @@ import { CredentialStore } from "./credential_store";
 import { InspectService } from "./devtools";
 import { EngineDownloads } from "./engine_downloads";
 import { CREDENTIAL_DATABASE_CHANNEL, CredentialDatabaseService, HttpAuthHandler } from "./http_auth";
+import { PageZoom } from "./page_zoom";
 import { PermissionHandler } from "./permissions";
 import { PdfPrinter } from "./print_to_pdf";
 import { mainFrameCertificate, ServerTrustHandler, TrustDecisions } from "./server_trust";
@@ -57,6 +58,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
     },
   };
 
+  const zoom = new PageZoom();
   const printer = new PdfPrinter(path.join(host.profile.root, "engine-prints"), engineDownloads);
   const cleanups = new Map<string, Array<() => void>>();
   const offView = host.onView({
@@ -69,6 +71,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
         new ServerTrustHandler(view, decisions).attach(),
         new PermissionHandler(view, () => host.browser).attach(),
         downloads.attach(view),
+        Promise.resolve().then(() => zoom.attach(view)),
       ];
       const offs: Array<() => void> = [];
       for (const result of await Promise.allSettled(steps)) {

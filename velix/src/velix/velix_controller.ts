@@ -133,6 +133,11 @@ export class VelixController implements PlatformVelixController {
     return this.platform.startSafeBrowsing();
   }
 
+  /** Zooms every page of `host` in this view's browser context (1 = 100 %), now and after each load. */
+  setPageZoom(host: string, level: number): Promise<void> {
+    return this.platform.setPageZoom(host, level);
+  }
+
   /** Prints the page to PDF; the answer is saved by enqueueing its address with the download service. */
   printToPdf(title?: string | null): Promise<PrintedPdf | null> {
     return this.platform.printToPdf(title);
