@@ -87,7 +87,7 @@ export function zoomOnCtrlWheel(target: Window): () => void {
 
 /** The current page's zoom in the address field while it is not 100 %; a click sets it back. */
 export function ZoomBadge() {
-  const tab = useCurrentWebViewModel();
+  const tab = useCurrentWebViewModel(["url", "isIncognitoMode"]);
   const levels = useChangeNotifier(zoomLevels);
   const level = levels.levelOf(tab.url?.toString(), tab.isIncognitoMode);
   if (level === 1) return null;
