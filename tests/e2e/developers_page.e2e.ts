@@ -90,6 +90,7 @@ describe("the developers page", () => {
     const color = (text: string) =>
       consoleRow(text)
         .locator("span")
+        .last()
         .evaluate((el) => getComputedStyle(el).color);
     expect(await color("error line")).toBe("rgb(244, 67, 54)");
     expect(await consoleRow("warn line").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
@@ -128,7 +129,7 @@ describe("the developers page", () => {
     expect(order.indexOf("pic.png")).toBeLessThan(order.indexOf("style.css"));
     // The PNG previews as its own picture, the script as an icon.
     await rows.filter({ hasText: "pic.png" }).first().locator("img").waitFor();
-    expect(await rows.filter({ hasText: "app.js" }).locator('[data-icon="script"]').count()).toBe(1);
+    expect(await rows.filter({ hasText: "app.js" }).getByRole("img", { name: "script" }).count()).toBe(1);
     await leaveDevelopersPage();
   });
 

@@ -1,10 +1,9 @@
+import { mdiAlertOutline, mdiInformationOutline } from "@mdi/js";
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import CancelIcon from "@mui/icons-material/Cancel";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import { Box, Divider, IconButton, InputAdornment, InputBase } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from "react";
@@ -14,6 +13,7 @@ import { getCurrentWebViewModel, getWindowModel, useCurrentWebViewModel } from "
 import type { WebViewModel } from "../../models/webview_model";
 import type { WindowModel } from "../../models/window_model";
 import { entersHistory, historyDown, historyUp } from "./console_history";
+import { PathIcon, useListStyles } from "./list_styles";
 import { animateScrollToEnd } from "./scroll_to_end";
 
 export const CONSOLE_INPUT_HINT = "document.querySelector('body') ...";
@@ -111,41 +111,20 @@ export const ConsoleRow = memo(function ConsoleRow({
     row.data.length > MAX_SHOWN_ROW_TEXT
       ? `${row.data.slice(0, MAX_SHOWN_ROW_TEXT)}… (${row.data.length} characters)`
       : row.data;
-  const Icon = row.icon === "warning" ? WarningAmberIcon : row.icon === "info" ? InfoOutlinedIcon : null;
+  const icon = row.icon === "warning" ? mdiAlertOutline : row.icon === "info" ? mdiInformationOutline : null;
   return (
     <div
       data-testid="console-row"
+      className="cv-console-row"
       onClick={() => onCopy(row.data)}
-      style={{
-        display: "flex",
-        alignItems: "flex-start",
-        backgroundColor: row.backgroundColor,
-        padding: "5px 10px",
-        cursor: "pointer",
-      }}
+      style={{ backgroundColor: row.backgroundColor }}
     >
-      {Icon && (
-        <Icon
-          aria-label={row.icon ?? undefined}
-          style={{
-            fontSize: 14,
-            color: row.iconColor ?? undefined,
-            marginRight: 5,
-            marginTop: 3,
-            flexShrink: 0,
-          }}
-        />
+      {icon && (
+        <span style={{ color: row.iconColor ?? undefined, display: "contents" }}>
+          <PathIcon path={icon} className="cv-console-icon" label={row.icon ?? undefined} />
+        </span>
       )}
-      <span
-        style={{
-          color: row.textColor,
-          fontSize: 14,
-          lineHeight: "20px",
-          whiteSpace: "pre-wrap",
-          overflowWrap: "anywhere",
-          minWidth: 0,
-        }}
-      >
+      <span className="cv-console-text" style={{ color: row.textColor }}>
         {text}
       </span>
     </div>
@@ -178,12 +157,13 @@ function ConsoleOutput({
 }) {
   const rows = useCurrentWebViewModel(["javaScriptConsoleResults"]).javaScriptConsoleResults;
   const copy = useCopy(onCopied);
+  useListStyles();
   const atEnd = useRef(true);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollerRef.current,
     estimateSize: () => ESTIMATED_ROW_HEIGHT,
-    overscan: 8,
+    overscan: 6,
   });
 
   // Opened at the newest row; afterwards the list follows new rows only while it is at its end.

@@ -1,59 +1,32 @@
-import HttpIcon from "@mui/icons-material/Http";
-import InsertDriveFileOutlinedIcon from "@mui/icons-material/InsertDriveFileOutlined";
-import LinkIcon from "@mui/icons-material/Link";
-import PaletteOutlinedIcon from "@mui/icons-material/PaletteOutlined";
-import SubjectIcon from "@mui/icons-material/Subject";
+import { mdiFileOutline, mdiLink, mdiPaletteOutline, mdiTextLong, mdiWeb } from "@mdi/js";
 import { Box } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, memo, useCallback, useMemo, useRef } from "react";
+import { memo, useCallback, useMemo, useRef } from "react";
 import { Clipboard } from "../../../platform";
 import { type LoadedResource, WebUri } from "../../../velix_platform_interface";
 import { CustomImage } from "../../custom_image";
 import { useCurrentWebViewModel } from "../../models/shared_models";
+import { PathIcon, useListStyles } from "./list_styles";
 import { type ResourceIconName, type ResourcePreview, resourceCells } from "./network_info_cells";
 
 /** Every resource line has this height: a 20-unit preview with 5 units above and below. */
 export const RESOURCE_ROW_HEIGHT = 30;
 const PREVIEW_SIZE = 20;
 
-/** Column widths as parts of the tab's width: name, domain, type, and the rest for the time. */
-const COLUMNS = ["33.333%", "25%", "25%", "16.667%"] as const;
-
-const cell: CSSProperties = {
-  boxSizing: "border-box",
-  padding: "5px 2.5px",
-  fontSize: 14,
-  lineHeight: "20px",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-};
-
-const ICONS: Record<ResourceIconName, typeof SubjectIcon> = {
-  script: SubjectIcon,
-  css: PaletteOutlinedIcon,
-  xmlhttprequest: HttpIcon,
-  link: LinkIcon,
-  file: InsertDriveFileOutlinedIcon,
+const ICONS: Record<ResourceIconName, string> = {
+  script: mdiTextLong,
+  css: mdiPaletteOutline,
+  xmlhttprequest: mdiWeb,
+  link: mdiLink,
+  file: mdiFileOutline,
 };
 
 function Preview({ preview }: { preview: ResourcePreview }) {
-  const url = useMemo(() => (preview.kind === "icon" ? null : new WebUri(preview.url)), [preview]);
+  const url = useMemo(() => (preview.kind === "image" ? new WebUri(preview.url) : null), [preview]);
   if (preview.kind === "image") return <CustomImage url={url} width={PREVIEW_SIZE} height={PREVIEW_SIZE} />;
-  if (preview.kind === "svg") {
-    // An SVG drawn as an image runs none of its scripts and loads nothing else.
-    return (
-      <img
-        src={preview.url}
-        alt=""
-        width={PREVIEW_SIZE}
-        height={PREVIEW_SIZE}
-        style={{ objectFit: "contain", display: "block" }}
-      />
-    );
-  }
-  const Icon = ICONS[preview.icon];
-  return <Icon data-icon={preview.icon} style={{ fontSize: PREVIEW_SIZE, display: "block" }} />;
+  // An SVG drawn as an image runs none of its scripts and loads nothing else.
+  if (preview.kind === "svg") return <img src={preview.url} alt="" />;
+  return <PathIcon path={ICONS[preview.icon]} label={preview.icon} />;
 }
 
 /** One resource line. Tapping the name copies the resource's full URL. */
@@ -66,43 +39,33 @@ export const ResourceRow = memo(function ResourceRow({
 }) {
   const cells = resourceCells(resource);
   return (
-    <div data-testid="resource-row" style={{ display: "flex", height: RESOURCE_ROW_HEIGHT, width: "100%" }}>
+    <div data-testid="resource-row" className="cv-resource-row">
       <div
         title={cells.urlText}
         onClick={() => onCopy(cells.urlText)}
-        style={{ ...cell, width: COLUMNS[0], display: "flex", alignItems: "center", cursor: "pointer" }}
+        className="cv-resource-cell cv-resource-name"
       >
-        <div style={{ width: PREVIEW_SIZE, height: PREVIEW_SIZE, flexShrink: 0, overflow: "hidden" }}>
+        <div className="cv-resource-preview">
           <Preview preview={cells.preview} />
         </div>
-        <span style={{ marginLeft: 10, overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>
-          {cells.name}
-        </span>
+        <span className="cv-resource-label">{cells.name}</span>
       </div>
-      <div style={{ ...cell, width: COLUMNS[1], textAlign: "right" }}>{cells.domain}</div>
-      <div style={{ ...cell, width: COLUMNS[2], textAlign: "center" }}>{cells.type}</div>
-      <div style={{ ...cell, width: COLUMNS[3], textAlign: "right" }}>{cells.time}</div>
+      <div className="cv-resource-cell cv-resource-domain">{cells.domain}</div>
+      <div className="cv-resource-cell cv-resource-type">{cells.type}</div>
+      <div className="cv-resource-cell cv-resource-time">{cells.time}</div>
     </div>
   );
 });
 
-const headerCell: CSSProperties = {
-  boxSizing: "border-box",
-  padding: "5px 2.5px",
-  fontSize: 16,
-  fontWeight: 700,
-  textAlign: "center",
-};
-
 /** The header line: "Name", "Domain", "Type", "Time". */
 export function ResourceHeader() {
+  useListStyles();
   return (
-    <div style={{ display: "flex", width: "100%", background: "#fff" }}>
-      {["Name", "Domain", "Type", "Time"].map((title, i) => (
-        <div key={title} style={{ ...headerCell, width: COLUMNS[i] }}>
-          {title}
-        </div>
-      ))}
+    <div className="cv-resource-header">
+      <div className="cv-resource-name">Name</div>
+      <div className="cv-resource-domain">Domain</div>
+      <div className="cv-resource-type">Type</div>
+      <div className="cv-resource-time">Time</div>
     </div>
   );
 }
@@ -119,7 +82,7 @@ export function NetworkInfo({ onCopied }: { onCopied?: (text: string) => void })
     count,
     getScrollElement: () => scrollerRef.current,
     estimateSize: () => RESOURCE_ROW_HEIGHT,
-    overscan: 10,
+    overscan: 6,
   });
   const copy = useCallback(
     (text: string) => {
@@ -154,6 +117,7 @@ export function NetworkInfo({ onCopied }: { onCopied?: (text: string) => void })
                 left: 0,
                 width: "100%",
                 height: RESOURCE_ROW_HEIGHT,
+                contain: "strict",
                 transform: `translateY(${item.start}px)`,
               }}
             >
