@@ -72,7 +72,13 @@ export function ProjectInfoPopup({ close }: { close: () => void }) {
     </Box>
   );
   return (
-    <Dialog open fullScreen onClose={close} aria-label="Velix Project" data-testid="project-info-popup">
+    <Dialog
+      open
+      fullScreen
+      onClose={close}
+      slotProps={{ paper: { "aria-label": "Velix Project" } as object }}
+      data-testid="project-info-popup"
+    >
       <Box
         sx={{
           flex: 1,

@@ -84,7 +84,14 @@ function PageListDialog({
   children: ReactNode;
 }) {
   return (
-    <Dialog open onClose={close} fullWidth maxWidth="sm" scroll="paper" aria-label={label}>
+    <Dialog
+      open
+      onClose={close}
+      fullWidth
+      maxWidth="sm"
+      scroll="paper"
+      slotProps={{ paper: { "aria-label": label } as object }}
+    >
       <DialogContent sx={{ p: 0 }}>
         {empty !== null ? (
           <Typography sx={{ p: 3, color: "text.secondary" }}>{empty}</Typography>
@@ -348,7 +355,13 @@ function ScreenshotDialog({ bytes, close }: { bytes: Uint8Array; close: () => vo
   );
   useEffect(() => () => URL.revokeObjectURL(source), [source]);
   return (
-    <Dialog open onClose={close} maxWidth="md" aria-label="Screenshot" data-testid="screenshot-dialog">
+    <Dialog
+      open
+      onClose={close}
+      maxWidth="md"
+      slotProps={{ paper: { "aria-label": "Screenshot" } as object }}
+      data-testid="screenshot-dialog"
+    >
       <DialogContent sx={{ p: 0 }}>
         <Box
           component="img"
