@@ -20,6 +20,10 @@ export class PopupMenuActions {
   static readonly VELIX_PROJECT = "Velix Project";
   /** Offered right after "Find on page"; it is not one of `choices`. */
   static readonly DESKTOP_MODE = "Desktop mode";
+  /** Offered right after "Share" on desktop systems; it is not one of `choices`. */
+  static readonly PRINT = "Print…";
+  /** Offered right after "Web Archives"; it is not one of `choices`. */
+  static readonly DOWNLOADS = "Downloads";
 
   private static readonly PHONE_CHOICES: readonly string[] = Object.freeze([
     PopupMenuActions.NEW_TAB,
@@ -53,7 +57,8 @@ export class PopupMenuActions {
       label === PopupMenuActions.SHARE ||
       label === PopupMenuActions.FIND_ON_PAGE ||
       label === PopupMenuActions.DEVELOPERS ||
-      label === PopupMenuActions.DESKTOP_MODE
+      label === PopupMenuActions.DESKTOP_MODE ||
+      label === PopupMenuActions.PRINT
     );
   }
 }

@@ -85,18 +85,22 @@ describe("page menu entries", () => {
     ["ios", PHONE],
     ["linux", DESKTOP],
     ["windows", DESKTOP],
-  ] as const)("on %s: the labels in order, with Desktop mode after Find on page", (platform, labels) => {
-    setPlatformName(platform);
-    expect(PopupMenuActions.choices).toEqual(labels);
-    renderMenu();
-    const menu = openMenu();
-    const shown = within(menu)
-      .getAllByRole("menuitem")
-      .map((item) => item.getAttribute("data-value"));
-    const find = labels.indexOf("Find on page");
-    expect(shown).toEqual([...labels.slice(0, find + 1), "Desktop mode", ...labels.slice(find + 1)]);
-    expect(within(menu).getByTestId("menu-icon-row")).toBeTruthy();
-  });
+  ] as const)(
+    "on %s: the labels in order, with Desktop mode, Downloads and (desktop) Print… inserted",
+    (platform, labels) => {
+      setPlatformName(platform);
+      expect(PopupMenuActions.choices).toEqual(labels);
+      renderMenu();
+      const menu = openMenu();
+      const shown = within(menu)
+        .getAllByRole("menuitem")
+        .map((item) => item.getAttribute("data-value"));
+      const after: Record<string, string> = { "Find on page": "Desktop mode", "Web Archives": "Downloads" };
+      if (labels === DESKTOP) after.Share = "Print…";
+      expect(shown).toEqual(labels.flatMap((label) => (after[label] ? [label, after[label]] : [label])));
+      expect(within(menu).getByTestId("menu-icon-row")).toBeTruthy();
+    },
+  );
 
   it("greys out the entries that need a current tab while there is none, and they cannot be chosen", () => {
     const find = vi.fn();

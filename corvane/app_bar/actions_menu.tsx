@@ -5,12 +5,14 @@ import CancelOutlinedIcon from "@mui/icons-material/CancelOutlined";
 import CheckBoxIcon from "@mui/icons-material/CheckBox";
 import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
 import DeveloperModeIcon from "@mui/icons-material/DeveloperMode";
+import DownloadIcon from "@mui/icons-material/Download";
 import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import HistoryIcon from "@mui/icons-material/History";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import OfflinePinIcon from "@mui/icons-material/OfflinePin";
 import OpenInNewIcon from "@mui/icons-material/OpenInNew";
+import PrintIcon from "@mui/icons-material/Print";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import SettingsIcon from "@mui/icons-material/Settings";
@@ -31,8 +33,10 @@ import {
   useWindowModel,
 } from "../models/shared_models";
 import { goToDevelopersPage } from "../pages/developers/main";
+import { openDownloadsPage } from "../pages/downloads/main";
 import { goToSettingsPage } from "../pages/settings/main";
 import { PopupMenuActions } from "../popup_menu_actions";
+import { printCurrentPage } from "../print_page";
 import { openProjectPopup } from "../project_info_popup";
 import { Util } from "../util";
 import {
@@ -114,6 +118,12 @@ function popupMenuChoiceAction(choice: string, navigator: Navigator, showFindOnP
     case PopupMenuActions.FIND_ON_PAGE:
       showFindOnPage();
       break;
+    case PopupMenuActions.DOWNLOADS:
+      later(() => openDownloadsPage(navigator));
+      break;
+    case PopupMenuActions.PRINT:
+      void printCurrentPage();
+      break;
     case PopupMenuActions.DESKTOP_MODE:
       void toggleDesktopMode().catch(warn("switching the desktop mode"));
       break;
@@ -159,6 +169,10 @@ function entryIcon(label: string, state: { shouldSave: boolean; isDesktopMode: b
       return <ShareIcon sx={{ color: "#4CAF50" }} />;
     case PopupMenuActions.FIND_ON_PAGE:
       return <SearchIcon sx={{ color: BLACK }} />;
+    case PopupMenuActions.DOWNLOADS:
+      return <DownloadIcon sx={{ color: BLACK }} />;
+    case PopupMenuActions.PRINT:
+      return <PrintIcon sx={{ color: BLACK }} />;
     case PopupMenuActions.DESKTOP_MODE:
       return checkBox(state.isDesktopMode);
     case PopupMenuActions.SETTINGS:
@@ -176,11 +190,17 @@ function entryIcon(label: string, state: { shouldSave: boolean; isDesktopMode: b
   }
 }
 
-/** The labels the menu lists: the platform's choices, with "Desktop mode" after "Find on page". */
+/**
+ * The labels the menu lists: the platform's choices, with "Desktop mode" after "Find on page",
+ * "Downloads" after "Web Archives" and, on desktop systems, "Print…" after "Share".
+ */
 export function menuEntries(): string[] {
-  return PopupMenuActions.choices.flatMap((label) =>
-    label === PopupMenuActions.FIND_ON_PAGE ? [label, PopupMenuActions.DESKTOP_MODE] : [label],
-  );
+  return PopupMenuActions.choices.flatMap((label) => {
+    if (label === PopupMenuActions.FIND_ON_PAGE) return [label, PopupMenuActions.DESKTOP_MODE];
+    if (label === PopupMenuActions.WEB_ARCHIVES) return [label, PopupMenuActions.DOWNLOADS];
+    if (label === PopupMenuActions.SHARE && Util.isDesktop()) return [label, PopupMenuActions.PRINT];
+    return [label];
+  });
 }
 
 function RowButton({

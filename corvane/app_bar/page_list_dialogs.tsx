@@ -26,6 +26,7 @@ import type { FavoriteModel } from "../models/favorite_model";
 import { getBrowserModel, getWindowModel, useBrowserModel } from "../models/shared_models";
 import type { WebArchiveModel } from "../models/web_archive_model";
 import type { WindowModel } from "../models/window_model";
+import { AllHistoryRow } from "../pages/history/all_history_row";
 import { currentTabModel, nowMicroseconds } from "./page_actions";
 import { addNewTab, openNewTab } from "./tab_actions";
 import { showToolbarMessage } from "./toolbar_messages";
@@ -207,6 +208,7 @@ function HistoryDialog({ close }: { close: () => void }) {
           />
         );
       })}
+      <AllHistoryRow close={close} />
     </PageListDialog>
   );
 }

@@ -22,7 +22,7 @@ afterAll(async () => {
 });
 
 describe("the downloads page", () => {
-  it("lists a finished download after a restart, and removes it from the list", async () => {
+  it("lists a finished download after a restart (Ctrl+J, the page menu), and removes it from the list", async () => {
     const first = await openBrowser({ keepProfile: true });
     const profileDir = first.harness.profileDir;
     try {
@@ -38,7 +38,8 @@ describe("the downloads page", () => {
     const second = await openBrowser({ profileDir });
     try {
       const { page } = second;
-      await page.keyboard.press("Control+j");
+      await page.getByRole("button", { name: "Page menu" }).click();
+      await page.getByRole("menuitem", { name: "Downloads" }).click();
       const downloads = page.getByTestId("downloads-page");
       const entry = downloads.getByTestId("download-entry");
       await expect.poll(() => entry.count()).toBe(1);

@@ -81,6 +81,13 @@ describe("browsing history", () => {
       await historyPage.getByRole("button", { name: "Back" }).click();
       await historyPage.waitFor({ state: "detached" });
       expect(await addressField(page).inputValue()).toBe(server.url("/two"));
+
+      // The tab's back/forward list ends with the way to the whole history.
+      await page.getByRole("button", { name: "Page menu" }).click();
+      await page.getByRole("menuitem", { name: "History" }).click();
+      await page.getByRole("button", { name: "All history" }).click();
+      await historyPage.waitFor();
+      await historyPage.getByTestId("history-empty").waitFor();
     } finally {
       await win.close();
     }
