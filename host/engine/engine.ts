@@ -241,6 +241,9 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     this.attachedTargets.clear();
     browser.on("Target.attachedToTarget", (e) => this.targetAttached(e));
     browser.on("Target.targetDestroyed", (e) => this.targetDestroyed(e.targetId));
+    browser.on("Target.targetCrashed", (e) =>
+      this.byTarget.get(e.targetId)?.pageCrashed(e.status, e.errorCode),
+    );
     void chromium.exited.then((reason) => this.exited(chromium, reason));
     try {
       const version = await browser.send("Browser.getVersion");

@@ -17,6 +17,7 @@ import {
   requireString,
 } from "./args";
 import { type CdpSession, logUnlessClosed } from "./cdp";
+import { crashedPageHtml, crashReason } from "./crashed_page";
 import { WebResourceErrorTypeValue, webResourceErrorType } from "./net_errors";
 import { HELPER_WORLD, PAGE_SCRIPT, RESOURCE_BINDING, SURFACE_BINDING } from "./page_script";
 import type { EngineViewHandle } from "./services";
@@ -44,6 +45,8 @@ const LEVEL_LOG = 1;
 const LEVEL_WARNING = 2;
 const LEVEL_ERROR = 3;
 const LEVEL_DEBUG = 4;
+/** A page that crashes again within this time of its last crash is not loaded again by itself. */
+const CRASH_RELOAD_WINDOW_MS = 60_000;
 
 /** `NavigationActionPolicy` native value of CANCEL. */
 const POLICY_CANCEL = 0;
@@ -544,15 +547,35 @@ export class EngineView implements EngineViewHandle {
       }),
       session.on("Fetch.requestPaused", (e) => void this.requestPaused(e)),
       session.on("Fetch.authRequired", (e) => void this.authRequired(e)),
-      session.on("Inspector.targetCrashed", () => {
-        console.error(`engine: the page of view ${this.id} crashed; reloading ${this.lastUrl}`);
-        void this.session
-          .send("Page.navigate", { url: this.lastUrl })
-          .catch(logUnlessClosed(this.session, "Page.navigate"));
-      }),
     );
   }
 
+  /**
+   * The page's process ended (the engine reports it for the page target). The page is loaded
+   * again once; a page that crashes again within a minute shows the crashed-tab page instead, so
+   * a page that keeps running out of memory does not crash and reload in a loop.
+   */
+  pageCrashed(status: string | null, errorCode: number | null): void {
+    const now = Date.now();
+    const again = now - this.lastCrashAt < CRASH_RELOAD_WINDOW_MS;
+    this.lastCrashAt = now;
+    const session = this.session;
+    if (!again) {
+      console.error(`engine: the page of view ${this.id} crashed; reloading ${this.lastUrl}`);
+      session.send("Page.navigate", { url: this.lastUrl }).catch(logUnlessClosed(session, "Page.navigate"));
+      return;
+    }
+    console.error(`engine: the page of view ${this.id} crashed again; showing that it crashed`);
+    const url = this.lastUrl;
+    this.loadData({
+      data: crashedPageHtml(url, crashReason(status, errorCode)),
+      baseUrl: url,
+      historyUrl: url,
+    }).catch(logUnlessClosed(session, "showing the crashed page"));
+  }
+
+  /** When the page last crashed. */
+  private lastCrashAt = Number.NEGATIVE_INFINITY;
   private readonly mainRequests = new Map<string, Protocol.Network.Request>();
   private freshTarget = false;
   /** Main-frame failures reported so far. */

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
 import { type AppWindow, createView, startTestEngine, type TestEngine } from "./support/engine_harness";
@@ -44,5 +45,69 @@ describe("engine crash", () => {
     const at = win.calls.length;
     await plain.call("evaluateJavascript", { source: "document.body.style.background = 'red'" });
     await win.waitFor("corvane/platform_views", "frame", (a) => a.id === plain.nativeId, { since: at });
+  });
+});
+
+/** Ends the engine's page processes, as a page that runs out of memory ends its own. */
+function killPageProcesses(enginePid: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  let killed = 0;
+  const queue = [enginePid];
+  while (queue.length > 0) {
+    for (const pid of children.get(queue.shift()!) ?? []) {
+      queue.push(pid);
+      try {
+        if (fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) {
+          process.kill(pid, "SIGKILL");
+          killed++;
+        }
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  }
+  return killed;
+}
+
+describe("page crash", () => {
+  it("reloads a crashed page once; when it crashes again it shows so, and Reload loads it", async () => {
+    const view = await createView(win, { url: http.url("/a") });
+    await win.waitFor(view.channel, "onLoadStop");
+    let since = win.calls.length;
+    expect(killPageProcesses(te.engine.pid as number)).toBeGreaterThan(0);
+    await win.waitFor(view.channel, "onLoadStop", (a) => a.url === http.url("/a"), {
+      since,
+      timeout: 20_000,
+    });
+    await expect.poll(() => view.call("getTitle")).toBe("A");
+
+    since = win.calls.length;
+    killPageProcesses(te.engine.pid as number);
+    await win.waitFor(view.channel, "onLoadStop", (a) => a.url === http.url("/a"), {
+      since,
+      timeout: 20_000,
+    });
+    await expect.poll(() => view.call("getTitle")).toBe("This page crashed");
+    const text = String(await view.call("evaluateJavascript", { source: "document.body.innerText" }));
+    expect(text).toContain("The page's process was ended");
+    expect(await view.call("getUrl")).toBe(http.url("/a"));
+
+    since = win.calls.length;
+    await view.call("evaluateJavascript", { source: "document.getElementById('reload').click()" });
+    await win.waitFor(view.channel, "onLoadStop", (a) => a.url === http.url("/a"), {
+      since,
+      timeout: 20_000,
+    });
+    await expect.poll(() => view.call("getTitle")).toBe("A");
   });
 });
