@@ -106,7 +106,16 @@ export function CorvaneApp() {
   const [, setGeneration] = useState(0);
   const theme = useMemo(buildTheme, []);
   const navigator = useMemo(() => new Navigator(), []);
-  const [databaseNotice, setDatabaseNotice] = useState(globals.appDatabaseError !== null);
+  const [databaseNotice, setDatabaseNotice] = useState(false);
+
+  // The database opens while the app already shows; the notice follows once it is known.
+  useEffect(() => {
+    let mounted = true;
+    void globals.appDatabaseReady.then(() => mounted && setDatabaseNotice(globals.appDatabaseError !== null));
+    return () => {
+      mounted = false;
+    };
+  }, []);
 
   useEffect(() => {
     document.title = APP_TITLE;

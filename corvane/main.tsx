@@ -9,6 +9,7 @@ import {
 } from "../platform";
 import { Downloads } from "../platform/downloads";
 import { CorvaneApp } from "./corvane_app";
+import { checkPrivacyConsent } from "./privacy_consent_gate";
 import { globals, parseStartArguments, Util } from "./util";
 
 export const DATABASE_FILE = "myDb.db";
@@ -51,22 +52,36 @@ export async function main(
   root ??= createRoot(container);
 
   // 2. The window number and the saved window to restore.
+  let initialized: Promise<unknown> = Promise.resolve();
   if (Util.isDesktop()) {
     const { desktopWindowId, restoreWindowModelId } = parseStartArguments(args);
     globals.desktopWindowId = desktopWindowId;
     globals.restoreWindowModelId = restoreWindowModelId;
-    await windowManager.ensureInitialized(desktopWindowId);
+    initialized = windowManager.ensureInitialized(desktopWindowId);
   }
 
-  // 3. The consent marker.
-  const documentsDir = await getApplicationDocumentsDirectory();
+  // 3 and 7. The consent marker and the saved web archives: the two folders are asked for
+  //    together (nothing here waits for another host call).
+  const [documentsDir, supportDir] = await Promise.all([
+    getApplicationDocumentsDirectory(),
+    getApplicationSupportDirectory(),
+    initialized,
+  ]);
   globals.privacyConsentFile = joinPath(documentsDir, PRIVACY_CONSENT_FILE_NAME);
+  globals.WEB_ARCHIVE_DIR = supportDir;
+  // The gate's question goes out now, while the app is being built.
+  checkPrivacyConsent();
 
   // 4. Desktop systems reach SQLite through the host's database service on every platform here,
   //    so there is no separate desktop database factory to switch to.
 
-  // 5. The state database.
-  globals.appDatabase = await openAppDatabase(documentsDir);
+  // 5 and 9. The state database and, on phones and tablets, the download service. Only the
+  //    browser screen uses them: they are made ready while the consent gate already shows.
+  const database = openAppDatabase(documentsDir).then((db) => {
+    globals.appDatabase = db;
+  });
+  const downloads = Util.isDesktop() ? Promise.resolve() : Downloads.initialize();
+  globals.appDatabaseReady = Promise.all([database, downloads]).then(() => undefined);
 
   // 6. The window itself; start-up does not wait for it.
   if (Util.isDesktop()) {
@@ -81,26 +96,24 @@ export async function main(
           windowButtonVisibility: true,
         },
         async () => {
-          await windowManager.setAsFrameless();
-          await windowManager.setHasShadow(true);
-          await windowManager.show();
-          await windowManager.focus();
+          // Sent one after another without waiting in between: the host takes them in this order.
+          await Promise.all([
+            windowManager.setAsFrameless(),
+            windowManager.setHasShadow(true),
+            windowManager.show(),
+            windowManager.focus(),
+          ]);
         },
       )
       .catch((e) => console.error("preparing the window failed:", e));
   }
-
-  // 7. Saved web archives.
-  globals.WEB_ARCHIVE_DIR = await getApplicationSupportDirectory();
 
   // 8. The tab viewer's layout.
   globals.TAB_VIEWER_BOTTOM_OFFSET_1 = 150.0;
   globals.TAB_VIEWER_BOTTOM_OFFSET_2 = 160.0;
   globals.TAB_VIEWER_BOTTOM_OFFSET_3 = 170.0;
 
-  // 9. Phones and tablets: the download service.
-  if (!Util.isDesktop()) await Downloads.initialize();
-
   // 10.
   root.render(<CorvaneApp />);
+  await globals.appDatabaseReady;
 }

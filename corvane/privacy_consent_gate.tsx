@@ -8,10 +8,22 @@ import {
   Snackbar,
   Typography,
 } from "@mui/material";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { launchUrl, PlatformFile, windowManager } from "../platform";
-import { Browser } from "./browser";
 import { globals, Util } from "./util";
+
+/**
+ * The browser screen's code, loaded apart from the gate's: the consent dialog paints before the
+ * (much larger) browser screen is parsed. Its load starts once the answer is known — at once
+ * when the policy was accepted before, after the dialog shows otherwise.
+ */
+function loadBrowserScreen() {
+  return import("./browser");
+}
+const Browser = lazy(async () => {
+  const [{ Browser: screen }] = await Promise.all([loadBrowserScreen(), globals.appDatabaseReady]);
+  return { default: screen };
+});
 
 export const PRIVACY_DIALOG_TITLE = "隐私政策提示";
 export const PRIVACY_DIALOG_TEXT =
@@ -51,6 +63,23 @@ async function _acceptPrivacyPolicy(): Promise<void> {
   await marker.writeAsString(localIsoDateTime());
 }
 
+let pendingAnswer: Promise<boolean> | null = null;
+
+/**
+ * Starts the gate's question (was the policy accepted?) ahead of the gate, as soon as the marker's
+ * place is known; the gate takes this answer instead of asking again.
+ */
+export function checkPrivacyConsent(): Promise<boolean> {
+  pendingAnswer ??= _hasAcceptedPrivacyPolicy();
+  return pendingAnswer;
+}
+
+function takeConsentAnswer(): Promise<boolean> {
+  const answer = pendingAnswer ?? _hasAcceptedPrivacyPolicy();
+  pendingAnswer = null;
+  return answer;
+}
+
 type Answer = { state: "pending" } | { state: "done"; value: unknown };
 
 /** Stands before the browser screen until the user has accepted the user agreement and the privacy policy. */
@@ -66,7 +95,7 @@ export function PrivacyConsentGate() {
 
   useEffect(() => {
     mounted.current = true;
-    _hasAcceptedPrivacyPolicy().then(
+    takeConsentAnswer().then(
       (value) => mounted.current && setAnswer({ state: "done", value }),
       (error: unknown) => mounted.current && setAnswer({ state: "done", value: error }),
     );
@@ -97,6 +126,11 @@ export function PrivacyConsentGate() {
       });
       dialogOpenRef.current = true;
       setDialogOpen(true);
+      // The browser screen loads while the user reads, once the dialog has been painted.
+      setTimeout(
+        () => void loadBrowserScreen().catch((e) => console.error("loading the browser failed:", e)),
+        0,
+      );
       void result.then((value) => {
         if (!mounted.current) return;
         if (value === true) {
@@ -140,6 +174,21 @@ export function PrivacyConsentGate() {
     }
   }, [closeDialog]);
 
+  // The browser screen loads while the user reads: after the frame that paints the dialog.
+  useEffect(() => {
+    if (!dialogOpen) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        loadBrowserScreen().catch((e: unknown) => console.error("loading the browser screen failed:", e));
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [dialogOpen]);
+
   const accepted = answer.state === "done" && answer.value === true;
   useEffect(() => {
     if (answer.state === "done" && answer.value !== true) _showPrivacyDialog();
@@ -148,7 +197,9 @@ export function PrivacyConsentGate() {
   if (accepted) {
     return (
       <Box data-testid="browser-screen" sx={{ position: "fixed", inset: 0 }}>
-        <Browser />
+        <Suspense fallback={null}>
+          <Browser />
+        </Suspense>
       </Box>
     );
   }

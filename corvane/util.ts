@@ -68,6 +68,11 @@ export const globals = {
   appDatabase: null as Database | null,
   /** Why the database could not be opened at start-up; the app then runs without a store. */
   appDatabaseError: null as string | null,
+  /**
+   * Settles once start-up has opened the state database (or found it cannot) and prepared the
+   * platform services: the consent gate shows meanwhile, the browser screen only after it.
+   */
+  appDatabaseReady: Promise.resolve() as Promise<void>,
   privacyConsentFile: null as string | null,
   desktopWindowId: 0,
   restoreWindowModelId: null as string | null,

@@ -49,12 +49,12 @@ async function start(): Promise<void> {
     console.error(`the link to the browser host closed: ${reason}`);
     showLinkLost();
   });
-  const info = await getLaunchInfo();
+  // Asked together: neither answer depends on the other.
+  const [info, { arguments: args }] = await Promise.all([getLaunchInfo(), windowManager.getStartArguments()]);
   setPlatformName(info.platform);
   globals.policySite = info.policySite;
   globals.quickLinksUrl = info.quickLinks;
   appLifecycle.setPausesWhenHidden(info.platform === "android" || info.platform === "ios");
-  const { arguments: args } = await windowManager.getStartArguments();
   await main(args);
 }
 
