@@ -45,6 +45,12 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+/** A tap of its own: the press begins while the dialog is open, then the click. */
+function tap(element: HTMLElement): void {
+  fireEvent.pointerDown(element);
+  fireEvent.click(element);
+}
+
 describe("LongPressAlertDialog", () => {
   it.each([
     [7, null, "link"],
@@ -56,17 +62,25 @@ describe("LongPressAlertDialog", () => {
     expect(longPressListFor(hit(type, "x"), link(url))).toBe(list);
   });
 
+  it("the click of the press that opened it chooses nothing", () => {
+    open(7, "https://a.example/extra", link("https://a.example/page", "A page"));
+    fireEvent.click(screen.getByText("Open in a new tab"));
+    expect(getWindowModel().webViewTabs).toHaveLength(0);
+    tap(screen.getByText("Open in a new tab"));
+    expect(getWindowModel().webViewTabs).toHaveLength(1);
+  });
+
   it("shows a link titled 'Link' when it has no title, opens it in a new or incognito tab, and copies its address", async () => {
     const onClose = open(7, "https://a.example/extra", link("https://a.example/page", ""));
     expect(screen.getByText("Link")).toBeTruthy();
     expect(screen.getByText("Link Preview")).toBeTruthy();
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    fireEvent.click(screen.getByText("Open in a new incognito tab"));
+    tap(screen.getByText("Open in a new incognito tab"));
     const tab = getWindowModel().webViewTabs[0].tabModel;
     expect(tab.url?.toString()).toBe("https://a.example/page");
     expect(tab.isIncognitoMode).toBe(true);
     expect(tab.settings.incognito).toBe(true);
-    fireEvent.click(screen.getByText("Copy address link"));
+    tap(screen.getByText("Copy address link"));
     expect(glue.copyText).toHaveBeenCalledWith("https://a.example/page");
     expect(onClose).toHaveBeenCalledTimes(2);
   });
@@ -76,7 +90,7 @@ describe("LongPressAlertDialog", () => {
     ["nothing without either", null, ""],
   ])("copies %s", (_name, extra, copied) => {
     open(7, extra);
-    fireEvent.click(screen.getByText("Copy address link"));
+    tap(screen.getByText("Copy address link"));
     expect(glue.copyText).toHaveBeenCalledWith(copied);
   });
 
@@ -84,9 +98,9 @@ describe("LongPressAlertDialog", () => {
     const image = "https://img.example/pics/cat.png";
     const onClose = open(5, image);
     expect(screen.getByText("Pressed page")).toBeTruthy();
-    fireEvent.click(screen.getByText("Image in a new tab"));
-    fireEvent.click(screen.getByText("Search this image on Google"));
-    fireEvent.click(screen.getByText("Download image"));
+    tap(screen.getByText("Image in a new tab"));
+    tap(screen.getByText("Search this image on Google"));
+    tap(screen.getByText("Download image"));
     await waitFor(() =>
       expect(glue.enqueueDownload).toHaveBeenCalledWith(image, "/home/user/Downloads", "cat.png"),
     );
@@ -95,7 +109,7 @@ describe("LongPressAlertDialog", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     cleanup();
     open(5, null);
-    fireEvent.click(screen.getByText("Image in a new tab"));
+    tap(screen.getByText("Image in a new tab"));
     expect(openedUrls()[2]).toBe("about:blank");
   });
 

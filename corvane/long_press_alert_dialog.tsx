@@ -11,7 +11,7 @@ import {
   ListItemIcon,
   ListItemText,
 } from "@mui/material";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import {
   type RequestFocusNodeHrefResult,
   type VelixHitTestResult,
@@ -81,9 +81,35 @@ const SHARE_ICON = (
   <ShareIcon sx={{ fontSize: 20, color: "rgba(0, 0, 0, 0.54)", mr: "12.5px" }} aria-hidden="true" />
 );
 
+/**
+ * The dialog opens while the finger of the long press still rests on the screen: the click its
+ * release makes must not choose the entry that came up under it. Only a press that began after the
+ * dialog opened may click.
+ */
+function useIgnoreTheOpeningPress(): void {
+  useEffect(() => {
+    let pressedSinceOpen = false;
+    const onPointerDown = () => {
+      pressedSinceOpen = true;
+    };
+    const onClick = (event: MouseEvent) => {
+      if (pressedSinceOpen) return;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    window.addEventListener("pointerdown", onPointerDown, true);
+    window.addEventListener("click", onClick, true);
+    return () => {
+      window.removeEventListener("pointerdown", onPointerDown, true);
+      window.removeEventListener("click", onClick, true);
+    };
+  }, []);
+}
+
 /** The menu of a long-pressed link or image. */
 export function LongPressAlertDialog(props: LongPressAlertDialogProps) {
   useBrowserModel();
+  useIgnoreTheOpeningPress();
   const { hitTestResult: hit, requestFocusNodeHrefResult: link, onClose } = props;
   const list = longPressListFor(hit, link);
   return (

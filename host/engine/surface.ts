@@ -62,10 +62,15 @@ interface HitTest {
 interface TouchState {
   points: Map<number, Protocol.Input.TouchPoint>;
   longPress: ReturnType<typeof setTimeout> | null;
+  /** Where the gesture began, in the element's CSS pixels (slop and pull distances count there)… */
   startX: number;
   startY: number;
+  /** …and in the page's. */
+  startPage: { x: number; y: number };
   /** The page was scrolled to its top when the gesture began, so pulling down may refresh. */
   atTop: boolean;
+  /** The press lasted into a long press: lifting the finger then taps nothing in the page. */
+  longPressed: boolean;
   pulled: number;
 }
 
@@ -99,6 +104,21 @@ function coordinate(args: ArgMap, key: string, fallback?: number): number {
 /** How long a press of the user lets the page act for them (the engine's own activation lasts as long). */
 const USER_GESTURE_MS = 5000;
 
+/**
+ * How a point of the element maps into the page: the engine takes input in CSS pixels of the
+ * page's layout viewport, so a page zoomed by the engine (its own zoom keys) or scaled to the screen
+ * (a phone page without a viewport tag, or a pinch) must get the element's point divided by that
+ * zoom and scale, shifted by the visual viewport's offset.
+ */
+interface InputMapping {
+  factor: number;
+  offsetX: number;
+  offsetY: number;
+}
+
+/** The size the last element had that showed any view: a page opened by a page starts at it. */
+let lastElementSize: { width: number; height: number; deviceScaleFactor: number } | null = null;
+
 const JPEG_QUALITY = 80;
 /** Frames sent to the element and not yet answered before the engine is held back. */
 const FRAMES_IN_FLIGHT = 2;
@@ -126,6 +146,9 @@ export class ViewSurface {
   private lastMetrics: { width: number; height: number; deviceScaleFactor: number; mobile: boolean } | null =
     null;
   private lastMetricsSession: CdpSession | null = null;
+  private mapping: InputMapping = { factor: 1, offsetX: 0, offsetY: 0 };
+  private mappingQuery: Promise<void> | null = null;
+  private mappingStale = false;
 
   /** When the user last pressed a button or a key in the view. */
   private userGestureAt = Number.NEGATIVE_INFINITY;
@@ -159,7 +182,9 @@ export class ViewSurface {
       session.on("Page.javascriptDialogOpening", (e) => void this.dialog(session, e)),
       session.on("Page.fileChooserOpened", (e) => void this.fileChooser(session, e)),
     );
+    this.mapping = { factor: 1, offsetX: 0, offsetY: 0 };
     await this.applyMetrics();
+    this.refreshMapping(session);
     if (this.elementValue) await this.startFrames();
   }
 
@@ -169,10 +194,21 @@ export class ViewSurface {
     this.screencasting = false;
   }
 
-  mount(element: SurfaceElement): Promise<void> {
+  async mount(element: SurfaceElement): Promise<void> {
     this.elementValue = element;
     this.framesSent = 0;
-    return this.startFrames();
+    this.remember(element);
+    // The page gets the element's size before its first frame goes out.
+    await this.applyMetrics();
+    await this.startFrames();
+  }
+
+  private remember(element: SurfaceElement): void {
+    lastElementSize = {
+      width: element.width,
+      height: element.height,
+      deviceScaleFactor: element.devicePixelRatio,
+    };
   }
 
   /** Stops the frames; with `element`, only when that element is still the one showing the view. */
@@ -189,6 +225,7 @@ export class ViewSurface {
     const element = this.elementValue;
     if (!element) return;
     Object.assign(element, boundedElementSize(width, height, devicePixelRatio));
+    this.remember(element);
     await this.applyMetrics();
     if (this.session && this.screencasting) {
       await this.session
@@ -205,9 +242,19 @@ export class ViewSurface {
     if (!session) return;
     const element = this.elementValue;
     const metrics = {
-      width: Math.max(1, Math.round(element?.width ?? this.lastMetrics?.width ?? 800)),
-      height: Math.max(1, Math.round(element?.height ?? this.lastMetrics?.height ?? 600)),
-      deviceScaleFactor: element?.devicePixelRatio ?? this.lastMetrics?.deviceScaleFactor ?? 1,
+      width: Math.max(
+        1,
+        Math.round(element?.width ?? this.lastMetrics?.width ?? lastElementSize?.width ?? 800),
+      ),
+      height: Math.max(
+        1,
+        Math.round(element?.height ?? this.lastMetrics?.height ?? lastElementSize?.height ?? 600),
+      ),
+      deviceScaleFactor:
+        element?.devicePixelRatio ??
+        this.lastMetrics?.deviceScaleFactor ??
+        lastElementSize?.deviceScaleFactor ??
+        1,
       mobile: emulatesMobile(this.view.engineSettings, this.owner.emulation),
     };
     // The same metrics again would lay the page out anew for nothing (a tab switch to the same size).
@@ -273,6 +320,8 @@ export class ViewSurface {
       ack();
       return;
     }
+    // A new picture may show the page at another zoom or scale.
+    this.refreshMapping(session);
     this.framesInFlight++;
     let acked = false;
     if (this.framesInFlight < FRAMES_IN_FLIGHT) {
@@ -455,19 +504,52 @@ export class ViewSurface {
 
   // --- input -----------------------------------------------------------------------------------
 
+  /** Reads the page's zoom, scale and visual viewport offset again (one query at a time). */
+  private refreshMapping(session: CdpSession): void {
+    if (this.mappingQuery) {
+      this.mappingStale = true;
+      return;
+    }
+    this.mappingQuery = (async () => {
+      do {
+        this.mappingStale = false;
+        const metrics = await session.send("Page.getLayoutMetrics").catch(() => null);
+        if (!metrics || this.session !== session) return;
+        const v = metrics.cssVisualViewport;
+        const factor = (v.zoom ?? 1) * v.scale;
+        this.mapping = {
+          factor: Number.isFinite(factor) && factor > 0 ? factor : 1,
+          offsetX: v.offsetX,
+          offsetY: v.offsetY,
+        };
+      } while (this.mappingStale);
+    })().finally(() => {
+      this.mappingQuery = null;
+    });
+  }
+
+  /** A point of the element in the page's CSS pixels (once a pending read of the mapping is in). */
+  private async toPage(x: number, y: number): Promise<{ x: number; y: number }> {
+    if (this.mappingQuery) await this.mappingQuery;
+    const { factor, offsetX, offsetY } = this.mapping;
+    return { x: offsetX + x / factor, y: offsetY + y / factor };
+  }
+
   async pointer(args: ArgMap): Promise<void> {
     const session = this.session;
     if (!session) return;
     const type = requireString(args, "type");
-    const x = coordinate(args, "x");
-    const y = coordinate(args, "y");
+    const elementX = coordinate(args, "x");
+    const elementY = coordinate(args, "y");
     const modifiers = optionalInt(args, "modifiers") ?? 0;
     const pointerType = optionalString(args, "pointerType") ?? "mouse";
     if (!["down", "move", "up", "cancel"].includes(type))
       throw new BadArgumentError("type", "down, move, up or cancel");
     if (type === "down") this.userGestureAt = Date.now();
+    const { x, y } = await this.toPage(elementX, elementY);
     if (pointerType === "touch") {
-      await this.touchEvent(session, type, x, y, optionalInt(args, "pointerId") ?? 0, modifiers);
+      const pointerId = optionalInt(args, "pointerId") ?? 0;
+      await this.touchEvent(session, type, { x: elementX, y: elementY }, { x, y }, pointerId, modifiers);
       return;
     }
     const button = mouseButton(optionalInt(args, "button") ?? (type === "move" ? -1 : 0));
@@ -493,17 +575,28 @@ export class ViewSurface {
     }
   }
 
+  /** A touch point, `at` in the element's CSS pixels and `page` in the page's. */
   private async touchEvent(
     session: CdpSession,
     type: string,
-    x: number,
-    y: number,
+    at: { x: number; y: number },
+    page: { x: number; y: number },
     pointerId: number,
     modifiers: number,
   ): Promise<void> {
+    const { x, y } = at;
     if (type === "down") {
       if (!this.touch) {
-        this.touch = { points: new Map(), longPress: null, startX: x, startY: y, atTop: false, pulled: 0 };
+        this.touch = {
+          points: new Map(),
+          longPress: null,
+          startX: x,
+          startY: y,
+          startPage: page,
+          atTop: false,
+          longPressed: false,
+          pulled: 0,
+        };
         const state = this.touch;
         void this.view.helper<number>("scrollY").then(
           (scrollY) => {
@@ -513,22 +606,23 @@ export class ViewSurface {
         );
         state.longPress = setTimeout(() => {
           state.longPress = null;
-          void this.pressed(state.startX, state.startY, true);
+          state.longPressed = true;
+          void this.pressed(state.startPage.x, state.startPage.y, true);
         }, LONG_PRESS_MS);
       }
-      this.touch.points.set(pointerId, { x, y, id: pointerId });
+      this.touch.points.set(pointerId, { x: page.x, y: page.y, id: pointerId });
       await session.send("Input.dispatchTouchEvent", {
         type: "touchStart",
         touchPoints: [...this.touch.points.values()],
         modifiers,
       });
-      if (this.touch.points.size === 1) void this.pressed(x, y, false);
+      if (this.touch.points.size === 1) void this.pressed(page.x, page.y, false);
       return;
     }
     const state = this.touch;
     if (!state) return;
     if (type === "move") {
-      state.points.set(pointerId, { x, y, id: pointerId });
+      state.points.set(pointerId, { x: page.x, y: page.y, id: pointerId });
       if (Math.hypot(x - state.startX, y - state.startY) > TOUCH_SLOP && state.longPress) {
         clearTimeout(state.longPress);
         state.longPress = null;
@@ -554,7 +648,7 @@ export class ViewSurface {
       }
     }
     await session.send("Input.dispatchTouchEvent", {
-      type: type === "cancel" ? "touchCancel" : "touchEnd",
+      type: type === "cancel" || (state.longPressed && state.points.size === 0) ? "touchCancel" : "touchEnd",
       touchPoints: [...state.points.values()],
       modifiers,
     });
@@ -615,10 +709,11 @@ export class ViewSurface {
     const deltaX = s.disableHorizontalScroll ? 0 : coordinate(args, "deltaX", 0);
     const deltaY = s.disableVerticalScroll ? 0 : coordinate(args, "deltaY", 0);
     if (deltaX === 0 && deltaY === 0) return;
+    const { x, y } = await this.toPage(coordinate(args, "x"), coordinate(args, "y"));
     await session.send("Input.dispatchMouseEvent", {
       type: "mouseWheel",
-      x: coordinate(args, "x"),
-      y: coordinate(args, "y"),
+      x,
+      y,
       deltaX,
       deltaY,
       modifiers,

@@ -321,14 +321,21 @@ describe("phones", () => {
       expect(
         await pw.invoke(pv.channel, "evaluateJavascript", { source: "navigator.maxTouchPoints > 0" }),
       ).toBe("true");
-      // A long press on the link reports what is under the finger.
+      // A long press on the link reports what is under the finger: the page is laid out wider than the
+      // view and scaled down to it, so the link is drawn at its place times that scale.
+      const [linkX, linkY, scale] = JSON.parse(
+        (await pw.invoke(pv.channel, "evaluateJavascript", {
+          source: `(() => { const r = document.querySelector('a[href="/target"]').getBoundingClientRect();
+            return [r.left + Math.min(r.width / 2, 10), r.top + r.height / 2, visualViewport.scale]; })()`,
+        })) as string,
+      ) as number[];
       const since = pw.calls.length;
       const press = (type: string) =>
         pw.invoke(VIEWS, "pointer", {
           id: pv.nativeId,
           type,
-          x: 20,
-          y: 222,
+          x: linkX * scale,
+          y: linkY * scale,
           pointerType: "touch",
           pointerId: 8,
         });
