@@ -13,6 +13,7 @@ import { getClosedTabs } from "./closed_tabs";
 import { DownloadNotifications } from "./download_notifications";
 import { getDownloadList } from "./downloads/download_list";
 import { EmptyTab } from "./empty_tab";
+import { EngineStoppedNotice } from "./engine_stopped_notice";
 import { type Navigator, useNavigator } from "./material_transparent_page_route";
 import {
   getBrowserModel,
@@ -377,6 +378,7 @@ export function Browser() {
           }}
         >
           <WebViewTabsContent />
+          <EngineStoppedNotice />
         </Box>
       </Box>
       <WindowTitle />

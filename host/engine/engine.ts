@@ -69,6 +69,8 @@ interface ElementEntry {
 const ADOPTION_TIMEOUT_MS = 60_000;
 const CLOSE_TIMEOUT_MS = 3_000;
 const MAX_RESTARTS = 5;
+/** The engine's own state for the windows: running, or given up after too many restarts. */
+export const ENGINE_STATE_CHANNEL = "corvane/engine";
 const RESTART_WINDOW_MS = 60_000;
 
 export async function startEngine(options: EngineOptions): Promise<ChromiumEngine> {
@@ -104,6 +106,9 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
   private restarting: Promise<void> | null = null;
   private restarts = 0;
   private lastRestartAt = 0;
+  /** Set when the engine kept failing and was given up; only the user's "restart" starts it again. */
+  private gaveUp = false;
+  private hub: ChannelHub | null = null;
   private installed: Array<() => void> = [];
 
   constructor(
@@ -298,7 +303,11 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     this.lastRestartAt = Date.now();
     for (;;) {
       if (this.restarts >= MAX_RESTARTS || this.closing) {
-        if (!this.closing) console.error(`engine: giving up after ${this.restarts} restarts within a minute`);
+        if (!this.closing) {
+          console.error(`engine: giving up after ${this.restarts} restarts within a minute`);
+          this.gaveUp = true;
+          this.announceState();
+        }
         return;
       }
       this.restarts++;
@@ -309,6 +318,10 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
         console.error("engine: could not start the engine again:", e);
         await sleep(500 * this.restarts);
       }
+    }
+    if (this.gaveUp) {
+      this.gaveUp = false;
+      this.announceState();
     }
     await Promise.all(
       [...this.views.values()].map(async (view) => {
@@ -589,11 +602,44 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
   // --- channels --------------------------------------------------------------------------------
 
   install(hub: ChannelHub): void {
+    this.hub = hub;
     hub.register(PLATFORM_VIEWS_CHANNEL, (method, args, connection) =>
       this.platformViews(method, args, connection),
     );
     hub.register(MANAGER_CHANNEL, (method, args) => this.manager(method, args));
+    hub.register(ENGINE_STATE_CHANNEL, (method) => this.engineState(method));
     this.installed.push(installEngineServices(this, hub));
+  }
+
+  /** "getState" tells whether the engine runs; "restart" starts an engine that was given up. */
+  private async engineState(method: string): Promise<unknown> {
+    switch (method) {
+      case "getState":
+        return { running: !this.gaveUp };
+      case "restart":
+        if (this.gaveUp && !this.restarting && !this.closing) {
+          console.error("engine: starting it again, as the user asked");
+          this.restarts = 0;
+          this.restarting = this.restart().finally(() => {
+            this.restarting = null;
+          });
+        }
+        await this.restarting;
+        return { running: !this.gaveUp };
+      default:
+        throw new PlatformException("unimplemented", `${ENGINE_STATE_CHANNEL} has no method "${method}"`);
+    }
+  }
+
+  /** Tells every window whether the engine runs, so that none shows a page that is gone as if it lived. */
+  private announceState(): void {
+    for (const connection of this.hub?.connections ?? []) {
+      connection.messenger
+        .invoke(ENGINE_STATE_CHANNEL, "onStateChanged", { running: !this.gaveUp })
+        .catch((e: unknown) => {
+          if (!connection.messenger.isClosed) console.error("engine: telling a window of its state:", e);
+        });
+    }
   }
 
   private watch(connection: WindowConnection): void {

@@ -1,0 +1,46 @@
+import { Box, Button, Typography } from "@mui/material";
+import { useEffect, useState } from "react";
+import { EngineState } from "../platform";
+
+/**
+ * Covers the page area while the engine is given up (it crashed again and again), so that the
+ * window does not show the last frame of a page that is gone; the user may start it once more.
+ */
+export function EngineStoppedNotice() {
+  const [running, setRunning] = useState(true);
+  const [restarting, setRestarting] = useState(false);
+  useEffect(() => EngineState.watch(setRunning), []);
+  if (running) return null;
+  const restart = () => {
+    setRestarting(true);
+    EngineState.restart()
+      .then(setRunning)
+      .catch((error) => console.warn("restarting the engine failed:", error))
+      .finally(() => setRestarting(false));
+  };
+  return (
+    <Box
+      role="alert"
+      data-testid="engine-stopped"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        zIndex: 3,
+        bgcolor: "background.default",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+        textAlign: "center",
+      }}
+    >
+      <Typography variant="h6">The engine stopped</Typography>
+      <Typography>It crashed again and again and was given up, so pages cannot be shown.</Typography>
+      <Button variant="contained" disabled={restarting} onClick={restart}>
+        Restart the engine
+      </Button>
+    </Box>
+  );
+}

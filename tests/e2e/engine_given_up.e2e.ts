@@ -1,0 +1,67 @@
+import fs from "node:fs";
+import path from "node:path";
+import { expect, it } from "vitest";
+import { expectTitle, openBrowser, openFirstTab, serveThreePages } from "./support/fixtures_browser";
+
+const server = serveThreePages();
+
+/** The engine's own Chromium (not one of its helpers): its pid, or null while none runs. */
+function enginePid(profileDir: string): number | null {
+  const flag = `--user-data-dir=${path.join(profileDir, "engine")}`;
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = fs.readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+    } catch {
+      continue; // Gone meanwhile.
+    }
+    if (args.includes(flag) && !args.some((a) => a.startsWith("--type="))) return Number(entry);
+  }
+  return null;
+}
+
+it("an engine that keeps crashing is given up: the window says so, and Restart the engine brings the page back", async () => {
+  let loads = 0;
+  server.route("/counted", (_req, res) => {
+    loads++;
+    res.writeHead(200, { "Content-Type": "text/html" });
+    res.end("<title>Counted</title><p>counted</p>");
+  });
+  const win = await openBrowser();
+  const { page } = win;
+  const { profileDir } = win.harness;
+  try {
+    await openFirstTab(page, server.url("/counted"));
+    await expectTitle(page, "Counted");
+    // Five restarts within a minute are tried; the sixth crash is one too many.
+    let pid = enginePid(profileDir);
+    for (let crash = 1; crash <= 6; crash++) {
+      expect(pid).not.toBeNull();
+      process.kill(-(pid as number), "SIGKILL");
+      if (crash === 6) break;
+      const gone = pid;
+      await expect
+        .poll(
+          () => {
+            pid = enginePid(profileDir);
+            return pid !== null && pid !== gone;
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+    }
+    const notice = page.getByTestId("engine-stopped");
+    await notice.waitFor({ timeout: 20_000 });
+    expect(await notice.textContent()).toContain("The engine stopped");
+    const loadsBefore = loads;
+    await notice.getByRole("button", { name: "Restart the engine" }).click();
+    await notice.waitFor({ state: "detached", timeout: 20_000 });
+    expect(enginePid(profileDir)).not.toBeNull();
+    // The page is loaded again by the new engine.
+    await expect.poll(() => loads, { timeout: 20_000 }).toBeGreaterThan(loadsBefore);
+    await expectTitle(page, "Counted");
+  } finally {
+    await win.close();
+  }
+}, 120_000);
