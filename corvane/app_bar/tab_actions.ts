@@ -4,12 +4,21 @@ import { getBrowserModel, getWindowModel } from "../models/shared_models";
 import { WebViewModel } from "../models/webview_model";
 import { WebViewTab } from "../models/webview_tab_description";
 import type { WindowModel } from "../models/window_model";
-import { addressTarget, noteHttpsUpgrade } from "./url_or_search";
+import { addressTarget, noteHttpsUpgrade, urlOrSearch } from "./url_or_search";
 
 /** The home page: the custom one when it is on and not empty, else the search engine's page. */
 export function homePageUrl(settings: BrowserSettings): string {
   if (settings.homePageEnabled && settings.customUrlHomePage !== "") return settings.customUrlHomePage;
   return settings.searchEngine.url;
+}
+
+/**
+ * The address the home page opens. A custom home page is stored as typed, so it goes through the
+ * address field's rule: text that is not a URL becomes a search instead of a load that cannot work.
+ */
+export function homePageUri(settings: BrowserSettings): WebUri {
+  const url = homePageUrl(settings);
+  return urlOrSearch(url, settings.searchEngine.searchUrl) ?? new WebUri(settings.searchEngine.url);
 }
 
 /**
@@ -34,13 +43,13 @@ export function openNewTab(
 
 /** A new ordinary tab at `url`, or at the home page. */
 export function addNewTab(url?: WebUri | null): WebViewTab {
-  const target = url ?? new WebUri(homePageUrl(getBrowserModel().getSettings()));
+  const target = url ?? homePageUri(getBrowserModel().getSettings());
   return openNewTab(getWindowModel(), target);
 }
 
 /** A new incognito tab at the home page. */
 export function addNewIncognitoTab(): WebViewTab {
-  const url = new WebUri(homePageUrl(getBrowserModel().getSettings()));
+  const url = homePageUri(getBrowserModel().getSettings());
   return openNewTab(getWindowModel(), url, { incognito: true });
 }
 

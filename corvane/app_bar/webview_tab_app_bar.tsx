@@ -7,7 +7,7 @@ import OfflinePinIcon from "@mui/icons-material/OfflinePin";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { AppBar, Box, IconButton, InputBase, Toolbar, useTheme } from "@mui/material";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { URLRequest, WebUri } from "../../velix_platform_interface";
+import { URLRequest } from "../../velix_platform_interface";
 import { useOptionalNavigator } from "../material_transparent_page_route";
 import {
   getBrowserModel,
@@ -23,7 +23,7 @@ import { loadUrlInTab } from "../webview_tab_events";
 import { ZoomBadge } from "../zoom";
 import { ActionsMenu, IncognitoIcon } from "./actions_menu";
 import { useAddressSuggestions } from "./address_suggestions";
-import { addNewTab, homePageUrl } from "./tab_actions";
+import { addNewTab, homePageUri } from "./tab_actions";
 import { showUrlInfo } from "./url_info_popup";
 import { addressTarget, noteHttpsUpgrade } from "./url_or_search";
 
@@ -44,11 +44,7 @@ export function goHome(): void {
     addNewTab();
     return;
   }
-  loadUrlInTab(
-    tab.tabModel,
-    new WebUri(homePageUrl(getBrowserModel().getSettings())),
-    getCurrentWebViewModel(),
-  );
+  loadUrlInTab(tab.tabModel, homePageUri(getBrowserModel().getSettings()), getCurrentWebViewModel());
 }
 
 /** Where the address field is, so window shortcuts can focus it. */
