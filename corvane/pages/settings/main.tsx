@@ -112,8 +112,7 @@ export function SettingsPage() {
         }}
         variant="fullWidth"
         textColor="inherit"
-        indicatorColor="secondary"
-        sx={{ minHeight: TAB_BAR_HEIGHT }}
+        sx={{ minHeight: TAB_BAR_HEIGHT, "& .MuiTabs-indicator": { backgroundColor: "common.white" } }}
       >
         {TABS.map(({ label, icon }) => (
           <Tab
@@ -121,7 +120,15 @@ export function SettingsPage() {
             label={label}
             icon={icon}
             iconPosition="start"
-            sx={{ minHeight: TAB_BAR_HEIGHT, textTransform: "none", gap: 0.5 }}
+            sx={{
+              minHeight: TAB_BAR_HEIGHT,
+              minWidth: 0,
+              px: 0.5,
+              gap: 0.5,
+              fontSize: 13,
+              textTransform: "none",
+              whiteSpace: "nowrap",
+            }}
           />
         ))}
       </Tabs>

@@ -43,6 +43,10 @@ function applySetting(mode: ApplyMode, edit: SettingsEdit): void {
 const textForm = (value: SettingValue): string =>
   value === null || value === undefined ? "" : String(value);
 
+/** A real number as decimal text, a whole one with its ".0" ("1.0", not "1"). */
+const decimalForm = (value: SettingValue): string =>
+  typeof value === "number" && Number.isInteger(value) ? value.toFixed(1) : textForm(value);
+
 function ChoiceControl({
   row,
   value,
@@ -153,7 +157,7 @@ export function EngineRowView({
               label={row.title}
               width={50}
               inputMode="decimal"
-              initialText={textForm(value)}
+              initialText={decimalForm(value)}
               parse={parseScale}
               onSubmit={set}
               onError={setError}
