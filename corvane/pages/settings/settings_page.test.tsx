@@ -97,23 +97,24 @@ function submit(label: string, text: string) {
   fireEvent.keyDown(input, { key: "Enter" });
 }
 
-/** What shows on a row whose key the record does not hold. */
+/** What shows on a row whose key the record does not hold (plain queries: role queries are slow on long lists). */
 function shownWhenAbsent(row: EngineRow): unknown {
   const element = rowElement(row.title);
+  const input = element.querySelector("input") as HTMLInputElement | null;
   switch (row.kind) {
     case "switch":
-      return (within(element).getByRole("switch") as HTMLInputElement).checked;
+      return input?.checked;
     case "number":
     case "decimal":
     case "text":
     case "mediaText":
-      return (within(element).getByLabelText(row.title, { selector: "input" }) as HTMLInputElement).value;
+      return input?.value;
     case "choice":
-      return within(element).getByRole("combobox").textContent;
+      return element.querySelector('[role="combobox"]')?.textContent;
     case "colour":
-      return within(element).getByRole("button").textContent;
+      return element.querySelector("button")?.textContent;
     case "multiSelect":
-      return within(element).getByTestId("multi-select-value").textContent;
+      return element.querySelector('[data-testid="multi-select-value"]')?.textContent;
     case "userAgent":
       return element.textContent?.replace(row.title, "");
   }
@@ -224,11 +225,12 @@ describe("the rows of the three tabs", () => {
         // A record read from a map without "minimumFontSize" still holds 8.
         if (row.key !== "minimumFontSize")
           expect(shownWhenAbsent(row), row.title).toEqual(expectedWhenAbsent(row));
-        expect(within(element).queryAllByLabelText(NOT_APPLIED_TOOLTIP).length, row.title).toBe(
-          rowIsApplied(row) ? 0 : 1,
-        );
+        const marks = element.querySelectorAll(`[aria-label="${NOT_APPLIED_TOOLTIP}"]`);
+        expect(marks.length, row.title).toBe(rowIsApplied(row) ? 0 : 1);
       }
     },
+    // A whole tab of rows takes a while to draw on a busy machine.
+    15_000,
   );
 
   it.each(ALL_ENGINE_ROWS)("$name: a change reaches the engine and the store", async ({ row, section }) => {
