@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import { PackageInfo } from "../../../platform";
 import { VelixController } from "../../../velix";
 import { WebUri } from "../../../velix_platform_interface";
+import { APP_ICON_URL } from "../../animated_corvane_logo";
 import { copyText } from "../../app_bar/platform_glue";
 import { openNewTab } from "../../app_bar/tab_actions";
 import { useNavigator, useRoute } from "../../material_transparent_page_route";
@@ -20,8 +21,6 @@ import { changeDebugging } from "./tab_setting_change";
 
 /** The public source repository of the web view package. */
 export const VELIX_REPOSITORY_URL = "https://github.com/norvalis/velix";
-/** The app's icon, as the small round picture of the project row and the first tab. */
-export const APP_ICON = "/favicon.svg";
 
 function warn(what: string) {
   return (error: unknown) => console.warn(`${what} failed:`, error);
@@ -173,7 +172,7 @@ function GeneralRowView({ row, platformTexts }: { row: GeneralRow; platformTexts
         <SettingsRowFrame
           title={row.title}
           subtitle={VELIX_REPOSITORY_URL}
-          leading={<Avatar src={APP_ICON} alt="" sx={{ width: 35, height: 35 }} />}
+          leading={<Avatar src={APP_ICON_URL} alt="" sx={{ width: 35, height: 35 }} />}
           trailing={arrow}
           onTap={() => openProjectPopup(navigator)}
           onLongPress={() => openProjectPopup(navigator)}

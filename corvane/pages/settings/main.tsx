@@ -5,6 +5,7 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import RestartAltIcon from "@mui/icons-material/RestartAlt";
 import { AppBar, Avatar, Box, IconButton, SvgIcon, Tab, Tabs, Toolbar, Typography } from "@mui/material";
 import { type ReactElement, type ReactNode, useState } from "react";
+import { APP_ICON_URL } from "../../animated_corvane_logo";
 import { CustomAppBarWrapper, customAppBarWrapperHeight } from "../../app_bar/custom_app_bar_wrapper";
 import { CustomPopupMenu, CustomPopupMenuItem, CustomPopupMenuLabel } from "../../custom_popup_menu_item";
 import {
@@ -14,7 +15,7 @@ import {
   useRoute,
 } from "../../material_transparent_page_route";
 import { AndroidSettings } from "./android_settings";
-import { APP_ICON, CrossPlatformSettings } from "./cross_platform_settings";
+import { CrossPlatformSettings } from "./cross_platform_settings";
 import { IOSSettings } from "./ios_settings";
 import { resetBrowserSettings, resetWebViewSettings } from "./tab_setting_change";
 
@@ -32,7 +33,7 @@ const MENU_ENTRIES: ReadonlyArray<{ label: string; icon: ReactNode }> = [
 const TABS: ReadonlyArray<{ label: string; icon: ReactElement; content: () => ReactNode }> = [
   {
     label: "Cross-Platform",
-    icon: <Avatar src={APP_ICON} alt="" sx={{ width: 24, height: 24 }} />,
+    icon: <Avatar src={APP_ICON_URL} alt="" sx={{ width: 24, height: 24 }} />,
     content: () => <CrossPlatformSettings />,
   },
   {
