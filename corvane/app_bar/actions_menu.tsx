@@ -360,12 +360,19 @@ function TabCounterButton({
             openTabMenu();
           }
         }}
+        tabIndex={0}
         onClick={() => {
           if (longPressed.current) {
             longPressed.current = false;
             return;
           }
           void openTabViewer();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" || e.key === " ") {
+            e.preventDefault();
+            void openTabViewer();
+          }
         }}
         sx={{
           border: "2px solid",
