@@ -1,5 +1,6 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import CloseIcon from "@mui/icons-material/Close";
 import HomeIcon from "@mui/icons-material/Home";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import LockIcon from "@mui/icons-material/Lock";
@@ -113,6 +114,24 @@ function NavButton({
     >
       {children}
     </IconButton>
+  );
+}
+
+/** The reload button, which stops the page instead while it loads (it alone follows the progress). */
+function ReloadOrStopButton() {
+  const { progress } = useCurrentWebViewModel(["progress"]);
+  const controller = currentController();
+  if (progress < 1 && controller) {
+    return (
+      <NavButton label="Stop" onClick={() => void controller.stopLoading()}>
+        <CloseIcon />
+      </NavButton>
+    );
+  }
+  return (
+    <NavButton label="Reload" onClick={() => void currentController()?.reload()}>
+      <RefreshIcon />
+    </NavButton>
   );
 }
 
@@ -230,9 +249,7 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
                 <NavButton label="Forward" onClick={withController((c) => c.goForward())}>
                   <ArrowForwardIcon />
                 </NavButton>
-                <NavButton label="Reload" onClick={withController((c) => c.reload())}>
-                  <RefreshIcon />
-                </NavButton>
+                <ReloadOrStopButton />
               </>
             )}
             <NavButton label="Home" onClick={goHome}>

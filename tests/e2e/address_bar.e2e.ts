@@ -90,7 +90,7 @@ describe("address bar", () => {
     expect(await win.page.title()).toBe("Fixture page");
   });
 
-  it("shows the title, the progress bar until the page has loaded, and the information icon on http", async () => {
+  it("shows the title, the progress bar and a stop button until the page has loaded, and the information icon on http", async () => {
     await submitAddress(win.page, server.url("/slow"));
     const bar = win.page.getByTestId("page-progress");
     await bar.waitFor();
@@ -98,7 +98,10 @@ describe("address bar", () => {
     expect(value).toBeGreaterThanOrEqual(0);
     expect(value).toBeLessThan(100);
     await expectTitle(win.page, "Slow page");
+    // Meanwhile the reload button is a stop button.
+    await win.page.getByRole("button", { name: "Stop", exact: true }).waitFor();
     await bar.waitFor({ state: "detached", timeout: 15_000 });
+    await win.page.getByRole("button", { name: "Reload", exact: true }).waitFor();
     const indicator = win.page.getByTestId("security-indicator");
     expect(await indicator.getAttribute("data-condition")).toBe("insecure");
     expect(await indicator.getAttribute("data-color")).toBe("grey");

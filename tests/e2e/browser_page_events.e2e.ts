@@ -142,3 +142,29 @@ describe("the first load of a new tab", () => {
     }
   });
 });
+
+describe("JavaScript dialogs", () => {
+  it("name the page's origin, and Enter accepts them", async () => {
+    const server = await startHttpServer();
+    server.route(
+      "/asks",
+      `<title>Asks</title><button style="width:400px;height:200px;font-size:40px"
+        onclick="document.title = 'confirmed ' + confirm('Proceed?')">ask</button>`,
+    );
+    const win = await openBrowser();
+    const { page } = win;
+    try {
+      await openFirstTab(page, server.url("/asks"));
+      await expectTitle(page, "Asks");
+      await page.getByTestId("webview-tab").click({ position: { x: 100, y: 100 } });
+      const dialog = page.getByRole("dialog");
+      await dialog.getByText(`${server.origin} says`).waitFor();
+      await dialog.getByText("Proceed?").waitFor();
+      await page.keyboard.press("Enter");
+      await expectTitle(page, "confirmed true");
+    } finally {
+      await win.close();
+      await server.close();
+    }
+  });
+});

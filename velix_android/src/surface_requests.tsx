@@ -176,10 +176,22 @@ function MessageDialog({
   );
 }
 
+/** Who asks, as browsers say it: "https://example.com says", or "This page says" without an origin. */
+export function dialogTitle(url: unknown): string {
+  try {
+    const origin = new URL(text(url)).origin;
+    if (origin !== "null") return `${origin} says`;
+  } catch {
+    // No URL, or none that parses: the page is not named.
+  }
+  return "This page says";
+}
+
 function PromptRequest({ request }: { request: SurfaceRequest }) {
   const [value, setValue] = useState(text(request.args.defaultValue));
   return (
     <MessageDialog
+      title={dialogTitle(request.args.url)}
       message={text(request.args.message)}
       onClose={() => request.resolve(null)}
       actions={
@@ -285,20 +297,29 @@ export function SurfaceRequestView({
     case "alert":
       return (
         <MessageDialog
+          title={dialogTitle(request.args.url)}
           message={message}
           onClose={() => request.resolve(null)}
-          actions={<Button onClick={() => request.resolve(null)}>OK</Button>}
+          actions={
+            // Focused, so Enter accepts (as it does in every browser's dialog).
+            <Button autoFocus onClick={() => request.resolve(null)}>
+              OK
+            </Button>
+          }
         />
       );
     case "confirm":
       return (
         <MessageDialog
+          title={dialogTitle(request.args.url)}
           message={message}
           onClose={() => request.resolve(false)}
           actions={
             <>
               <Button onClick={() => request.resolve(false)}>Cancel</Button>
-              <Button onClick={() => request.resolve(true)}>OK</Button>
+              <Button autoFocus onClick={() => request.resolve(true)}>
+                OK
+              </Button>
             </>
           }
         />
@@ -314,7 +335,9 @@ export function SurfaceRequestView({
           actions={
             <>
               <Button onClick={() => request.resolve(false)}>Stay</Button>
-              <Button onClick={() => request.resolve(true)}>Leave</Button>
+              <Button autoFocus onClick={() => request.resolve(true)}>
+                Leave
+              </Button>
             </>
           }
         />
