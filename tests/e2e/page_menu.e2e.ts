@@ -66,6 +66,15 @@ describe("page menu", () => {
       await expectTitle(page, "Page one");
       await expectAddress(page, server.url("/one"));
       await page.getByRole("dialog", { name: "History" }).waitFor({ state: "detached" });
+
+      // The information button opens the page's URL information, again once the last one has gone.
+      for (let round = 0; round < 2; round++) {
+        await openMenu(page);
+        await page.getByLabel("Page information").click();
+        await expect.poll(() => page.getByTestId("url-info-address").textContent()).toContain("127.0.0.1");
+        await page.getByTestId("popup-backdrop").click({ position: { x: 10, y: 600 } });
+        await page.getByTestId("url-info-popup").waitFor({ state: "detached" });
+      }
     } finally {
       await win.close();
     }
