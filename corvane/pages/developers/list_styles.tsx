@@ -23,7 +23,7 @@ const CSS = `
 .cv-resource-preview > svg { fill: currentColor; }
 .cv-resource-label { margin-left: 10px; overflow: hidden; text-overflow: ellipsis; min-width: 0; }
 .cv-resource-header { display: flex; width: 100%; background: #fff; }
-.cv-resource-header > div { box-sizing: border-box; padding: 5px 2.5px; font-size: 16px; line-height: 20px; font-weight: 700; text-align: center; }
+.cv-resource-header > div { display: block; cursor: default; box-sizing: border-box; padding: 5px 2.5px; font-size: 16px; line-height: 20px; font-weight: 700; text-align: center; }
 `;
 
 /** Puts the lists' stylesheet into the document once. */
