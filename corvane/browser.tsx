@@ -207,7 +207,7 @@ function useBrowserShortcuts(navigator: Navigator): void {
       } else if (mod && !event.altKey && key === "y") {
         openHistoryPage(navigator);
       } else if (mod && event.shiftKey && !event.altKey && key === "j") {
-        if (!navigator.top) goToDevelopersPage(navigator);
+        if (!navigator.top && windowModel.getCurrentTab()) goToDevelopersPage(navigator);
       } else if (pageMenuAction) {
         pageMenuAction();
       } else if (mod && !event.altKey && key === "f") {

@@ -57,8 +57,14 @@ afterAll(async () => {
   await closeWindowBrowser();
 });
 
-async function openDevelopersPage(): Promise<void> {
-  await page.keyboard.press("Control+Shift+J");
+/** Opens the page from the page menu's "Developers" entry, or with its key. */
+async function openDevelopersPage(how: "menu" | "key" = "key"): Promise<void> {
+  if (how === "menu") {
+    await page.getByRole("button", { name: "Page menu" }).click();
+    await page.getByRole("menuitem", { name: "Developers" }).click();
+  } else {
+    await page.keyboard.press("Control+Shift+J");
+  }
   await page.getByTestId("developers-page").waitFor();
 }
 
@@ -83,7 +89,7 @@ async function openSection(title: string): Promise<void> {
 
 describe("the developers page", () => {
   it("shows the page's console messages in their level styles and runs JavaScript in the tab", async () => {
-    await openDevelopersPage();
+    await openDevelopersPage("menu");
     for (const text of ["log line", "info line", "warn line", "error line", "debug line"]) {
       await consoleRow(text).waitFor();
     }
