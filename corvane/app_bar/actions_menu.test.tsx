@@ -197,6 +197,20 @@ describe("tab menu", () => {
     expect(getWindowModel().webViewTabs).toHaveLength(0);
     expect(screen.getByTestId("tab-counter").textContent).toBe("0");
   });
+
+  it("a press held down opens the tab menu and the release that ends it does not open the tab viewer", () => {
+    setPlatformName("android");
+    addTab("https://a.example/");
+    renderMenu();
+    vi.useFakeTimers();
+    const counter = screen.getByTestId("tab-counter");
+    fireEvent.pointerDown(counter);
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerUp(counter);
+    fireEvent.click(counter);
+    expect(screen.getByRole("menu", { name: "Tab menu" })).toBeTruthy();
+    expect(getBrowserModel().showTabScroller).toBe(false);
+  });
 });
 
 describe("saving a web archive", () => {
