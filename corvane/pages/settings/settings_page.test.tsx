@@ -21,8 +21,9 @@ import {
 } from "../../models/shared_models";
 import { WebViewModel } from "../../models/webview_model";
 import { WebViewTab } from "../../models/webview_tab_description";
+import { globals } from "../../util";
 import { homePageRowText } from "./cross_platform_settings";
-import { SettingsPage } from "./main";
+import { goToSettingsPage, SettingsPage } from "./main";
 import { NOT_APPLIED_TOOLTIP } from "./setting_fields";
 import { readSetting } from "./setting_row_views";
 import {
@@ -415,6 +416,23 @@ describe("the settings page", () => {
     expect(tabModel.settings.isInspectable).toBe(true);
     expect(engine!.sent.at(-1)!.isInspectable).toBe(true);
     expect(saveInfo).toHaveBeenCalled();
+  });
+
+  it("the privacy row opens the policy in a new current tab and closes the page", async () => {
+    globals.policySite = "https://maker.example/";
+    try {
+      addTab();
+      const navigator = new Navigator();
+      render(<NavigatorStack navigator={navigator}>{null}</NavigatorStack>);
+      act(() => goToSettingsPage(navigator));
+      fireEvent.click(await screen.findByText("https://maker.example/privacy"));
+      const windowModel = getWindowModel();
+      expect(windowModel.webViewTabs).toHaveLength(2);
+      expect(windowModel.getCurrentTab()?.tabModel.url?.toString()).toBe("https://maker.example/privacy");
+      expect(navigator.routes).toHaveLength(0);
+    } finally {
+      globals.policySite = "";
+    }
   });
 
   it("shows the platform's answers in the general rows", async () => {
