@@ -130,6 +130,8 @@ export function EngineRowView({
       );
     }
     case "number":
+    case "decimal": {
+      const whole = row.kind === "number";
       return (
         <SettingsRowFrame
           {...frame}
@@ -138,33 +140,16 @@ export function EngineRowView({
               key={fieldKey}
               label={row.title}
               width={50}
-              inputMode="numeric"
-              initialText={value === null ? row.absentText : textForm(value)}
-              parse={(text) => parseWholeNumber(text, row.min, row.max)}
+              inputMode={whole ? "numeric" : "decimal"}
+              initialText={whole ? (value === null ? row.absentText : textForm(value)) : decimalForm(value)}
+              parse={whole ? (text) => parseWholeNumber(text, row.min, row.max) : parseScale}
               onSubmit={set}
               onError={setError}
             />
           }
         />
       );
-    case "decimal":
-      return (
-        <SettingsRowFrame
-          {...frame}
-          control={
-            <SubmitField
-              key={fieldKey}
-              label={row.title}
-              width={50}
-              inputMode="decimal"
-              initialText={decimalForm(value)}
-              parse={parseScale}
-              onSubmit={set}
-              onError={setError}
-            />
-          }
-        />
-      );
+    }
     case "text": {
       const field = (
         <SubmitField
