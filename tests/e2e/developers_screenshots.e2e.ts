@@ -66,27 +66,33 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 describe.skipIf(!enabled)("screenshots of the developers page", () => {
-  it("on the desktop layout", async () => {
-    const win = await openBrowser({ viewport: { width: 1280, height: 720 } });
+  it.each([
+    ["desktop", false],
+    ["phone", true],
+  ])("on the %s layout", async (name, phone) => {
+    const win = await openBrowser(
+      phone ? { platform: "android" } : { viewport: { width: 1280, height: 720 } },
+    );
     const { page } = win;
     try {
       await openFirstTab(page, server.url("/shop"));
-      await page.keyboard.press("Control+Shift+J");
+      await page.getByRole("button", { name: "Page menu" }).click();
+      await page.getByRole("menuitem", { name: "Developers" }).click();
       await page.getByTestId("console-row").filter({ hasText: "stock: 12 left" }).waitFor();
       const field = page.getByRole("textbox", { name: "JavaScript" });
       await field.fill("JSON.parse(localStorage.getItem('cart'))");
       await field.press("Enter");
       await page.getByTestId("console-row").filter({ hasText: '"qty":2' }).waitFor();
-      await shoot(page, "desktop_developers_console.png");
+      await shoot(page, `${name}_developers_console.png`);
 
       await page.getByRole("tab", { name: "Network Info" }).click();
       await page.getByTestId("resource-row").filter({ hasText: "item.png" }).waitFor();
-      await shoot(page, "desktop_developers_network.png");
+      await shoot(page, `${name}_developers_network.png`);
 
       await page.getByRole("tab", { name: "Storage Manager" }).click();
       await page.getByRole("button", { name: "Cookies" }).click();
       await page.getByRole("table", { name: "Cookies" }).getByText("theme").waitFor();
-      await shoot(page, "desktop_developers_storage.png");
+      await shoot(page, `${name}_developers_storage.png`);
     } finally {
       await win.close();
     }

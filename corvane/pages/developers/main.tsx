@@ -98,7 +98,15 @@ export function DevelopersPage() {
             key={label}
             label={label}
             icon={icon}
-            sx={{ minHeight: TAB_BAR_HEIGHT, textTransform: "none" }}
+            sx={{
+              minHeight: TAB_BAR_HEIGHT,
+              textTransform: "none",
+              // Two lines of label still fit under the icon on a phone.
+              py: "6px",
+              fontSize: { xs: 12, sm: 14 },
+              lineHeight: 1.25,
+              "& .MuiTab-icon": { mb: "2px" },
+            }}
           />
         ))}
       </Tabs>
