@@ -150,7 +150,8 @@ describe("tabs opened from outside the toolbar", () => {
     try {
       await openFirstTab(win.page, server.url("/opener"));
       await expectTitle(win.page, "Opener");
-      await win.page.getByTestId("webview-tab").click({ position: { x: 40, y: 40 } });
+      // The page has no viewport tag: a phone draws it 980 px wide, scaled down, link included.
+      await win.page.getByTestId("webview-tab").click({ position: { x: 40, y: 20 } });
       await expectTitle(win.page, "Page two");
       await expectAddress(win.page, server.url("/two"));
       expect(await win.page.getByTestId("tab-counter").textContent()).toBe("2");

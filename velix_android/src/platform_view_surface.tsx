@@ -34,6 +34,15 @@ export const defaultFrameDecoder: FrameDecoder = {
 
 let frameDecoder: FrameDecoder = defaultFrameDecoder;
 
+/**
+ * The picture of an element that just went away (a tab switch replaces one element by the next in
+ * the same moment): the next element shows it until its own view's first frame arrives, instead
+ * of a blank canvas.
+ */
+let retired: { canvas: HTMLCanvasElement; at: number } | null = null;
+/** A picture older than this belongs to no switch any more. */
+const RETIRED_PICTURE_MS = 500;
+
 export function setFrameDecoder(decoder: FrameDecoder): void {
   frameDecoder = decoder;
 }
@@ -83,6 +92,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
     const id = allocatePlatformViewId();
     let created = false;
     let disposed = false;
+    let painted = false;
     const pendingRequests = new Set<SurfaceRequest>();
 
     const send = (method: string, args: Record<string, unknown>) => {
@@ -118,6 +128,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
           // The canvas keeps the element's size in device pixels; a frame of another size (while a
           // resize is on its way to the engine) is scaled to fit.
           surface.getContext("2d")?.drawImage(image, 0, 0, surface.width, surface.height);
+          painted = true;
         } finally {
           image.close?.();
         }
@@ -165,6 +176,10 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
     };
     const initial = measure();
     sizeCanvas(initial);
+    if (retired && performance.now() - retired.at < RETIRED_PICTURE_MS) {
+      surface.getContext("2d")?.drawImage(retired.canvas, 0, 0, surface.width, surface.height);
+    }
+    retired = null;
     let lastSize = initial;
     channel
       .invokeMethod("create", {
@@ -380,6 +395,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
       for (const request of [...pendingRequests]) request.resolve(null);
       const wasCreated = created;
       disposed = true;
+      if (painted) retired = { canvas: surface, at: performance.now() };
       if (wasCreated) propsRef.current.onPlatformViewDisposed(id);
       // Sent even before the creation reply: the host then drops the view it is still making.
       channel.invokeMethod("dispose", { id }).catch((error: unknown) => {
