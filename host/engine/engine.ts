@@ -279,9 +279,24 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
   private exited(chromium: LaunchedChromium, reason: string): void {
     if (this.chromium !== chromium || this.closing) return;
     console.error(`engine: ${reason}; starting it again`);
-    this.restarting = this.restart().finally(() => {
-      this.restarting = null;
-    });
+    this.restartAfter(chromium);
+  }
+
+  /**
+   * Restarts the engine once the restart under way (if any) is done, unless that one already
+   * started another engine than `chromium`: one restart at a time, so that two never launch
+   * Chromiums on the same folder.
+   */
+  private restartAfter(chromium: LaunchedChromium | null): void {
+    const restarting: Promise<void> = (this.restarting ?? Promise.resolve())
+      .then(() => {
+        if (this.closing || (chromium !== null && this.chromium !== chromium)) return;
+        return this.restart();
+      })
+      .finally(() => {
+        if (this.restarting === restarting) this.restarting = null;
+      });
+    this.restarting = restarting;
   }
 
   /** A new engine process; every live view gets a new page and reloads its last URL. */
@@ -620,9 +635,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
         if (this.gaveUp && !this.restarting && !this.closing) {
           console.error("engine: starting it again, as the user asked");
           this.restarts = 0;
-          this.restarting = this.restart().finally(() => {
-            this.restarting = null;
-          });
+          this.restartAfter(null);
         }
         await this.restarting;
         return { running: !this.gaveUp };

@@ -264,10 +264,10 @@ export class EngineView implements EngineViewHandle {
 
   interceptRequests(interest: RequestInterest): () => void {
     this.interests.add(interest);
-    void this.updateFetch();
+    this.refreshFetch();
     return () => {
       this.interests.delete(interest);
-      void this.updateFetch();
+      this.refreshFetch();
     };
   }
 
@@ -775,15 +775,26 @@ export class EngineView implements EngineViewHandle {
     return all ? [all] : patterns;
   }
 
+  /** Pauses what the interests need paused. A page session that closes meanwhile needs nothing. */
   private async updateFetch(): Promise<void> {
     if (!this.hasSession) return;
+    const session = this.session;
     const patterns = this.fetchPatterns();
     const handleAuthRequests = [...this.interests].some((i) => i.handleAuthRequests);
     const key = JSON.stringify([patterns, handleAuthRequests]);
     if (key === this.fetchPatternsKey) return;
     this.fetchPatternsKey = key;
-    if (patterns.length === 0) await this.session.send("Fetch.disable");
-    else await this.session.send("Fetch.enable", { patterns, handleAuthRequests });
+    try {
+      if (patterns.length === 0) await session.send("Fetch.disable");
+      else await session.send("Fetch.enable", { patterns, handleAuthRequests });
+    } catch (e) {
+      if (!session.isClosed) throw e;
+    }
+  }
+
+  /** updateFetch for callers that do not wait for it: a failure is logged, never left unhandled. */
+  private refreshFetch(): void {
+    this.updateFetch().catch((e: unknown) => console.error(`engine: paused requests of view ${this.id}:`, e));
   }
 
   private async requestPaused(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
@@ -795,7 +806,7 @@ export class EngineView implements EngineViewHandle {
       if (isMainDocument && this.pendingData && sameUrl(this.pendingData.url, url)) {
         const data = this.pendingData;
         this.pendingData = null;
-        void this.updateFetch();
+        this.refreshFetch();
         await session.send("Fetch.fulfillRequest", {
           requestId: e.requestId,
           responseCode: 200,
@@ -807,7 +818,7 @@ export class EngineView implements EngineViewHandle {
       if (isMainDocument && this.pendingRequest && sameUrl(this.pendingRequest.url, url)) {
         const rewrite = this.pendingRequest;
         this.pendingRequest = null;
-        void this.updateFetch();
+        this.refreshFetch();
         const merged = { ...e.request.headers, ...rewrite.headers };
         if (rewrite.body && !Object.keys(merged).some((k) => k.toLowerCase() === "content-type")) {
           merged["Content-Type"] = "application/x-www-form-urlencoded";

@@ -34,25 +34,22 @@ it("an engine that keeps crashing is given up: the window says so, and Restart t
   try {
     await openFirstTab(page, server.url("/counted"));
     await expectTitle(page, "Counted");
-    // Five restarts within a minute are tried; the sixth crash is one too many.
-    let pid = enginePid(profileDir);
-    for (let crash = 1; crash <= 6; crash++) {
-      expect(pid).not.toBeNull();
-      process.kill(-(pid as number), "SIGKILL");
-      if (crash === 6) break;
-      const gone = pid;
-      await expect
-        .poll(
-          () => {
-            pid = enginePid(profileDir);
-            return pid !== null && pid !== gone;
-          },
-          { timeout: 20_000 },
-        )
-        .toBe(true);
-    }
+    // Every engine the host starts is killed at once, until it gives up (five restarts within a minute).
     const notice = page.getByTestId("engine-stopped");
-    await notice.waitFor({ timeout: 20_000 });
+    await expect
+      .poll(
+        async () => {
+          const pid = enginePid(profileDir);
+          try {
+            if (pid !== null) process.kill(-pid, "SIGKILL");
+          } catch {
+            // That engine ended meanwhile.
+          }
+          return notice.isVisible();
+        },
+        { timeout: 60_000, interval: 100 },
+      )
+      .toBe(true);
     expect(await notice.textContent()).toContain("The engine stopped");
     const loadsBefore = loads;
     await notice.getByRole("button", { name: "Restart the engine" }).click();
