@@ -116,3 +116,13 @@ export function parseStartArguments(args: readonly string[]): {
   const desktopWindowId = /^[+-]?\d+$/.test(first) ? Number.parseInt(first, 10) : 0;
   return { desktopWindowId, restoreWindowModelId: args.length >= 2 ? args[1] : null };
 }
+
+/** `text` as HTML text: the characters that mark up are written as entities. */
+export function escapeHtml(text: string): string {
+  return text
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "&#39;");
+}

@@ -16,6 +16,7 @@ import {
   VelixSettings,
   WebUri,
 } from "../velix_platform_interface";
+import { showCertificateInfoPopup } from "./app_bar/certificates_info_popup";
 import { ExternalLaunchPrompt } from "./external_launch_prompt";
 import { showLongPressAlertDialog } from "./long_press_alert_dialog";
 import { useNavigator } from "./material_transparent_page_route";
@@ -214,6 +215,9 @@ export function WebViewTabView({ tab }: { tab: WebViewTab }) {
             windowModel: getWindowModel(),
             buildPreview: (url, onReady) => <LinkPreview url={url} onReady={onReady} />,
           });
+        },
+        openRefusedCertificate: (certificate) => {
+          showCertificateInfoPopup(navigator, { certificate, rejected: true });
         },
       }),
     [tabModel, pullToRefreshController, windowClosed, navigator, externalLaunch],

@@ -16,6 +16,7 @@ import {
   type WebResourceError,
   type WebResourceRequest,
   WebUri,
+  type X509Certificate,
 } from "../velix_platform_interface";
 import { enqueueDownload, temporaryDirectory } from "./app_bar/platform_glue";
 import { openNewTab } from "./app_bar/tab_actions";
@@ -24,7 +25,14 @@ import { getBrowsingHistory } from "./history/history";
 import { JavaScriptConsoleResult } from "./javascript_console_result";
 import type { WebViewModel } from "./models/webview_model";
 import type { WindowModel } from "./models/window_model";
-import { Util } from "./util";
+import { escapeHtml, Util } from "./util";
+import {
+  buildCertificateErrorPage,
+  certificateErrorLink,
+  decideServerTrust,
+  proceedWith,
+  refusedCertificateFor,
+} from "./webview_tab_certificate_errors";
 
 /** Schemes the engine loads itself; any other scheme is offered to the apps of the platform. */
 const ENGINE_SCHEMES = new Set(["http", "https", "file", "chrome", "data", "javascript", "about"]);
@@ -50,15 +58,6 @@ export function preferredFavicon(current: Favicon | null, candidate: Favicon): F
 export function downloadFileName(url: WebUri): string {
   const path = url.path;
   return path.slice(path.lastIndexOf("/") + 1);
-}
-
-export function escapeHtml(text: string): string {
-  return text
-    .replaceAll("&", "&amp;")
-    .replaceAll("<", "&lt;")
-    .replaceAll(">", "&gt;")
-    .replaceAll('"', "&quot;")
-    .replaceAll("'", "&#39;");
 }
 
 /** The page shown in place of a page that failed to load; `url` and `description` go in as text. */
@@ -109,6 +108,8 @@ export interface PageEventContext {
   openLongPressDialog: (hitTestResult: VelixHitTestResult, link: RequestFocusNodeHrefResult) => void;
   /** Offers a link of a scheme the engine does not load to another application (absent: dropped). */
   openExternally?: (navigationAction: NavigationAction) => Promise<NavigationActionPolicy>;
+  /** Opens the certificate viewer for a certificate the tab refused. */
+  openRefusedCertificate?: (certificate: X509Certificate) => void;
   /** The screenshot time limit in milliseconds. */
   screenshotTimeout?: number;
 }
@@ -335,7 +336,12 @@ export function createPageEventHandlers(ctx: PageEventContext) {
           .catch((e) => console.warn("http fallback:", e));
         return;
       }
-      if (controller) {
+      const refused = refusedCertificateFor(tabModel, request.url, error.description);
+      if (controller && refused) {
+        void controller
+          .loadData(buildCertificateErrorPage(refused), request.url, request.url)
+          .catch((e) => console.warn("certificate error page not shown:", e));
+      } else if (controller) {
         const showErrorPage = async () => {
           const [html, css] = await Promise.all([
             VelixController.tRexRunnerHtml,
@@ -361,7 +367,11 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       }
       tabModel.isSecure = false;
       mirror();
-      return new ServerTrustAuthResponse({ action: ServerTrustAuthResponseAction.CANCEL });
+      // Only the certificate the user chose to go on to from the error page is let through.
+      const proceed = decideServerTrust(tabModel, challenge);
+      return new ServerTrustAuthResponse({
+        action: proceed ? ServerTrustAuthResponseAction.PROCEED : ServerTrustAuthResponseAction.CANCEL,
+      });
     },
 
     async shouldOverrideUrlLoading(
@@ -369,6 +379,19 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       navigationAction: NavigationAction,
     ): Promise<NavigationActionPolicy> {
       const url = navigationAction.request.url;
+      const link = url ? certificateErrorLink(tabModel, url) : null;
+      if (link) {
+        if (link.action === "details" && link.refused.certificate) {
+          ctx.openRefusedCertificate?.(link.refused.certificate);
+        } else if (link.action === "proceed" && link.refused.url) {
+          proceedWith(tabModel, link.refused);
+          void ctx
+            .controller()
+            ?.loadUrl(new URLRequest({ url: link.refused.url }))
+            .catch((e) => console.warn("loading past the certificate error:", e));
+        }
+        return NavigationActionPolicy.CANCEL;
+      }
       if (url && !isEngineScheme(url.scheme)) {
         return ctx.openExternally ? ctx.openExternally(navigationAction) : NavigationActionPolicy.CANCEL;
       }

@@ -45,8 +45,13 @@ let plain: MadeCertificate;
 let root: MadeCertificate;
 let intermediate: MadeCertificate;
 let leaf: MadeCertificate;
+/** Certificates that each link to a next one, for a chain that never ends. */
+let links: MadeCertificate[];
 
 beforeAll(() => {
+  links = Array.from({ length: CHAIN_WALK_LIMITS.maxFetches + 1 }, (_, n) =>
+    makeCertificate(`/CN=link ${n}`, [`authorityInfoAccess=caIssuers;URI:http://127.0.0.1:9/${n + 1}`]),
+  );
   plain = makeCertificate("/CN=plain.example/O=Plain Org/C=DE");
   root = makeCertificate("/CN=Corvane Test Root/O=Corvane Test", ["basicConstraints=critical,CA:TRUE"]);
   intermediate = makeCertificate(
@@ -71,7 +76,7 @@ beforeAll(() => {
     ],
     intermediate,
   );
-});
+}, 60_000);
 
 describe("certificate viewer lines", () => {
   it("a certificate without extensions shows all nine extension headings, each without content", () => {
@@ -222,11 +227,7 @@ describe("chain walk", () => {
 
     // A chain that goes on forever: every link serves a new certificate with a new link.
     let n = 0;
-    const endless = await _getOtherCertificatesFromTopMain(x509(leaf), async () => {
-      n++;
-      return makeCertificate(`/CN=link ${n}`, [`authorityInfoAccess=caIssuers;URI:http://127.0.0.1:9/${n}`])
-        .der;
-    });
+    const endless = await _getOtherCertificatesFromTopMain(x509(leaf), async () => links[n++].der);
     expect(n).toBe(CHAIN_WALK_LIMITS.maxFetches);
     expect(endless).toHaveLength(CHAIN_WALK_LIMITS.maxFetches);
   });

@@ -64,7 +64,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
   const offView = host.onView({
     async viewCreated(view) {
       views.set(view.targetId, view);
-      view.addMethod("getCertificate", () => mainFrameCertificate(view));
+      view.addMethod("getCertificate", () => mainFrameCertificate(view, decisions));
       view.addMethod("printToPdf", (args) => printer.print(view, args));
       const steps: Array<Promise<() => void>> = [
         Promise.resolve().then(() => new HttpAuthHandler(view, store).attach()),

@@ -114,26 +114,44 @@ export function fetchServerCertificate(
   });
 }
 
-/** Per browser context: the hosts whose certificate the user accepted for this session. */
+/** The SHA-256 of a certificate's DER bytes, as hexadecimal text. */
+export function certificateFingerprint(der: Uint8Array): string {
+  return crypto.createHash("sha256").update(der).digest("hex");
+}
+
+/**
+ * Per browser context: the certificates the user accepted despite their errors, each for its
+ * host only, for this session (nothing is stored; an incognito session ends with its context).
+ */
 export class TrustDecisions {
   private readonly accepted = new Map<string, Set<string>>();
-  private readonly pending = new Map<string, Promise<boolean>>();
+  private readonly pending = new Map<string, Promise<{ proceed: boolean; der: Uint8Array | null }>>();
 
-  has(context: string, hostPort: string): boolean {
-    return this.accepted.get(context)?.has(hostPort) ?? false;
+  has(context: string, hostPort: string, der: Uint8Array): boolean {
+    return this.accepted.get(`${context} ${hostPort}`)?.has(certificateFingerprint(der)) ?? false;
   }
 
-  accept(context: string, hostPort: string): void {
-    let set = this.accepted.get(context);
+  /** Whether anything was accepted for the host (then the certificate it shows is worth reading). */
+  hasAny(context: string, hostPort: string): boolean {
+    return this.accepted.has(`${context} ${hostPort}`);
+  }
+
+  accept(context: string, hostPort: string, der: Uint8Array): void {
+    const key = `${context} ${hostPort}`;
+    let set = this.accepted.get(key);
     if (!set) {
       set = new Set();
-      this.accepted.set(context, set);
+      this.accepted.set(key, set);
     }
-    set.add(hostPort);
+    set.add(certificateFingerprint(der));
   }
 
   /** One question per host at a time: the requests that race it share its answer. */
-  once(context: string, hostPort: string, ask: () => Promise<boolean>): Promise<boolean> {
+  once(
+    context: string,
+    hostPort: string,
+    ask: () => Promise<{ proceed: boolean; der: Uint8Array | null }>,
+  ): Promise<{ proceed: boolean; der: Uint8Array | null }> {
     const key = `${context} ${hostPort}`;
     let answer = this.pending.get(key);
     if (!answer) {
@@ -146,12 +164,12 @@ export class TrustDecisions {
 
 /**
  * A view's certificate errors: a certificate the engine does not trust is shown to the app
- * ("onReceivedServerTrustAuthRequest"); PROCEED accepts it for that host for the rest of the
- * session (of that browser context), anything else refuses the connection.
+ * ("onReceivedServerTrustAuthRequest"); PROCEED accepts that certificate for that host for the
+ * rest of the session (of that browser context), anything else refuses the connection.
  */
 export class ServerTrustHandler {
   /** The main frame's document requests in flight, by URL. */
-  private readonly mainRequests = new Map<string, Protocol.Network.Request>();
+  private readonly mainRequests = new Map<string, { request: Protocol.Network.Request; requestId: string }>();
 
   constructor(
     private readonly view: EngineViewHandle,
@@ -167,10 +185,10 @@ export class ServerTrustHandler {
           this.answer(event, false);
         });
       }),
-      session.on("Network.requestWillBeSent", ({ type, frameId, request }) => {
+      session.on("Network.requestWillBeSent", ({ type, frameId, request, requestId }) => {
         if (type !== "Document" || frameId !== this.view.targetId) return;
         this.mainRequests.clear();
-        this.mainRequests.set(request.url, request);
+        this.mainRequests.set(request.url, { request, requestId });
       }),
     ];
     await session.send("Security.enable");
@@ -186,8 +204,11 @@ export class ServerTrustHandler {
     const port = url.port ? Number(url.port) : 443;
     const hostPort = `${host}:${port}`;
     const context = this.view.browserContextId ?? "";
-    if (this.decisions.has(context, hostPort)) return this.answer(event, true);
-    const proceed = await this.decisions.once(context, hostPort, async () => {
+    if (this.decisions.hasAny(context, hostPort)) {
+      const der = await fetchServerCertificate(host, port);
+      if (der && this.decisions.has(context, hostPort, der)) return this.answer(event, true);
+    }
+    const { proceed, der } = await this.decisions.once(context, hostPort, async () => {
       const der = await fetchServerCertificate(host, port);
       const challenge = {
         protectionSpace: {
@@ -212,13 +233,18 @@ export class ServerTrustHandler {
           e instanceof Error ? e.message : e,
         );
       }
-      return (reply as { action?: unknown } | null)?.action === PROCEED;
+      return { proceed: (reply as { action?: unknown } | null)?.action === PROCEED, der };
     });
-    if (proceed) this.decisions.accept(context, hostPort);
-    this.answer(event, proceed);
+    // Without the certificate in hand there is nothing to accept: the connection is refused.
+    if (proceed && der) this.decisions.accept(context, hostPort, der);
+    this.answer(event, proceed && der !== null);
   }
 
   private answer(event: Protocol.Security.CertificateErrorEvent, proceed: boolean): void {
+    const main = proceed ? undefined : this.mainRequests.get(event.requestURL);
+    // The report waits until the refused load has ended, so that a page the app shows in its
+    // place (an error page) is not ended with it.
+    const ended = main ? this.loadEnded(main.requestId) : null;
     this.view.session
       .send("Security.handleCertificateError", {
         eventId: event.eventId,
@@ -227,9 +253,29 @@ export class ServerTrustHandler {
       .catch((e) =>
         console.error("engine: answering a certificate error failed:", e instanceof Error ? e.message : e),
       );
-    const request = this.mainRequests.get(event.requestURL);
-    if (proceed || !request) return;
+    if (!main || !ended) return;
     this.mainRequests.delete(event.requestURL);
+    void ended.then(() => this.reportRefused(event, main.request));
+  }
+
+  private loadEnded(requestId: string): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        off();
+        resolve();
+      };
+      const timer = setTimeout(done, 2000);
+      const off = this.view.session.on("Network.loadingFailed", (e) => {
+        if (e.requestId === requestId) done();
+      });
+    });
+  }
+
+  private reportRefused(
+    event: Protocol.Security.CertificateErrorEvent,
+    request: Protocol.Network.Request,
+  ): void {
     // The engine reports a refused certificate as a canceled load; the page has failed, so say so.
     const description = `net::${event.errorType.replace(/^net::/, "")}`;
     this.view
@@ -250,8 +296,14 @@ export class ServerTrustHandler {
   }
 }
 
-/** The per-view "getCertificate": the main frame's server certificate, null for pages that are not https. */
-export async function mainFrameCertificate(view: EngineViewHandle): Promise<Record<string, unknown> | null> {
+/**
+ * The per-view "getCertificate": the main frame's server certificate, null for pages that are not
+ * https and for pages shown despite a certificate error (their connection is not secure).
+ */
+export async function mainFrameCertificate(
+  view: EngineViewHandle,
+  decisions?: TrustDecisions,
+): Promise<Record<string, unknown> | null> {
   const { frameTree } = await view.session.send("Page.getFrameTree");
   let url: URL;
   try {
@@ -263,7 +315,10 @@ export async function mainFrameCertificate(view: EngineViewHandle): Promise<Reco
   try {
     const { tableNames } = await view.session.send("Network.getCertificate", { origin: url.origin });
     if (!tableNames[0]) return null;
-    return sslCertificateMap(Buffer.from(tableNames[0], "base64"));
+    const der = new Uint8Array(Buffer.from(tableNames[0], "base64"));
+    const hostPort = `${url.hostname.replace(/^\[|\]$/g, "")}:${url.port ? Number(url.port) : 443}`;
+    if (decisions?.has(view.browserContextId ?? "", hostPort, der)) return null;
+    return sslCertificateMap(der);
   } catch (e) {
     console.error("engine: reading the page's certificate failed:", e instanceof Error ? e.message : e);
     return null;

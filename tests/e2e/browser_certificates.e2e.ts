@@ -1,0 +1,176 @@
+import crypto from "node:crypto";
+import https from "node:https";
+import type { AddressInfo } from "node:net";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeCertificate } from "../support/certificates";
+import {
+  type FixtureServer,
+  makeTestCertificate,
+  startHttpServer,
+  startHttpsServer,
+} from "./support/engine_fixtures";
+import {
+  type BrowserWindow,
+  expectTitle,
+  openBrowser,
+  openFirstTab,
+  submitAddress,
+} from "./support/fixtures_browser";
+import { closeWindowBrowser } from "./support/host_harness";
+
+const spkiHash = (pem: string) =>
+  crypto
+    .createHash("sha256")
+    .update(crypto.createPublicKey(pem).export({ type: "spki", format: "der" }))
+    .digest("base64");
+
+let plain: FixtureServer;
+let chained: https.Server;
+let chainedOrigin: string;
+let selfSigned: FixtureServer;
+let leafHash: string;
+
+beforeAll(async () => {
+  plain = await startHttpServer();
+  plain.route("/plain", "<title>Plain page</title><p>plain</p>");
+  // The issuer's certificate lies on a local server, where the leaf's own link points.
+  const root = makeCertificate("/CN=Corvane Test Root/O=Corvane Test", ["basicConstraints=critical,CA:TRUE"]);
+  const intermediate = makeCertificate(
+    "/CN=Corvane Test Intermediate/O=Corvane Test",
+    ["basicConstraints=critical,CA:TRUE,pathlen:0", "keyUsage=critical,keyCertSign,cRLSign"],
+    root,
+  );
+  plain.route("/intermediate.der", (_req, res) => {
+    res.writeHead(200, { "content-type": "application/pkix-cert" });
+    res.end(Buffer.from(intermediate.der));
+  });
+  const leaf = makeCertificate(
+    "/CN=127.0.0.1/O=Corvane Test",
+    [
+      "subjectAltName=IP:127.0.0.1,DNS:localhost",
+      `authorityInfoAccess=caIssuers;URI:${plain.url("/intermediate.der")}`,
+      "extendedKeyUsage=serverAuth",
+    ],
+    intermediate,
+  );
+  leafHash = spkiHash(leaf.pem);
+  chained = https.createServer({ key: leaf.key, cert: leaf.pem }, (_req, res) => {
+    res.writeHead(200, { "content-type": "text/html" });
+    res.end("<title>Chained page</title><p>secure</p>");
+  });
+  await new Promise<void>((resolve) => chained.listen(0, "127.0.0.1", resolve));
+  chainedOrigin = `https://127.0.0.1:${(chained.address() as AddressInfo).port}`;
+
+  selfSigned = await startHttpsServer(makeTestCertificate());
+  selfSigned.route("/secret", "<title>Secret page</title><p>behind a bad certificate</p>");
+});
+
+afterAll(async () => {
+  await plain?.close();
+  await selfSigned?.close();
+  chained?.closeAllConnections();
+  await new Promise<void>((resolve) => (chained ? chained.close(() => resolve()) : resolve()));
+  await closeWindowBrowser();
+});
+
+async function openUrlInfo(page: Page) {
+  await page.getByTestId("security-indicator").click();
+  const popup = page.getByTestId("url-info-popup");
+  await popup.waitFor();
+  return popup;
+}
+
+async function closeUrlInfo(page: Page) {
+  await page.getByTestId("popup-backdrop").click({ position: { x: 5, y: 700 } });
+  await page.getByTestId("url-info-popup").waitFor({ state: "detached" });
+}
+
+describe("URL information and certificates", () => {
+  let win: BrowserWindow;
+  beforeAll(async () => {
+    win = await openBrowser({ args: ["--trust-spki", leafHash] });
+  });
+  afterAll(async () => {
+    await win?.close();
+  });
+
+  it("a secure page: protected texts, the address without port, and the chain with the issuer the leaf links to", async () => {
+    const { page } = win;
+    await openFirstTab(page, `${chainedOrigin}/chained?x=1#part`);
+    await expectTitle(page, "Chained page");
+    const popup = await openUrlInfo(page);
+    await popup.getByText("Your connection is protected").waitFor();
+    expect(await popup.getByTestId("url-info-address").textContent()).toBe("https://127.0.0.1/chained?x=1");
+    await popup.getByText("Details").click();
+
+    const summary = page.getByTestId("certificate-summary");
+    await summary
+      .getByText(
+        "Corvane Browser has verified that Corvane Test Intermediate has emitted the web site certificate.",
+      )
+      .waitFor();
+    await summary.getByText("Certificate info").click();
+    const viewer = page.getByTestId("certificate-viewer");
+    await viewer.getByText("Certificate Viewer").waitFor();
+    await viewer.getByText(/^([0-9A-F]{2} ){31}[0-9A-F]{2}$/).waitFor();
+    await viewer.getByRole("combobox").click();
+    await expect
+      .poll(() => page.getByRole("option").allTextContents())
+      .toEqual(["127.0.0.1", "Corvane Test Intermediate"]);
+    await page.getByRole("option", { name: "Corvane Test Intermediate" }).click();
+    await viewer.getByText("Corvane Test Root").waitFor();
+    await page.keyboard.press("Escape");
+    await viewer.waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await summary.waitFor({ state: "detached" });
+  });
+
+  it.each([
+    ["an http page", () => plain.url("/plain"), "Your connection to this website is not protected", null],
+    ["about:blank", () => "about:blank", "Your connection is protected", "about:blank"],
+  ])("%s: %s", async (_name, url, title, address) => {
+    const { page } = win;
+    await submitAddress(page, url());
+    const popup = await openUrlInfo(page);
+    await popup.getByText(title).waitFor();
+    if (address) expect(await popup.getByTestId("url-info-address").textContent()).toBe(address);
+    await closeUrlInfo(page);
+  });
+});
+
+describe("certificate errors", () => {
+  it("say what is wrong, show the refused certificate, and let the user proceed for that host only", async () => {
+    const win = await openBrowser();
+    const { page } = win;
+    try {
+      // (A first tab made for the address itself is not yet followed by the window at its very first load.)
+      await openFirstTab(page, "about:blank");
+      await submitAddress(page, selfSigned.url("/secret"));
+      await expectTitle(page, "Connection not private");
+      const tab = page.getByTestId("webview-tab");
+      // The page's two links, where the error page's layout puts them in this window's size.
+      const details = { x: 387, y: 270 };
+      const proceed = { x: 558, y: 270 };
+      await tab.click({ position: details });
+      const summary = page.getByTestId("certificate-summary");
+      await summary
+        .getByText(/^Corvane Browser could not verify the web site certificate that 127\.0\.0\.1/)
+        .waitFor();
+      await page.keyboard.press("Escape");
+      await summary.waitFor({ state: "detached" });
+
+      await tab.click({ position: proceed });
+      await expectTitle(page, "Secret page");
+      await expect
+        .poll(() => page.getByTestId("security-indicator").getAttribute("data-condition"))
+        .toBe("insecure");
+
+      // The same certificate on another host name is still refused.
+      await submitAddress(page, selfSigned.url("/secret").replace("127.0.0.1", "localhost"));
+      await expectTitle(page, "Connection not private");
+    } finally {
+      await win.close();
+    }
+  });
+});
