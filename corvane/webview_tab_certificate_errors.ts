@@ -149,12 +149,13 @@ export function buildCertificateErrorPage(refused: RefusedCertificate): string {
 <meta name="viewport" content="width=device-width, initial-scale=1.0">
 <title>Connection not private</title>
 <style>
-body { font-family: sans-serif; color: #202124; margin: 0; }
+body { font-family: sans-serif; color: #202124; margin: 0; padding-bottom: 120px; }
 .interstitial-wrapper { box-sizing: border-box; max-width: 600px; width: 100%; margin: 0 auto; padding: 48px 20px; line-height: 1.6em; }
 h1 { font-size: 1.6em; font-weight: normal; color: #c5221f; }
-.actions { margin-top: 32px; display: flex; gap: 24px; flex-wrap: wrap; }
-a { color: #1a73e8; }
-a.unsafe { color: #c5221f; }
+.actions { position: fixed; left: 0; right: 0; bottom: 24px; display: flex; flex-wrap: wrap-reverse; justify-content: center; gap: 24px; }
+.actions a { box-sizing: border-box; width: 280px; height: 48px; padding: 0 12px; display: flex; align-items: center; justify-content: center; text-align: center; line-height: 1.2em; border-radius: 4px; text-decoration: none; overflow: hidden; }
+a.details { color: #1a73e8; border: 1px solid #dadce0; }
+a.unsafe { color: #fff; background: #c5221f; }
 </style>
 </head>
 <body>
@@ -163,7 +164,7 @@ a.unsafe { color: #c5221f; }
 <p>${escapeHtml(certificateProblem(refused.error, refused.host))}</p>
 <p>Someone may be trying to read what you send to ${host}, such as passwords, messages or card numbers.</p>
 <div class="actions">
-<a href="${link("details")}">Details</a>
+<a class="details" href="${link("details")}">Details</a>
 <a class="unsafe" href="${link("proceed")}">Proceed to ${host} (unsafe)</a>
 </div>
 </div>

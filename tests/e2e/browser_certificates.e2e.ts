@@ -12,10 +12,12 @@ import {
 } from "./support/engine_fixtures";
 import {
   type BrowserWindow,
+  expectAddress,
   expectTitle,
   openBrowser,
   openFirstTab,
   submitAddress,
+  waitForLoaded,
 } from "./support/fixtures_browser";
 import { closeWindowBrowser } from "./support/host_harness";
 
@@ -132,6 +134,8 @@ describe("URL information and certificates", () => {
   ])("%s: %s", async (_name, url, title, address) => {
     const { page } = win;
     await submitAddress(page, url());
+    await expectAddress(page, url());
+    await waitForLoaded(page);
     const popup = await openUrlInfo(page);
     await popup.getByText(title).waitFor();
     if (address) expect(await popup.getByTestId("url-info-address").textContent()).toBe(address);
@@ -149,9 +153,10 @@ describe("certificate errors", () => {
       await submitAddress(page, selfSigned.url("/secret"));
       await expectTitle(page, "Connection not private");
       const tab = page.getByTestId("webview-tab");
-      // The page's two links, where the error page's layout puts them in this window's size.
-      const details = { x: 387, y: 270 };
-      const proceed = { x: 558, y: 270 };
+      // The page's two buttons sit side by side, 280 wide, 24 apart and 24 above the bottom edge.
+      const box = (await tab.boundingBox())!;
+      const details = { x: box.width / 2 - 12 - 140, y: box.height - 24 - 24 };
+      const proceed = { x: box.width / 2 + 12 + 140, y: box.height - 24 - 24 };
       await tab.click({ position: details });
       const summary = page.getByTestId("certificate-summary");
       await summary
