@@ -12,6 +12,7 @@ import {
 import { type WindowListener, windowManager } from "../platform";
 import { Navigator, NavigatorStack } from "./material_transparent_page_route";
 import { PrivacyConsentGate } from "./privacy_consent_gate";
+import { ThemeModeSync } from "./theme_mode";
 import { globals, Util } from "./util";
 
 export const APP_TITLE = "青梭浏览器";
@@ -28,6 +29,8 @@ export const DATABASE_UNAVAILABLE_MESSAGE =
 
 export function buildTheme() {
   return createTheme({
+    // Light and dark, following the system unless the user chose one (see ThemeModeSync).
+    colorSchemes: { light: true, dark: true },
     // A compact visual density: controls a little tighter than MUI's comfortable default.
     spacing: 8,
     components: {
@@ -145,6 +148,7 @@ export function CorvaneApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <ThemeModeSync />
       {Util.isDesktop() ? <ContextMenuOverlay>{home}</ContextMenuOverlay> : home}
       <Snackbar
         open={databaseNotice}

@@ -1,6 +1,7 @@
 import { ENGINE_APPLIED_SETTINGS } from "../../velix_platform_interface/src/velix/engine_applied_settings";
 import { BadArgumentError } from "./args";
 import type { CdpSession } from "./cdp";
+import { preferredColorScheme } from "./services/color_scheme";
 
 /** `CacheMode` native values. */
 const LOAD_NO_CACHE = 2;
@@ -245,7 +246,7 @@ export async function applySettings(
     calls.push(session.send("Emulation.setAutoDarkModeOverride", s.dark ? { enabled: true } : {}));
     calls.push(
       session.send("Emulation.setEmulatedMedia", {
-        features: [{ name: "prefers-color-scheme", value: s.dark ? "dark" : "" }],
+        features: [{ name: "prefers-color-scheme", value: s.dark ? "dark" : preferredColorScheme() }],
       }),
     );
   }

@@ -120,6 +120,7 @@ export type EngineRow =
 export type GeneralRowId =
   | "searchEngine"
   | "homePage"
+  | "theme"
   | "defaultUserAgent"
   | "debugging"
   | "packageInfo"
@@ -276,6 +277,7 @@ export const CROSS_PLATFORM_SECTIONS: readonly SettingsSection[] = [
     rows: [
       generalRow("Search Engine", "searchEngine"),
       generalRow("Home page", "homePage"),
+      generalRow("Theme", "theme"),
       generalRow("Default User Agent", "defaultUserAgent"),
       generalRow(
         "Debugging Enabled",

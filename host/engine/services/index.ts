@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { ChannelHub } from "../../channel_hub";
 import { engineDownloads } from "../../services/downloads_engine";
+import { COLOR_SCHEME_CHANNEL, ColorSchemeService } from "./color_scheme";
 import { COOKIE_MANAGER_CHANNEL, CookieManagerService } from "./cookie_manager";
 import { CredentialStore } from "./credential_store";
 import { InspectService } from "./devtools";
@@ -38,6 +39,8 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
   );
   const credentials = new CredentialDatabaseService(store);
   hub.register(COOKIE_MANAGER_CHANNEL, (method, args) => cookies.handle(method, args));
+  const colorScheme = new ColorSchemeService();
+  hub.register(COLOR_SCHEME_CHANNEL, (method, args) => colorScheme.handle(method, args));
   hub.register(WEB_STORAGE_MANAGER_CHANNEL, (method, args) => storage.handle(method, args));
   hub.register(CREDENTIAL_DATABASE_CHANNEL, (method, args) => credentials.handle(method, args));
 
@@ -72,6 +75,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
         new PermissionHandler(view, () => host.browser).attach(),
         downloads.attach(view),
         Promise.resolve().then(() => zoom.attach(view)),
+        Promise.resolve().then(() => colorScheme.attach(view)),
       ];
       const offs: Array<() => void> = [];
       for (const result of await Promise.allSettled(steps)) {
