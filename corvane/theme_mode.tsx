@@ -1,5 +1,5 @@
 import { MenuItem, Select, useColorScheme } from "@mui/material";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { MethodChannel } from "../channels";
 import { globals } from "./util";
 
@@ -23,6 +23,7 @@ function isThemeMode(value: unknown): value is ThemeMode {
 
 /** The chosen theme, kept in the app database; "system" when none was chosen or there is no database. */
 export async function readThemeMode(): Promise<ThemeMode> {
+  await globals.appDatabaseReady;
   const db = globals.appDatabase;
   if (!db) return "system";
   await db.execute(SCHEMA);
@@ -31,6 +32,7 @@ export async function readThemeMode(): Promise<ThemeMode> {
 }
 
 export async function writeThemeMode(mode: ThemeMode): Promise<void> {
+  await globals.appDatabaseReady;
   const db = globals.appDatabase;
   if (!db) return;
   await db.execute(SCHEMA);
@@ -48,25 +50,39 @@ const channel = new MethodChannel(COLOR_SCHEME_CHANNEL);
  */
 export function ThemeModeSync() {
   const { mode, systemMode, setMode } = useColorScheme();
+  const [stored, setStored] = useState<ThemeMode | null>(null);
+  const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     let live = true;
     readThemeMode()
-      .then((stored) => {
-        if (live) setMode(stored);
+      .catch((error) => {
+        console.warn("reading the theme failed:", error);
+        return "system" as const;
       })
-      .catch((error) => console.warn("reading the theme failed:", error));
+      .then((value) => {
+        if (live) setStored(value);
+      });
     return () => {
       live = false;
     };
-  }, [setMode]);
-  const resolved = mode === "system" ? systemMode : mode;
+  }, []);
+  // The colour scheme state starts only once mounted (its mode is unknown before); a choice
+  // applied earlier would be overwritten by its own start.
+  const ready = mode !== undefined;
   useEffect(() => {
-    if (resolved !== "light" && resolved !== "dark") return;
+    if (!ready || stored === null || loaded) return;
+    setMode(stored);
+    setLoaded(true);
+  }, [ready, stored, loaded, setMode]);
+  const resolved = mode === "system" ? systemMode : mode;
+  // Pages hear of the scheme once the stored choice is known, so they do not flip at start.
+  useEffect(() => {
+    if (!loaded || (resolved !== "light" && resolved !== "dark")) return;
     document.documentElement.style.colorScheme = resolved;
     void channel
       .invokeMethod("setPreferredColorScheme", { scheme: resolved })
       .catch((error) => console.warn("telling pages the colour scheme failed:", error));
-  }, [resolved]);
+  }, [resolved, loaded]);
   return null;
 }
 

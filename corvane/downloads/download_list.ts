@@ -89,12 +89,13 @@ export class DownloadList extends ChangeNotifier {
 
   /** Writes one report of a download; reports of one download are written in order. */
   record(task: DownloadTask, now = Date.now()): Promise<void> {
-    const db = this.db;
-    if (!db) return Promise.resolve();
     const previous = this.writes.get(task.taskId) ?? Promise.resolve();
     const write = previous
       .catch(() => undefined)
       .then(async () => {
+        await globals.appDatabaseReady;
+        const db = this.db;
+        if (!db) return;
         await this.ensureSchema(db);
         await db.execute(
           `INSERT INTO downloads(task_id, url, saved_dir, file_name, status, received_bytes, total_bytes,
@@ -130,6 +131,7 @@ export class DownloadList extends ChangeNotifier {
    * was unfinished when an earlier session ended is marked interrupted.
    */
   async entries(): Promise<DownloadEntry[]> {
+    await globals.appDatabaseReady;
     const db = this.db;
     if (!db) return [];
     await this.ensureSchema(db);

@@ -32,6 +32,7 @@ export class BrowsingHistory extends ChangeNotifier {
   async recordVisit(tab: Pick<WebViewModel, "url" | "title" | "favicon" | "isIncognitoMode">): Promise<void> {
     if (tab.isIncognitoMode || this._offReason !== null) return;
     const url = tab.url?.toString() ?? "";
+    await globals.appDatabaseReady;
     const store = this.store;
     if (!store || !isRecordable(url)) return;
     try {

@@ -1,7 +1,7 @@
 import { ENGINE_APPLIED_SETTINGS } from "../../velix_platform_interface/src/velix/engine_applied_settings";
 import { BadArgumentError } from "./args";
 import type { CdpSession } from "./cdp";
-import { preferredColorScheme } from "./services/color_scheme";
+import { preferredColorScheme } from "./preferred_color_scheme";
 
 /** `CacheMode` native values. */
 const LOAD_NO_CACHE = 2;

@@ -29,6 +29,7 @@ import type { HistoryVisit } from "../../history/history_store";
 import { VirtualList } from "../../history/virtual_list";
 import { MaterialPageRoute, type Navigator, useNavigator } from "../../material_transparent_page_route";
 import { useChangeNotifier } from "../../models/use_change_notifier";
+import { globals } from "../../util";
 
 export const HISTORY_PAGE_TITLE = "History";
 export const CLEAR_BROWSING_DATA = "Clear browsing data";
@@ -105,15 +106,8 @@ function useVisits(search: string) {
   useEffect(() => {
     const mine = ++generation.current;
     loading.current = true;
-    const store = history.store;
-    if (!store) {
-      setVisits([]);
-      setComplete(true);
-      loading.current = false;
-      return;
-    }
-    store
-      .visits({ search, limit: PAGE_SIZE })
+    globals.appDatabaseReady
+      .then(() => history.store?.visits({ search, limit: PAGE_SIZE }) ?? [])
       .then((rows) => {
         if (mine !== generation.current) return;
         setVisits(rows);

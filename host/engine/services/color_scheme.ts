@@ -1,17 +1,10 @@
 import { PlatformException } from "../../../channels";
+import { preferredColorScheme, setPreferredColorScheme } from "../preferred_color_scheme";
 import { engineSettings } from "../settings";
 import type { EngineViewHandle } from "./types";
 
 /** The app's channel for telling the engine whether the windows are light or dark. */
 export const COLOR_SCHEME_CHANNEL = "corvane/color_scheme";
-
-type Scheme = "light" | "dark";
-let scheme: Scheme = "light";
-
-/** What pages are told through `prefers-color-scheme` while their tab does not ask for dark pages. */
-export function preferredColorScheme(): Scheme {
-  return scheme;
-}
 
 /** Pages follow the windows' light or dark look: every view hears of a change at once. */
 export class ColorSchemeService {
@@ -19,7 +12,8 @@ export class ColorSchemeService {
 
   attach(view: EngineViewHandle): () => void {
     this.views.set(view.targetId, view);
-    if (scheme === "dark") void this.apply(view);
+    // Also when light: the scheme may have changed since the view's settings were applied.
+    void this.apply(view);
     return () => this.views.delete(view.targetId);
   }
 
@@ -32,8 +26,8 @@ export class ColorSchemeService {
         `the scheme must be "light" or "dark", not ${JSON.stringify(value)}`,
       );
     }
-    if (value === scheme) return null;
-    scheme = value;
+    if (value === preferredColorScheme()) return null;
+    setPreferredColorScheme(value);
     await Promise.all([...this.views.values()].map((view) => this.apply(view)));
     return null;
   }
@@ -44,7 +38,7 @@ export class ColorSchemeService {
     const dark = engineSettings(view.settings).dark;
     await view.session
       .send("Emulation.setEmulatedMedia", {
-        features: [{ name: "prefers-color-scheme", value: dark ? "dark" : scheme }],
+        features: [{ name: "prefers-color-scheme", value: dark ? "dark" : preferredColorScheme() }],
       })
       .catch((error) => {
         if (!view.session.isClosed) console.error("engine: telling a page the colour scheme failed:", error);
