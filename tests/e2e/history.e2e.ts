@@ -50,6 +50,7 @@ describe("browsing history", () => {
       // A visit of an ordinary tab after it marks the end: the incognito one would be stored before it.
       await page.keyboard.press("Control+Tab");
       await expectTitle(page, "Page two");
+      await waitForLoaded(page);
       await page.getByRole("button", { name: "Reload" }).click();
       await expect
         .poll(() => storedVisits(profileDir))
