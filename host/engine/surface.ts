@@ -514,8 +514,9 @@ export class ViewSurface {
       do {
         this.mappingStale = false;
         const metrics = await session.send("Page.getLayoutMetrics").catch(() => null);
-        if (!metrics || this.session !== session) return;
-        const v = metrics.cssVisualViewport;
+        const v = metrics?.cssVisualViewport;
+        // No answer (the page is going) keeps the last mapping.
+        if (!v || this.session !== session) return;
         const factor = (v.zoom ?? 1) * v.scale;
         this.mapping = {
           factor: Number.isFinite(factor) && factor > 0 ? factor : 1,
