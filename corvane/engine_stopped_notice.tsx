@@ -1,20 +1,27 @@
 import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
-import { EngineState } from "../platform";
+import { EngineState, type EngineStatus } from "../platform";
 
 /**
  * Covers the page area while the engine is given up (it crashed again and again), so that the
  * window does not show the last frame of a page that is gone; the user may start it once more.
  */
 export function EngineStoppedNotice() {
-  const [running, setRunning] = useState(true);
+  const [status, setStatus] = useState<EngineStatus>({ running: true, reason: null });
   const [restarting, setRestarting] = useState(false);
-  useEffect(() => EngineState.watch(setRunning), []);
-  if (running) return null;
+  useEffect(
+    () =>
+      // The same state again keeps the old one, so that nothing is drawn anew for it.
+      EngineState.watch((next) =>
+        setStatus((last) => (last.running === next.running && last.reason === next.reason ? last : next)),
+      ),
+    [],
+  );
+  if (status.running) return null;
   const restart = () => {
     setRestarting(true);
     EngineState.restart()
-      .then(setRunning)
+      .then(setStatus)
       .catch((error) => console.warn("restarting the engine failed:", error))
       .finally(() => setRestarting(false));
   };
@@ -37,7 +44,11 @@ export function EngineStoppedNotice() {
       }}
     >
       <Typography variant="h6">The engine stopped</Typography>
-      <Typography>It crashed again and again and was given up, so pages cannot be shown.</Typography>
+      <Typography sx={{ wordBreak: "break-word" }}>
+        {status.reason
+          ? `It cannot start: ${status.reason}. Pages cannot be shown.`
+          : "It crashed again and again and was given up, so pages cannot be shown."}
+      </Typography>
       <Button variant="contained" disabled={restarting} onClick={restart}>
         Restart the engine
       </Button>

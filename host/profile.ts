@@ -33,10 +33,30 @@ export function openProfile(root: string, explicit: boolean): Profile {
     temporary: explicit ? path.join(abs, "tmp") : privateTemporaryFolder(uid),
     downloads: explicit ? path.join(abs, "downloads") : path.join(os.homedir(), "Downloads"),
   };
-  for (const dir of [profile.documents, profile.support, profile.engine, profile.ui, profile.temporary]) {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // The engine's folder is the engine's to check: without it the windows still open and say so.
+  for (const dir of [profile.root, profile.documents, profile.support, profile.ui, profile.temporary]) {
+    const problem = folderProblem(dir);
+    if (problem) throw new ProfileFolderError(`cannot start: ${problem}`);
   }
+  folderProblem(profile.engine);
   return profile;
+}
+
+/** A folder of the profile that cannot be made or written; the message names it. */
+export class ProfileFolderError extends Error {}
+
+/** Makes `dir` if needed and tells, in the user's words, why it cannot be written; null when it can. */
+export function folderProblem(dir: string): string | null {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.accessSync(dir, fs.constants.W_OK);
+    return null;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === "EROFS") return `the folder ${dir} is on a read-only file system`;
+    if (code === "EACCES" || code === "EPERM") return `the folder ${dir} is not writable by this user`;
+    return `the folder ${dir} cannot be used: ${e instanceof Error ? e.message : e}`;
+  }
 }
 
 /**

@@ -2,7 +2,18 @@ import { MethodChannel } from "../channels";
 
 const CHANNEL = "corvane/engine";
 
-export type EngineStateListener = (running: boolean) => void;
+/** Whether the engine runs, and when it cannot start at all, why (its folder). */
+export interface EngineStatus {
+  running: boolean;
+  reason: string | null;
+}
+
+export type EngineStateListener = (status: EngineStatus) => void;
+
+function statusOf(value: unknown): EngineStatus {
+  const v = (value ?? {}) as { running?: unknown; reason?: unknown };
+  return { running: v.running !== false, reason: typeof v.reason === "string" ? v.reason : null };
+}
 
 let channel: MethodChannel | null = null;
 const listeners = new Set<EngineStateListener>();
@@ -12,8 +23,8 @@ function ch(): MethodChannel {
     channel = new MethodChannel(CHANNEL);
     channel.setMethodCallHandler((method, args) => {
       if (method !== "onStateChanged") return null;
-      const running = (args as { running?: unknown } | null)?.running !== false;
-      for (const listener of [...listeners]) listener(running);
+      const status = statusOf(args);
+      for (const listener of [...listeners]) listener(status);
       return null;
     });
   }
@@ -26,17 +37,16 @@ export const EngineState = {
   watch(listener: EngineStateListener): () => void {
     listeners.add(listener);
     ch()
-      .invokeMethod<{ running?: boolean }>("getState")
+      .invokeMethod("getState")
       .then((state) => {
-        if (listeners.has(listener)) listener(state?.running !== false);
+        if (listeners.has(listener)) listener(statusOf(state));
       })
       .catch((error) => console.warn("the engine's state is unknown:", error));
     return () => listeners.delete(listener);
   },
 
-  /** Starts an engine that was given up; resolves with whether it runs now. */
-  async restart(): Promise<boolean> {
-    const state = await ch().invokeMethod<{ running?: boolean }>("restart");
-    return state?.running === true;
+  /** Starts an engine that was given up; resolves with its state then. */
+  async restart(): Promise<EngineStatus> {
+    return statusOf(await ch().invokeMethod("restart"));
   },
 };

@@ -6,7 +6,7 @@ export {
   type DownloadTaskStatus,
   type EnqueueOptions,
 } from "./downloads";
-export { EngineState, type EngineStateListener } from "./engine_state";
+export { EngineState, type EngineStateListener, type EngineStatus } from "./engine_state";
 export { createDirectory, type DirectoryEntry, listDirectory, PlatformFile } from "./files";
 export { bodyText, type HttpResponse, httpGet, httpHead } from "./http";
 export { getIntentData, INTENT_CHANNEL_NAME } from "./intent";

@@ -2,7 +2,7 @@ import path from "node:path";
 import type { Protocol } from "devtools-protocol";
 import { PlatformException } from "../../channels";
 import type { ChannelHub, WindowConnection } from "../channel_hub";
-import type { Profile } from "../profile";
+import { folderProblem, type Profile } from "../profile";
 import {
   type ArgMap,
   argMap,
@@ -76,7 +76,10 @@ const RESTART_WINDOW_MS = 60_000;
 export async function startEngine(options: EngineOptions): Promise<ChromiumEngine> {
   const executable = findChromium(options.chromiumPath);
   const engine = new ChromiumEngine(options, executable);
-  await engine.launch();
+  const problem = folderProblem(options.profile.engine);
+  // Without its folder the engine would only exit again and again; the windows say why instead.
+  if (problem) engine.giveUp(problem);
+  else await engine.launch();
   return engine;
 }
 
@@ -108,6 +111,8 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
   private lastRestartAt = 0;
   /** Set when the engine kept failing and was given up; only the user's "restart" starts it again. */
   private gaveUp = false;
+  /** Why the engine cannot start at all (its folder), when that is known. */
+  private stoppedReason: string | null = null;
   private hub: ChannelHub | null = null;
   private installed: Array<() => void> = [];
 
@@ -317,10 +322,16 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     if (Date.now() - this.lastRestartAt > RESTART_WINDOW_MS) this.restarts = 0;
     this.lastRestartAt = Date.now();
     for (;;) {
+      const problem = folderProblem(this.options.profile.engine);
+      if (problem && !this.closing) {
+        this.giveUp(problem);
+        return;
+      }
       if (this.restarts >= MAX_RESTARTS || this.closing) {
         if (!this.closing) {
           console.error(`engine: giving up after ${this.restarts} restarts within a minute`);
           this.gaveUp = true;
+          this.stoppedReason = null;
           this.announceState();
         }
         return;
@@ -336,6 +347,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     }
     if (this.gaveUp) {
       this.gaveUp = false;
+      this.stoppedReason = null;
       this.announceState();
     }
     await Promise.all(
@@ -630,7 +642,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
   private async engineState(method: string): Promise<unknown> {
     switch (method) {
       case "getState":
-        return { running: !this.gaveUp };
+        return this.state();
       case "restart":
         if (this.gaveUp && !this.restarting && !this.closing) {
           console.error("engine: starting it again, as the user asked");
@@ -638,17 +650,29 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
           this.restartAfter(null);
         }
         await this.restarting;
-        return { running: !this.gaveUp };
+        return this.state();
       default:
         throw new PlatformException("unimplemented", `${ENGINE_STATE_CHANNEL} has no method "${method}"`);
     }
+  }
+
+  /** Gives the engine up: it does not start again until the user asks. */
+  giveUp(reason: string): void {
+    console.error(`engine: cannot start: ${reason}`);
+    this.gaveUp = true;
+    this.stoppedReason = reason;
+    this.announceState();
+  }
+
+  private state(): { running: boolean; reason: string | null } {
+    return { running: !this.gaveUp, reason: this.gaveUp ? this.stoppedReason : null };
   }
 
   /** Tells every window whether the engine runs, so that none shows a page that is gone as if it lived. */
   private announceState(): void {
     for (const connection of this.hub?.connections ?? []) {
       connection.messenger
-        .invoke(ENGINE_STATE_CHANNEL, "onStateChanged", { running: !this.gaveUp })
+        .invoke(ENGINE_STATE_CHANNEL, "onStateChanged", this.state())
         .catch((e: unknown) => {
           if (!connection.messenger.isClosed) console.error("engine: telling a window of its state:", e);
         });
