@@ -229,14 +229,38 @@ function treeCpuSeconds(roots: number[]): Map<number, number> {
   return cpu;
 }
 
-async function idleCpuPercent(roots: number[], seconds: number): Promise<number> {
-  const before = treeCpuSeconds(roots);
+/** A process's kind for the breakdown: Chromium's --type (renderer, gpu-process, …) or its program. */
+function kindOf(pid: number): string {
+  try {
+    const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
+    const type = /--type=(\S+)/.exec(cmdline)?.[1];
+    return type ?? path.basename(cmdline.split(" ")[0] ?? "?");
+  } catch {
+    return "ended";
+  }
+}
+
+/** CPU use, in % of one core, of the process trees under `roots` over `seconds`; also per tree and kind. */
+async function idleCpuPercent(
+  roots: Record<string, number>,
+  seconds: number,
+): Promise<{ total: number; parts: Map<string, number> }> {
+  const trees = Object.entries(roots);
+  const before = trees.map(([, pid]) => treeCpuSeconds([pid]));
   const started = performance.now();
   await new Promise((r) => setTimeout(r, seconds * 1000));
-  const after = treeCpuSeconds(roots);
-  let used = 0;
-  for (const [pid, cpu] of after) used += cpu - (before.get(pid) ?? 0);
-  return (100 * used) / ((performance.now() - started) / 1000);
+  const elapsed = (performance.now() - started) / 1000;
+  let total = 0;
+  const parts = new Map<string, number>();
+  trees.forEach(([label, pid], i) => {
+    for (const [child, cpu] of treeCpuSeconds([pid])) {
+      const share = (100 * (cpu - (before[i].get(child) ?? 0))) / elapsed;
+      total += share;
+      const key = `${label} ${kindOf(child)}`;
+      parts.set(key, (parts.get(key) ?? 0) + share);
+    }
+  });
+  return { total, parts };
 }
 
 // --- the run ---------------------------------------------------------------------------------
@@ -514,9 +538,17 @@ async function measureIdle(): Promise<void> {
     console.log("idle CPU: the processes were not found; not measured");
     return;
   }
-  const mine = await idleCpuPercent([ours.host.pid, windowBrowser], IDLE_SECONDS);
-  const theirs = await idleCpuPercent([referenceRoot], IDLE_SECONDS);
-  report(`idle CPU, ${tabs} tabs, ${IDLE_SECONDS} s`, mine, theirs, "%", ratioAtMost(1.3));
+  const draws = () => page.evaluate(() => (window as never as { __probe: { draws: number } }).__probe.draws);
+  const drawsBefore = await draws();
+  const mine = await idleCpuPercent({ host: ours.host.pid, window: windowBrowser }, IDLE_SECONDS);
+  const idleFrames = (await draws()) - drawsBefore;
+  const theirs = await idleCpuPercent({ reference: referenceRoot }, IDLE_SECONDS);
+  report(`idle CPU, ${tabs} tabs, ${IDLE_SECONDS} s`, mine.total, theirs.total, "%", ratioAtMost(1.3));
+  const parts = [...mine.parts].sort((a, b) => b[1] - a[1]).slice(0, 5);
+  console.log(
+    `  ours by process: ${parts.map(([name, cpu]) => `${name} ${cpu.toFixed(2)} %`).join(", ")}; ` +
+      `${idleFrames} frames drawn meanwhile`,
+  );
 }
 
 try {
