@@ -102,6 +102,21 @@ describe("StorageManager cookies", () => {
     );
   });
 
+  it("puts a cookie back under its old name when the engine refuses the new one", async () => {
+    const fake = fakeServices([new Cookie({ name: "old", value: "kept" })]);
+    fake.cookieManager.setCookie.mockResolvedValueOnce(false);
+    openTab(URL_TEXT);
+    render(<StorageManager services={fake.services} />);
+    await openSection("Cookies");
+    fireEvent.click(await screen.findByText("old"));
+    const field = screen.getByRole("textbox", { name: "Cookie name" });
+    fireEvent.change(field, { target: { value: "refused" } });
+    await act(async () => fireEvent.keyDown(field, { key: "Enter" }));
+    const url = getCurrentWebViewModel().url;
+    expect(fake.cookieManager.setCookie).toHaveBeenLastCalledWith({ url, name: "old", value: "kept" });
+    expect(await screen.findByText("The engine did not take the cookie.")).toBeTruthy();
+  });
+
   it("sends nothing when an edited cell keeps its text", async () => {
     const fake = fakeServices([new Cookie({ name: "same", value: "v" })]);
     openTab(URL_TEXT);

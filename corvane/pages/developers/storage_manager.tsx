@@ -226,8 +226,11 @@ function CookiesExpansionTile({ url, refresh, redraw, services, tell }: SectionP
   }
   if (!cookies) return null;
 
+  /** Sets a cookie; answers whether the engine took it (and says so when it did not). */
   const setCookie = async (options: Parameters<CookieManager["setCookie"]>[0]) => {
-    if (!(await cookieManager.setCookie(options))) tell("The engine did not take the cookie.");
+    const taken = await cookieManager.setCookie(options);
+    if (!taken) tell("The engine did not take the cookie.");
+    return taken;
   };
 
   const addCookie = async () => {
@@ -271,8 +274,12 @@ function CookiesExpansionTile({ url, refresh, redraw, services, tell }: SectionP
               validate={cookieNameProblem}
               onSubmit={async (newName) => {
                 const old = await cookieManager.getCookie(url, cookie.name);
+                const value = cellText(old?.value);
                 await cookieManager.deleteCookie(url, cookie.name);
-                await setCookie({ url, name: newName, value: cellText(old?.value) });
+                // A name the engine refuses must not cost the cookie: it goes back under its old name.
+                if (!(await setCookie({ url, name: newName, value }))) {
+                  await cookieManager.setCookie({ url, name: cookie.name, value });
+                }
                 redraw();
               }}
             />
@@ -442,8 +449,15 @@ function WebStorageExpansionTile({
                 onSubmit={async (newKey) => {
                   const value = await storage.getItem(key);
                   await storage.removeItem(key);
-                  await storage.setItem(newKey, value);
-                  redraw();
+                  try {
+                    await storage.setItem(newKey, value);
+                  } catch (error) {
+                    // The page refused the new key (its storage is full): the item keeps its old key.
+                    await storage.setItem(key, value);
+                    throw error;
+                  } finally {
+                    redraw();
+                  }
                 }}
               />
               <DataCellEditable
@@ -628,7 +642,7 @@ export function StorageManager({ services = engineServices() }: { services?: Sto
           Refresh
         </Button>
       </Box>
-      {url && urlText !== null && <CookiesExpansionTile key={urlText} url={url} {...props} />}
+      {url && urlText !== null && <CookiesExpansionTile url={url} {...props} />}
       {controller && (
         <WebStorageExpansionTile
           {...props}
