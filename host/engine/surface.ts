@@ -149,6 +149,7 @@ export class ViewSurface {
   private mapping: InputMapping = { factor: 1, offsetX: 0, offsetY: 0 };
   private mappingQuery: Promise<void> | null = null;
   private mappingStale = false;
+  private inputTurn: Promise<void> = Promise.resolve();
 
   /** When the user last pressed a button or a key in the view. */
   private userGestureAt = Number.NEGATIVE_INFINITY;
@@ -504,6 +505,16 @@ export class ViewSurface {
 
   // --- input -----------------------------------------------------------------------------------
 
+  /**
+   * Input goes to the page in the order the user made it: a press that waits for the mapping must
+   * not let a key overtake it (a zoom key, say, that only counts once the press focused the page).
+   */
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const turn = this.inputTurn.then(work);
+    this.inputTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
   /** Reads the page's zoom, scale and visual viewport offset again (one query at a time). */
   private refreshMapping(session: CdpSession): void {
     if (this.mappingQuery) {
@@ -536,7 +547,11 @@ export class ViewSurface {
     return { x: offsetX + x / factor, y: offsetY + y / factor };
   }
 
-  async pointer(args: ArgMap): Promise<void> {
+  pointer(args: ArgMap): Promise<void> {
+    return this.inTurn(() => this.pointerNow(args));
+  }
+
+  private async pointerNow(args: ArgMap): Promise<void> {
     const session = this.session;
     if (!session) return;
     const type = requireString(args, "type");
@@ -546,7 +561,11 @@ export class ViewSurface {
     const pointerType = optionalString(args, "pointerType") ?? "mouse";
     if (!["down", "move", "up", "cancel"].includes(type))
       throw new BadArgumentError("type", "down, move, up or cancel");
-    if (type === "down") this.userGestureAt = Date.now();
+    if (type === "down") {
+      this.userGestureAt = Date.now();
+      // A press reads the mapping afresh: the zoom may have changed since the last picture.
+      this.refreshMapping(session);
+    }
     const { x, y } = await this.toPage(elementX, elementY);
     if (pointerType === "touch") {
       const pointerId = optionalInt(args, "pointerId") ?? 0;
@@ -700,7 +719,11 @@ export class ViewSurface {
     });
   }
 
-  async wheel(args: ArgMap): Promise<void> {
+  wheel(args: ArgMap): Promise<void> {
+    return this.inTurn(() => this.wheelNow(args));
+  }
+
+  private async wheelNow(args: ArgMap): Promise<void> {
     const session = this.session;
     if (!session) return;
     const s = this.view.engineSettings;
@@ -710,6 +733,7 @@ export class ViewSurface {
     const deltaX = s.disableHorizontalScroll ? 0 : coordinate(args, "deltaX", 0);
     const deltaY = s.disableVerticalScroll ? 0 : coordinate(args, "deltaY", 0);
     if (deltaX === 0 && deltaY === 0) return;
+    this.refreshMapping(session);
     const { x, y } = await this.toPage(coordinate(args, "x"), coordinate(args, "y"));
     await session.send("Input.dispatchMouseEvent", {
       type: "mouseWheel",
@@ -721,7 +745,11 @@ export class ViewSurface {
     });
   }
 
-  async key(args: ArgMap): Promise<void> {
+  key(args: ArgMap): Promise<void> {
+    return this.inTurn(() => this.keyNow(args));
+  }
+
+  private async keyNow(args: ArgMap): Promise<void> {
     const session = this.session;
     if (!session) return;
     const type = requireString(args, "type");
@@ -761,7 +789,11 @@ export class ViewSurface {
     });
   }
 
-  async ime(args: ArgMap): Promise<void> {
+  ime(args: ArgMap): Promise<void> {
+    return this.inTurn(() => this.imeNow(args));
+  }
+
+  private async imeNow(args: ArgMap): Promise<void> {
     const session = this.session;
     if (!session) return;
     const type = requireString(args, "type");

@@ -82,15 +82,22 @@ describe("page zoom", () => {
       for (const [key, zoom] of steps) {
         await page.getByTestId("webview-tab").click({ position: { x: 1, y: 1 } });
         await page.keyboard.press(key);
-        // The zoomed page reports its new pixel ratio; cells are then drawn `zoom` times larger.
-        await page.getByTestId("webview-tab").click({ position: { x: 1, y: 1 } });
+        // The page is drawn `zoom` times larger once the address field names the level.
+        const badge = page.getByTestId("zoom-badge");
+        if (zoom === 1) await badge.waitFor({ state: "detached" });
+        else await expect.poll(() => badge.textContent()).toBe(`${Math.round(zoom * 100)} %`);
         for (const [c, r] of [
           [3, 4],
           [8, 2],
         ]) {
           const at = await cellCentre(page, c, r, zoom);
-          await page.mouse.click(at.x, at.y);
-          await expectTitle(page, `click ${c},${r}`);
+          // Clicked until the engine has drawn the new zoom (the badge may come first).
+          await expect
+            .poll(async () => {
+              await page.mouse.click(at.x, at.y);
+              return page.title();
+            })
+            .toBe(`click ${c},${r}`);
           // The right button is the desktop long press: its dialog names the link under the pointer.
           await page.mouse.click(at.x, at.y, { button: "right" });
           await expectTitle(page, `contextmenu ${c},${r}`);
