@@ -75,8 +75,10 @@ describe("browsing history", () => {
       await expect.poll(() => storedVisits(profileDir)).toEqual([server.url("/one"), server.url("/two")]);
 
       await historyPage.getByRole("button", { name: "Clear browsing data" }).click();
+      await page.getByLabel("Cookies, site data and cached files").check();
       await page.getByRole("button", { name: "Clear data" }).click();
       await historyPage.getByTestId("history-empty").waitFor();
+      await page.getByText("Browsing data cleared").waitFor();
       expect(storedVisits(profileDir)).toEqual([]);
 
       await historyPage.getByRole("button", { name: "Back" }).click();

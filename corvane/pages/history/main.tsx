@@ -20,6 +20,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { MethodChannel } from "../../../channels";
 import { CookieManager } from "../../../velix";
 import { WebUri } from "../../../velix_platform_interface";
 import { addNewTab } from "../../app_bar/tab_actions";
@@ -298,13 +299,15 @@ export function HistoryPage() {
   );
 }
 
+const browsingData = new MethodChannel("corvane/browsing_data");
+
 const RANGES = [
   { label: "Last hour", ms: 3_600_000 },
   { label: "Last 24 hours", ms: 86_400_000 },
   { label: "All time", ms: 0 },
 ] as const;
 
-/** Asks what to clear: the history of a time range, and optionally the engine's cookies. */
+/** Asks what to clear: the history of a time range, and optionally the engine's cookies and cache. */
 function ClearBrowsingDataDialog({
   open,
   onClose,
@@ -333,9 +336,11 @@ function ClearBrowsingDataDialog({
     if (siteData) {
       try {
         await CookieManager.instance().deleteAllCookies();
+        // Without an open ordinary page the engine cannot be asked; its cache then stays.
+        await browsingData.invokeMethod("clearCache");
       } catch (e) {
-        console.error("clearing the cookies failed:", e);
-        failures.push("cookies");
+        console.error("clearing the cookies and the cache failed:", e);
+        failures.push("cookies and cached files");
       }
     }
     setBusy(false);
@@ -361,7 +366,7 @@ function ClearBrowsingDataDialog({
         <FormControlLabel control={<Checkbox checked disabled />} label="Browsing history" />
         <FormControlLabel
           control={<Checkbox checked={siteData} onChange={(e) => setSiteData(e.target.checked)} />}
-          label="Cookies and site data"
+          label="Cookies, site data and cached files"
         />
       </DialogContent>
       <DialogActions>

@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { ChannelHub } from "../../channel_hub";
 import { engineDownloads } from "../../services/downloads_engine";
+import { BROWSING_DATA_CHANNEL, BrowsingDataService } from "./browsing_data";
 import { COLOR_SCHEME_CHANNEL, ColorSchemeService } from "./color_scheme";
 import { COOKIE_MANAGER_CHANNEL, CookieManagerService } from "./cookie_manager";
 import { CredentialStore } from "./credential_store";
@@ -39,6 +40,8 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
   );
   const credentials = new CredentialDatabaseService(store);
   hub.register(COOKIE_MANAGER_CHANNEL, (method, args) => cookies.handle(method, args));
+  const browsingData = new BrowsingDataService(() => views.values());
+  hub.register(BROWSING_DATA_CHANNEL, (method) => browsingData.handle(method));
   const colorScheme = new ColorSchemeService();
   hub.register(COLOR_SCHEME_CHANNEL, (method, args) => colorScheme.handle(method, args));
   hub.register(WEB_STORAGE_MANAGER_CHANNEL, (method, args) => storage.handle(method, args));
