@@ -1,8 +1,14 @@
 // The engine's costs against their references, measured side by side in one run:
 //   load      loadUrl → onLoadStop through the channels, against Playwright's page.goto (load) on the same Chromium
-//   surface   frames reaching the element while a long page scrolls at 1280×720, against the page's own
-//             requestAnimationFrame count; and key sent → first frame after it (p50, p95)
+//   surface   frames reaching the element while a long page scrolls at 1280×720 (and at pixel ratio 2),
+//             against the page's own requestAnimationFrame count
+//   key       key sent → first frame after it (p50, p95), against the next frame after the input in plain Chromium
 //   tab       mounting an element for a kept-alive view → its first frame
+//   colour    PSNR of the element's last frame of three still text pages against plain Chromium's screenshot
+//   memory    total PSS (/proc/*/smaps_rollup) of the engine's process tree and the host with 10 and 30 tabs
+//             (one shown), against plain Chromium's process tree with the same pages open
+// Every row prints ours, the reference, the ratio and its goal.
+import fs from "node:fs";
 import { chromium } from "playwright-core";
 import { findChromium } from "../../host/engine";
 import { startHttpServer } from "../../tests/e2e/support/engine_fixtures";
@@ -20,6 +26,102 @@ function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
+
+const misses: string[] = [];
+/** One row: ours, the reference (NaN where there is none), the ratio and whether the goal is met. */
+function report(
+  name: string,
+  ours: number,
+  reference: number,
+  unit: string,
+  goal: { text: string; met: (ours: number, ratio: number) => boolean },
+): void {
+  const ratio = ours / reference;
+  const met = goal.met(ours, ratio);
+  const num = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "—").padStart(8);
+  console.log(
+    `${name.padEnd(40)} ours ${num(ours)} ${unit.padEnd(3)} reference ${num(reference)} ${unit.padEnd(3)}` +
+      ` ratio ${(Number.isFinite(ratio) ? ratio.toFixed(2) : "—").padStart(5)}  goal ${goal.text}  ${met ? "met" : "MISSED"}`,
+  );
+  if (!met) misses.push(name);
+}
+
+// --- memory of process trees (Linux /proc) ---------------------------------------------------
+
+function parents(): Map<number, number> {
+  const table = new Map<number, number>();
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      table.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // The process ended while we read.
+    }
+  }
+  return table;
+}
+
+/** The process `root` and all its descendants. */
+function tree(root: number): number[] {
+  const table = parents();
+  const inTree = new Set([root]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, parent] of table) {
+      if (!inTree.has(pid) && inTree.has(parent)) {
+        inTree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  return [...inTree];
+}
+
+/** Total proportional set size of `pids`, in MB. */
+function pssMb(pids: number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      const match = /^Pss:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+      if (match) kb += Number(match[1]);
+    } catch {
+      // The process ended while we read.
+    }
+  }
+  return kb / 1024;
+}
+
+/**
+ * Page script: the PSNR (dB, over RGB) of two images given as base64, over the area both cover.
+ * A string, so that the page runs it as written (no helpers of the TypeScript build in it).
+ */
+const PSNR = `async (a, b) => {
+  const pixels = async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes]));
+    const ctx = new OffscreenCanvas(image.width, image.height).getContext("2d");
+    ctx.drawImage(image, 0, 0);
+    return ctx.getImageData(0, 0, image.width, image.height);
+  };
+  const x = await pixels(a);
+  const y = await pixels(b);
+  const w = Math.min(x.width, y.width);
+  const h = Math.min(x.height, y.height);
+  let sum = 0;
+  for (let row = 0; row < h; row++)
+    for (let col = 0; col < w; col++)
+      for (let k = 0; k < 3; k++) {
+        const d = x.data[(row * x.width + col) * 4 + k] - y.data[(row * y.width + col) * 4 + k];
+        sum += d * d;
+      }
+  const mse = sum / (w * h * 3);
+  return mse === 0 ? 99 : 10 * Math.log10((255 * 255) / mse);
+}`;
+
+const children = () =>
+  new Set([...parents()].filter(([, parent]) => parent === process.pid).map(([pid]) => pid));
 
 const server = await startHttpServer();
 const images = Array.from({ length: 12 }, (_, i) => `<img src="/img.svg?${i}" width=40 height=40>`).join("");
@@ -56,10 +158,33 @@ server.route(
 );
 server.route("/input", `<title>input</title><input id=i style="font-size:40px;width:600px" autofocus>`);
 const pages = ["/small", "/images", "/script", "/text"];
+// Text pages that fit in 1280×720 (no scroll bar on either side): prose, links, code and a table.
+const prose = "The quick brown fox jumps over the lazy dog while the five boxing wizards jump quickly. ";
+server.route(
+  "/colour-prose",
+  `<!doctype html><title>prose</title><style>body{font:15px/1.45 serif;margin:16px 24px}</style>
+   ${Array.from({ length: 14 }, (_, i) => `<p>${i + 1}. ${prose.repeat(3)}</p>`).join("")}`,
+);
+server.route(
+  "/colour-links",
+  `<!doctype html><title>links</title><style>body{font:14px/1.5 sans-serif;margin:16px 24px;columns:3}</style>
+   ${Array.from({ length: 90 }, (_, i) => `<div><a href="/x${i}">Link number ${i + 1}</a> and some <b>bold</b> and <i>italic</i> text</div>`).join("")}`,
+);
+server.route(
+  "/colour-code",
+  `<!doctype html><title>code</title><style>body{font:13px/1.4 sans-serif;margin:16px 24px}pre{background:#f4f4f4;color:#a31515;padding:8px}
+   td{border:1px solid #ccc;padding:2px 6px}th{background:#e8f0fe;color:#1a4fa0}</style>
+   <h1 style="color:#c00">Widget toolkit reference</h1>
+   <pre>${Array.from({ length: 12 }, (_, i) => `const widget${i} = createWidget({ option${i}: true, size: ${i} });`).join("\n")}</pre>
+   <table><tr><th>Name</th><th>Default</th><th>Since</th><th>Notes</th></tr>
+   ${Array.from({ length: 12 }, (_, i) => `<tr><td>option${i}</td><td><code>false</code></td><td>1.${i}</td><td style="color:#0a7d32">${prose}</td></tr>`).join("")}</table>`,
+);
+const colourPages = ["/colour-prose", "/colour-links", "/colour-code"];
 
 const te = await startTestEngine();
 const win = te.window();
 win.reply(VIEWS, "frame", () => null);
+const before = children();
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [
@@ -68,9 +193,12 @@ const browser = await chromium.launch({
     "--disable-sync",
     "--no-first-run",
     "--disable-quic",
+    // As the engine: colours as sRGB, whatever the display.
+    "--force-color-profile=srgb",
   ],
   chromiumSandbox: process.getuid?.() !== 0,
 });
+const referencePid = [...children()].find((p) => !before.has(p) && p !== te.engine.pid);
 const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
 
 try {
@@ -105,11 +233,10 @@ try {
       }
     }
   }
-  const loadRatio = median(ours) / median(reference);
-  console.log(
-    `load: loadUrl→onLoadStop median ${median(ours).toFixed(1)} ms vs Playwright page.goto(load) ${median(reference).toFixed(1)} ms` +
-      ` → ratio ${loadRatio.toFixed(2)} (goal ≤ 1.10)`,
-  );
+  report("load: loadUrl → onLoadStop (median)", median(ours), median(reference), "ms", {
+    text: "ratio ≤ 1.10 (reference page.goto)",
+    met: (_o, r) => r <= 1.1,
+  });
 
   // --- surface frame rate while scrolling ---
   await view.load(server.url("/long"));
@@ -134,22 +261,34 @@ try {
     return runs;
   };
   const fpsRuns = await scrollRates();
-  const fps = median(fpsRuns.map((r) => r.ours));
-  const pageFps = median(fpsRuns.map((r) => r.page));
-  console.log(
-    `surface: ${fps.toFixed(1)} frames/s reach the element vs ${pageFps.toFixed(1)} frames/s painted by the page` +
-      ` → ratio ${(fps / pageFps).toFixed(2)} (goals ≥ 0.90 and ≥ 50 fps)`,
+  report(
+    "scroll: frames to the element",
+    median(fpsRuns.map((r) => r.ours)),
+    median(fpsRuns.map((r) => r.page)),
+    "fps",
+    { text: "ratio ≥ 0.95 and ≥ 55 fps (reference the page's rAF)", met: (o, r) => r >= 0.95 && o >= 55 },
   );
 
   // The same on a dense display (pixel ratio 2; the engine casts at CSS pixels).
   await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 1280, height: 720, devicePixelRatio: 2 });
+  const denseSince = win.calls.length;
   const denseRuns = await scrollRates();
+  const denseWidth = Number(
+    win.calls
+      .slice(denseSince)
+      .filter((c) => c.method === "frame" && c.args.id === view.nativeId)
+      .at(-1)?.args.width ?? 0,
+  );
   await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 1280, height: 720, devicePixelRatio: 1 });
-  const denseFps = median(denseRuns.map((r) => r.ours));
-  const densePage = median(denseRuns.map((r) => r.page));
-  console.log(
-    `surface at pixel ratio 2 (frames at CSS pixels): ${denseFps.toFixed(1)} frames/s vs ${densePage.toFixed(1)} painted` +
-      ` → ratio ${(denseFps / densePage).toFixed(2)}`,
+  report(
+    `scroll at pixel ratio 2 (frames ${denseWidth} px wide)`,
+    median(denseRuns.map((r) => r.ours)),
+    median(denseRuns.map((r) => r.page)),
+    "fps",
+    {
+      text: "2560 px frames at ratio ≥ 0.9 (reference the page's rAF)",
+      met: (_o, r) => r >= 0.9 && denseWidth >= 2560,
+    },
   );
 
   // --- input to frame latency ---
@@ -197,8 +336,39 @@ try {
     });
     await new Promise((r) => setTimeout(r, 60));
   }
-  console.log(
-    `surface: key sent → first frame p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms (goal p50 ≤ 50 ms)`,
+  // The reference: the same field in plain Chromium, key down → the first task after the next animation frame.
+  await page.goto(server.url("/input"));
+  await page.click("#i");
+  const referenceLatencies: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.evaluate(`(() => {
+      addEventListener("keydown", () => { window.__keydown = performance.now(); }, { capture: true, once: true });
+      window.__key = new Promise((resolve) => document.getElementById("i").addEventListener("input", () =>
+        requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(0); }),
+        { once: true }));
+    })()`);
+    await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
+    referenceLatencies.push(Number(await page.evaluate("window.__key.then((t) => t - window.__keydown)")));
+  }
+  report(
+    "key: sent → first frame (p50)",
+    percentile(latencies, 50),
+    percentile(referenceLatencies, 50),
+    "ms",
+    {
+      text: "ours ≤ 33 ms",
+      met: (o) => o <= 33,
+    },
+  );
+  report(
+    "key: sent → first frame (p95)",
+    percentile(latencies, 95),
+    percentile(referenceLatencies, 95),
+    "ms",
+    {
+      text: "ours ≤ 50 ms",
+      met: (o) => o <= 50,
+    },
   );
 
   // --- tab switch ---
@@ -220,9 +390,73 @@ try {
     await win.waitFor(VIEWS, "frame", (a) => a.id === nativeId, { since });
     switches.push(performance.now() - t);
   }
-  console.log(
-    `tab switch: mount of a kept-alive view → first frame median ${median(switches).toFixed(1)} ms, p95 ${percentile(switches, 95).toFixed(1)} ms (goal ≤ 100 ms)`,
-  );
+  report("tab switch: mount → first frame (median)", median(switches), Number.NaN, "ms", {
+    text: "ours ≤ 100 ms",
+    met: (o) => o <= 100,
+  });
+  report("tab switch: mount → first frame (p95)", percentile(switches, 95), Number.NaN, "ms", {
+    text: "ours ≤ 100 ms",
+    met: (o) => o <= 100,
+  });
+  await win.invoke(VIEWS, "dispose", { id: nativeId });
+
+  // --- colour fidelity of still text pages ---
+  const shown = await createView(win, { width: 1280, height: 720 });
+  for (const p of colourPages) {
+    await shown.load(server.url(p));
+    // The page goes still: its last frame (and any still frame after it) has arrived.
+    await new Promise((r) => setTimeout(r, 1500));
+    const last = win.calls.filter((c) => c.method === "frame" && c.args.id === shown.nativeId).at(-1);
+    await page.goto(server.url(p));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const screenshot = await page.screenshot({ type: "png" });
+    const ours = Buffer.from(last?.args.data as Uint8Array).toString("base64");
+    const psnr = Number(await page.evaluate(`(${PSNR})("${ours}", "${screenshot.toString("base64")}")`));
+    report(`colour: PSNR of the last frame, ${p.slice(8)}`, psnr, Number.NaN, "dB", {
+      text: "ours ≥ 40 dB against plain Chromium's screenshot",
+      met: (o) => o >= 40,
+    });
+  }
+  await win.invoke(VIEWS, "dispose", { id: shown.nativeId });
+  await win.invoke(VIEWS, "dispose", { id: view.nativeId });
+
+  // --- memory with 10 and 30 tabs, one of them shown ---
+  const tabPages = ["/text", "/small", "/images", "/script", ...colourPages];
+  const referencePages = [page];
+  let tabs = 0;
+  let shownTab: number | null = null;
+  for (const count of [10, 30]) {
+    for (; tabs < count; tabs++) {
+      const url = `${server.url(tabPages[tabs % tabPages.length])}?tab=${tabs}`;
+      if (shownTab !== null) await win.invoke(VIEWS, "dispose", { id: shownTab });
+      const tab = await createView(win, {
+        keepAliveId: `bench-memory-${tabs}`,
+        url,
+        width: 1280,
+        height: 720,
+      });
+      await win.waitFor(tab.channel, "onLoadStop");
+      shownTab = tab.nativeId;
+      const referencePage =
+        tabs === 0 ? page : await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await referencePage.goto(url, { waitUntil: "load" });
+      if (tabs > 0) referencePages.push(referencePage);
+    }
+    await referencePages.at(-1)!.bringToFront();
+    await new Promise((r) => setTimeout(r, 3000));
+    const enginePid = te.engine.pid;
+    if (!enginePid || !referencePid) {
+      console.log("memory: the processes were not found; not measured");
+      break;
+    }
+    // Ours: the engine's processes and the host (this process, which also runs the benchmark).
+    const oursMb = pssMb([...tree(enginePid), process.pid]);
+    report(`memory: total PSS, ${count} tabs`, oursMb, pssMb(tree(referencePid)), "MB", {
+      text: "ratio ≤ 1.3",
+      met: (_o, r) => r <= 1.3,
+    });
+  }
+  console.log(misses.length === 0 ? "all goals met" : `goals missed: ${misses.join("; ")}`);
 } finally {
   await browser.close();
   await te.close();

@@ -136,7 +136,8 @@ const show = (name: string, a: number[], b: number[], referenceName: string) => 
   const y = median(b);
   console.log(`  ${name}`);
   console.log(
-    `    corvane median ${x.toFixed(0)} ms, reference (${referenceName}) median ${y.toFixed(0)} ms, ratio ${(x / y).toFixed(2)}`,
+    `    corvane median ${x.toFixed(0)} ms, reference (${referenceName}) median ${y.toFixed(0)} ms, ratio ${(x / y).toFixed(2)}` +
+      `  goal ratio ≤ 1.5  ${x / y <= 1.5 ? "met" : "MISSED"}`,
   );
 };
 show(
