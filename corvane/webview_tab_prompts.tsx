@@ -130,7 +130,7 @@ export class WebViewTabPrompts {
         <DialogContent>
           <Typography>{text}</Typography>
         </DialogContent>
-        <DialogActions>
+        <DialogActions sx={{ "& .MuiButton-root": { textTransform: "none" } }}>
           <Button onClick={() => close(false)}>拒绝</Button>
           <Button variant="contained" onClick={() => close(true)}>
             允许
@@ -252,7 +252,7 @@ function LoginDialog({
           }}
         />
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ "& .MuiButton-root": { textTransform: "none" } }}>
         <Button variant="contained" onClick={() => close(HttpAuthResponseAction.CANCEL)}>
           Cancel
         </Button>

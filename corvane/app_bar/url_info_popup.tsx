@@ -122,6 +122,7 @@ export function UrlInfoPopup({ route, navigator, onWebViewTabSettingsPressed }: 
       <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
         <Button
           variant="contained"
+          sx={{ textTransform: "none" }}
           onClick={() => void closeThen(SETTINGS_DELAY, onWebViewTabSettingsPressed)}
         >
           WebView Tab Settings
