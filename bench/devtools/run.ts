@@ -15,9 +15,9 @@ import { build } from "vite";
 import { findChromium, quietChromiumFlags } from "../../host/chromium_path";
 
 const ROWS = Number(process.argv[2] ?? 5000);
-const RUNS = Number(process.argv[3] ?? 5);
-/** A fast wheel scroll, 7 200 px a second: four rows of the network list per frame. */
-const STEP_PX = Number(process.env.BENCH_STEP ?? 120);
+const RUNS = Number(process.argv[3] ?? 3);
+/** A fast fling, 14 400 px a second: eight rows of the network list per frame. */
+const STEP_PX = Number(process.env.BENCH_STEP ?? 240);
 const FIRST_ROWS_GOAL_MS = 100;
 const FRAME_GOAL_MS = 16;
 const here = import.meta.dirname;

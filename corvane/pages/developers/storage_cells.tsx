@@ -289,6 +289,29 @@ export interface FieldState {
 
 export const emptyField = (value = ""): FieldState => ({ value, error: null });
 
+/** A text field of an add form, showing its validation text under it. */
+export function FormField({
+  label,
+  field,
+  onChange,
+}: {
+  label: string;
+  field: FieldState;
+  onChange: (field: FieldState) => void;
+}) {
+  return (
+    <TextField
+      label={label}
+      size="small"
+      fullWidth
+      value={field.value}
+      error={field.error !== null}
+      helperText={field.error ?? undefined}
+      onChange={(event) => onChange(emptyField(event.target.value))}
+    />
+  );
+}
+
 /**
  * The add-item area of a storage section: a key field and a value field on one line, and an
  * "Add Item" button that checks both before `onAdd` runs.
@@ -317,24 +340,8 @@ export function AddNewWebStorageItem({
   return (
     <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ mt: 1 }}>
       <Box sx={{ display: "flex", gap: 1 }}>
-        <TextField
-          label={keyLabel}
-          size="small"
-          fullWidth
-          value={key.value}
-          error={key.error !== null}
-          helperText={key.error ?? undefined}
-          onChange={(event) => setKey(emptyField(event.target.value))}
-        />
-        <TextField
-          label={valueLabel}
-          size="small"
-          fullWidth
-          value={value.value}
-          error={value.error !== null}
-          helperText={value.error ?? undefined}
-          onChange={(event) => setValue(emptyField(event.target.value))}
-        />
+        <FormField label={keyLabel} field={key} onChange={setKey} />
+        <FormField label={valueLabel} field={value} onChange={setValue} />
       </Box>
       <Button fullWidth variant="outlined" sx={{ mt: 1 }} onClick={() => void add()}>
         Add Item

@@ -49,6 +49,7 @@ import {
   DataCellEditable,
   emptyField,
   type FieldState,
+  FormField,
   REQUIRED_TEXT,
   requireText,
   StorageTable,
@@ -307,24 +308,8 @@ function CookiesExpansionTile({ url, refresh, redraw, services, tell }: SectionP
       </StorageTable>
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ mt: 2 }}>
         <Box sx={{ display: "flex", gap: 1, mb: 1 }}>
-          <TextField
-            label="Cookie Name"
-            size="small"
-            fullWidth
-            value={name.value}
-            error={name.error !== null}
-            helperText={name.error ?? undefined}
-            onChange={(event) => setName(emptyField(event.target.value))}
-          />
-          <TextField
-            label="Cookie Value"
-            size="small"
-            fullWidth
-            value={value.value}
-            error={value.error !== null}
-            helperText={value.error ?? undefined}
-            onChange={(event) => setValue(emptyField(event.target.value))}
-          />
+          <FormField label="Cookie Name" field={name} onChange={setName} />
+          <FormField label="Cookie Value" field={value} onChange={setValue} />
         </Box>
         <Box sx={{ display: "flex", gap: 1, mb: 1 }}>
           <TextField
@@ -334,15 +319,7 @@ function CookiesExpansionTile({ url, refresh, redraw, services, tell }: SectionP
             value={domain}
             onChange={(event) => setDomain(event.target.value)}
           />
-          <TextField
-            label="Cookie Path"
-            size="small"
-            fullWidth
-            value={path.value}
-            error={path.error !== null}
-            helperText={path.error ?? undefined}
-            onChange={(event) => setPath(emptyField(event.target.value))}
-          />
+          <FormField label="Cookie Path" field={path} onChange={setPath} />
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <ListItemButton
@@ -643,30 +620,22 @@ export function StorageManager({ services = engineServices() }: { services?: Sto
         </Button>
       </Box>
       {url && urlText !== null && <CookiesExpansionTile url={url} {...props} />}
-      {controller && (
-        <WebStorageExpansionTile
-          {...props}
-          title="Local Storage"
-          storage={controller.webStorage.localStorage}
-          identity={storageIdentity}
-          noOrigin={noOrigin}
-          keyLabel="Local Item Key"
-          valueLabel="Local Item Value"
-          model={model}
-        />
-      )}
-      {controller && (
-        <WebStorageExpansionTile
-          {...props}
-          title="Session Storage"
-          storage={controller.webStorage.sessionStorage}
-          identity={storageIdentity}
-          noOrigin={noOrigin}
-          keyLabel="Session Item Key"
-          valueLabel="Session Item Value"
-          model={model}
-        />
-      )}
+      {controller &&
+        (["Local", "Session"] as const).map((kind) => (
+          <WebStorageExpansionTile
+            {...props}
+            key={kind}
+            title={`${kind} Storage`}
+            storage={
+              kind === "Local" ? controller.webStorage.localStorage : controller.webStorage.sessionStorage
+            }
+            identity={storageIdentity}
+            noOrigin={noOrigin}
+            keyLabel={`${kind} Item Key`}
+            valueLabel={`${kind} Item Value`}
+            model={model}
+          />
+        ))}
       <HttpAuthCredentialsExpansionTile {...props} />
       {url && urlText !== null && <WebStorageAndroidExpansionTile url={url} {...props} />}
       <Snackbar
