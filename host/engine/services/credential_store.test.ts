@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CredentialStore, normaliseSpace } from "./credential_store";
+import type { SecretStore } from "./secret_store";
 
 const space = { protocol: "http", host: "127.0.0.1", port: 8080, realm: "Test Realm" };
 
@@ -67,5 +68,72 @@ describe("CredentialStore", () => {
     [{ protocol: "http", host: "h", port: 81, realm: "r" }, "http", "h", 81, "r"],
   ])("normalises the space %o", (input, protocol, host, port, realm) => {
     expect(normaliseSpace(input)).toEqual({ protocol, host, port, realm });
+  });
+});
+
+describe("CredentialStore with the system's secret store", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-creds-"));
+  });
+  afterEach(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A secret store in memory; `reachable` false makes every call fail, as with no store running. */
+  function memoryStore() {
+    const secrets = new Map<string, string>();
+    const state = { reachable: true };
+    const reach = () => {
+      if (!state.reachable) throw new Error("no secret service");
+      return secrets;
+    };
+    const store: SecretStore = {
+      get: (account) => reach().get(account) ?? null,
+      set: (account, secret) => {
+        reach().set(account, secret);
+      },
+      delete: (account) => {
+        reach().delete(account);
+      },
+    };
+    return { store, secrets, state };
+  }
+  const keyFile = () => path.join(dir, "http_auth_credentials.key");
+
+  it("keeps the key in the secret store where one runs, and no key file", () => {
+    const { store, secrets } = memoryStore();
+    new CredentialStore(dir, store).save(space, { username: "alice", password: "pw-1" });
+    expect(fs.existsSync(keyFile())).toBe(false);
+    expect(secrets.size).toBe(1);
+    expect(new CredentialStore(dir, store).find(space)).toEqual([{ username: "alice", password: "pw-1" }]);
+  });
+
+  it("falls back to the key file where the secret store cannot be reached, and moves the key there later, keeping the logins", () => {
+    const { store, secrets, state } = memoryStore();
+    state.reachable = false;
+    const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    new CredentialStore(dir, store).save(space, { username: "alice", password: "pw-1" });
+    expect(fs.existsSync(keyFile())).toBe(true);
+    error.mockRestore();
+
+    state.reachable = true;
+    expect(new CredentialStore(dir, store).find(space)).toEqual([{ username: "alice", password: "pw-1" }]);
+    expect(fs.existsSync(keyFile())).toBe(false);
+    expect(secrets.size).toBe(1);
+    expect(new CredentialStore(dir, store).find(space)).toEqual([{ username: "alice", password: "pw-1" }]);
+  });
+
+  it("gives each profile its own entry", () => {
+    const { store, secrets } = memoryStore();
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-creds-"));
+    try {
+      new CredentialStore(dir, store).save(space, { username: "a", password: "1" });
+      new CredentialStore(other, store).save(space, { username: "b", password: "2" });
+      expect(secrets.size).toBe(2);
+      expect(new CredentialStore(dir, store).find(space)).toEqual([{ username: "a", password: "1" }]);
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true });
+    }
   });
 });

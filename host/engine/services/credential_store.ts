@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import type { SecretStore } from "./secret_store";
 
 /** Where an HTTP login applies: the server and the realm that asked. */
 export interface ProtectionSpaceKey {
@@ -53,20 +54,30 @@ function sameSpace(a: ProtectionSpaceKey, b: ProtectionSpaceKey): boolean {
 }
 
 /**
- * The saved HTTP logins, encrypted at rest with AES-256-GCM. The key is a random file readable by
- * the user alone, beside the store; neither the key nor a password is ever logged. The whole store
+ * The saved HTTP logins, encrypted at rest with AES-256-GCM. The key is random; it lives in the
+ * system's secret store where one can be reached, else in a file readable by the user alone,
+ * beside the store. A key file found while the secret store can be reached moves there, so the
+ * logins stay readable either way. Neither the key nor a password is ever logged. The whole store
  * is rewritten (to a temporary file, then renamed) on every change, so a crash leaves the old or
  * the new store, never half of one.
  */
 export class CredentialStore {
   private readonly storeFile: string;
   private readonly keyFile: string;
+  /** The profile's entry in the secret store: the folder's path tells profiles apart. */
+  private readonly account: string;
   private spaces: StoredSpace[] | null = null;
   private key: Buffer | null = null;
+  private secretStoreReported = false;
 
-  constructor(readonly directory: string) {
+  constructor(
+    readonly directory: string,
+    private readonly secrets: SecretStore | null = null,
+  ) {
     this.storeFile = path.join(directory, "http_auth_credentials.bin");
     this.keyFile = path.join(directory, "http_auth_credentials.key");
+    const id = crypto.createHash("sha256").update(path.resolve(directory)).digest("hex").slice(0, 32);
+    this.account = `http-credentials-key-${id}`;
   }
 
   get file(): string {
@@ -185,23 +196,74 @@ export class CredentialStore {
   private loadKey(create: false): Buffer | null;
   private loadKey(create: boolean): Buffer | null {
     if (this.key) return this.key;
+    // A key file holds the key of the store as it is (it is written only while no secret store
+    // can be reached): it wins, and moves into the secret store when that can be reached now.
+    const fileKey = this.readKeyFile();
+    if (fileKey) {
+      if (this.putSecretKey(fileKey)) fs.rmSync(this.keyFile, { force: true });
+      this.key = fileKey;
+      return fileKey;
+    }
+    const secretKey = this.secretKey();
+    if (secretKey) {
+      this.key = secretKey;
+      return secretKey;
+    }
+    if (!create) return null;
+    const key = crypto.randomBytes(KEY_LENGTH);
+    if (!this.putSecretKey(key)) {
+      fs.mkdirSync(this.directory, { recursive: true, mode: 0o700 });
+      // "wx": never replace a key that appeared meanwhile (another host of this profile).
+      fs.writeFileSync(this.keyFile, key, { mode: 0o600, flag: "wx" });
+    }
+    this.key = key;
+    return key;
+  }
+
+  private readKeyFile(): Buffer | null {
     try {
       const key = fs.readFileSync(this.keyFile);
       if (key.length !== KEY_LENGTH) throw new Error("the credential key file is damaged");
       // Tighten a key file that someone made readable by others.
       if ((fs.statSync(this.keyFile).mode & 0o077) !== 0) fs.chmodSync(this.keyFile, 0o600);
-      this.key = key;
       return key;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+      return null;
     }
-    if (!create) return null;
-    fs.mkdirSync(this.directory, { recursive: true, mode: 0o700 });
-    const key = crypto.randomBytes(KEY_LENGTH);
-    // "wx": never replace a key that appeared meanwhile (another host of this profile).
-    fs.writeFileSync(this.keyFile, key, { mode: 0o600, flag: "wx" });
-    this.key = key;
-    return key;
+  }
+
+  /** The key kept in the secret store; null when it keeps none or cannot be reached. */
+  private secretKey(): Buffer | null {
+    if (!this.secrets) return null;
+    try {
+      const key = Buffer.from(this.secrets.get(this.account) ?? "", "base64");
+      return key.length === KEY_LENGTH ? key : null;
+    } catch (e) {
+      this.secretStoreUnreachable(e);
+      return null;
+    }
+  }
+
+  /** Puts the key into the secret store; true only when it reads back from there. */
+  private putSecretKey(key: Buffer): boolean {
+    if (!this.secrets) return false;
+    const text = key.toString("base64");
+    try {
+      this.secrets.set(this.account, text);
+      return this.secrets.get(this.account) === text;
+    } catch (e) {
+      this.secretStoreUnreachable(e);
+      return false;
+    }
+  }
+
+  private secretStoreUnreachable(e: unknown): void {
+    if (this.secretStoreReported) return;
+    this.secretStoreReported = true;
+    console.error(
+      `credentials: the system's secret store cannot be reached (${e instanceof Error ? e.message : e}); the key is kept in a file`,
+    );
   }
 }
 

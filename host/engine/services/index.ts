@@ -11,6 +11,7 @@ import { CREDENTIAL_DATABASE_CHANNEL, CredentialDatabaseService, HttpAuthHandler
 import { PageZoom } from "./page_zoom";
 import { PermissionHandler } from "./permissions";
 import { PdfPrinter } from "./print_to_pdf";
+import { systemSecretStore } from "./secret_store";
 import { mainFrameCertificate, ServerTrustHandler, TrustDecisions } from "./server_trust";
 import type { EngineServicesHost, EngineViewHandle } from "./types";
 import { WEB_STORAGE_MANAGER_CHANNEL, WebStorageManagerService } from "./web_storage_manager";
@@ -32,7 +33,11 @@ export function setWebContentsDebuggingEnabled(enabled: boolean): void {
  * downloads. The returned function undoes what it can (channels stay registered with the hub).
  */
 export function installEngineServices(host: EngineServicesHost, hub: ChannelHub): () => void {
-  const store = new CredentialStore(path.join(host.profile.root, "credentials"));
+  // Test runs keep the key in a file: they must leave nothing in the user's own secret store.
+  const store = new CredentialStore(
+    path.join(host.profile.root, "credentials"),
+    host.testMode ? null : systemSecretStore(),
+  );
   const views = new Map<string, EngineViewHandle>();
   const cookies = new CookieManagerService(() => host.browser);
   const storage = new WebStorageManagerService(() =>
