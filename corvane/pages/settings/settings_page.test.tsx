@@ -186,9 +186,11 @@ async function changeRow(row: EngineRow): Promise<unknown> {
   }
 }
 
+let messenger: TestMessenger;
+
 beforeEach(() => {
   resetSharedModels();
-  const messenger = new TestMessenger();
+  messenger = new TestMessenger();
   messenger.mockHandler("com.norvalis/velix_manager", (method) =>
     method === "getDefaultUserAgent"
       ? "Engine/1.0"
@@ -442,6 +444,10 @@ describe("the settings page", () => {
     expect(rowElement("Corvane Browser Package Info").textContent).toContain(
       "Package Name: corvane-browser\nVersion: 0.1.0\nBuild Number: 1",
     );
+    // A long press copies what the row shows.
+    fireEvent.pointerDown(rowElement("Default User Agent"));
+    await waitFor(() => expect(messenger.callsTo("corvane/clipboard", "setData")).toHaveLength(1));
+    expect(messenger.callsTo("corvane/clipboard", "setData")[0].args).toEqual({ text: "Engine/1.0" });
   });
 
   it.each([
