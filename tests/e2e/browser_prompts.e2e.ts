@@ -62,6 +62,31 @@ describe("web permission prompt", () => {
   });
 });
 
+describe("camera prompt", () => {
+  it("允许 with a camera the system has (the engine's fake one) gives the page its stream", async () => {
+    const site = await startHttpServer();
+    site.route(
+      "/call",
+      `<title>Call</title><script>
+        navigator.mediaDevices.getUserMedia({ video: true }).then(
+          (s) => { document.title = "camera " + s.getVideoTracks().length; },
+          (e) => { document.title = "camera refused " + e.name; });
+      </script>`,
+    );
+    const win = await openBrowser();
+    try {
+      await openFirstTab(win.page, site.url("/call"));
+      const dialog = win.page.getByRole("dialog");
+      await dialog.getByText(`${site.origin} 想使用摄像头。是否允许？`).waitFor();
+      await dialog.getByRole("button", { name: "允许" }).click();
+      await expectTitle(win.page, "camera 1");
+    } finally {
+      await win.close();
+      await site.close();
+    }
+  });
+});
+
 describe("HTTP login prompt", () => {
   it("Ok with a padded user name lets the page in, and a new tab later is let in without asking", async () => {
     const site = await protectedSite("alice", "open sesame");
