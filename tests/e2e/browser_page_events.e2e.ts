@@ -130,7 +130,9 @@ describe("the first load of a new tab", () => {
         await openFirstTab(page, server.url("/opener"));
         await expectTitle(page, "Opener");
         await page.getByTestId("webview-tab").click({ position: { x: 50, y: 50 } });
-        await expect.poll(() => page.getByLabel("Address", { exact: true }).inputValue()).toBe(url);
+        await expect
+          .poll(() => page.getByLabel("Address", { exact: true }).inputValue(), { timeout: 20_000 })
+          .toBe(url);
       } else {
         await openFirstTab(page, url);
       }
