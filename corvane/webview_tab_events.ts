@@ -304,6 +304,7 @@ export function createPageEventHandlers(ctx: PageEventContext) {
     onTitleChanged(_controller: VelixController, title: string | null): void {
       tabModel.title = title;
       mirror();
+      void getBrowsingHistory().updateTitle(tabModel);
       notifyWindow();
     },
 

@@ -60,9 +60,14 @@ class PageZoomLevels extends ChangeNotifier {
     if (level === 1) this.levels.delete(key);
     else this.levels.set(key, level);
     this.notifyListeners();
-    void controller
-      .setPageZoom(host, level)
-      .catch((error) => console.error("zooming the page failed:", error));
+    void controller.setPageZoom(host, level).catch((error) => {
+      // The badge must not claim a level the page does not have.
+      console.error("zooming the page failed:", error);
+      if ((this.levels.get(key) ?? 1) !== level) return;
+      if (old === 1) this.levels.delete(key);
+      else this.levels.set(key, old);
+      this.notifyListeners();
+    });
   }
 }
 

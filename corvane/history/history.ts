@@ -12,6 +12,8 @@ export class BrowsingHistory extends ChangeNotifier {
   private _store: HistoryStore | null = null;
   private _storeDb: unknown = null;
   private _offReason: string | null = null;
+  /** The address each tab last recorded and its write, so a later title goes to that visit only. */
+  private readonly recorded = new WeakMap<object, { url: string; written: Promise<void> }>();
 
   /** Why the history stopped recording, or null while it works. */
   get offReason(): string | null {
@@ -35,18 +37,34 @@ export class BrowsingHistory extends ChangeNotifier {
     await globals.appDatabaseReady;
     const store = this.store;
     if (!store || !isRecordable(url)) return;
-    try {
-      await store.addVisit({
+    const written = store
+      .addVisit({
         url,
         title: tab.title,
         favicon: tab.favicon?.url.toString() ?? null,
         visitTime: Date.now(),
+      })
+      .catch((error) => {
+        console.error("writing the history failed; history is off for this session:", error);
+        this._offReason = error instanceof Error ? error.message : String(error);
       });
-    } catch (error) {
-      console.error("writing the history failed; history is off for this session:", error);
-      this._offReason = error instanceof Error ? error.message : String(error);
-    }
+    this.recorded.set(tab, { url, written });
+    await written;
     this.notifyListeners();
+  }
+
+  /** A recorded page whose title changed after it loaded keeps the new one. */
+  async updateTitle(tab: Pick<WebViewModel, "url" | "title" | "isIncognitoMode">): Promise<void> {
+    const url = tab.url?.toString() ?? "";
+    const recorded = this.recorded.get(tab);
+    if (tab.isIncognitoMode || recorded?.url !== url) return;
+    await recorded.written;
+    if (this._offReason !== null) return;
+    try {
+      await this.store?.updateTitle(url, tab.title);
+    } catch (error) {
+      console.warn("keeping a page's new title in the history failed:", error);
+    }
   }
 
   /** Tells the listeners that the history was changed from outside (a deletion). */

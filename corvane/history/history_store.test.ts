@@ -150,6 +150,18 @@ describe("recording", () => {
     const rows = await db.rawQuery("SELECT url FROM history");
     expect(rows).toEqual([{ url: "https://normal.example/" }]);
 
+    // A title the page sets after its load goes to that visit.
+    const named = tab("https://normal.example/");
+    await history.recordVisit(named);
+    named.title = "Named later";
+    await history.updateTitle(named);
+    expect(await db.rawQuery("SELECT title FROM history ORDER BY id")).toEqual([
+      { title: "T" },
+      { title: "Named later" },
+    ]);
+    expect((await history.store?.pagesMatching("named", 8))?.map((p) => p.title)).toEqual(["Named later"]);
+    await db.rawDelete("DELETE FROM history WHERE id > 1");
+
     await db.execute("PRAGMA query_only = ON");
     await history.recordVisit(tab("https://later.example/"));
     expect(history.offReason).toMatch(/readonly/i);

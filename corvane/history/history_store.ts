@@ -265,6 +265,21 @@ export class HistoryStore {
     return rows.map(pageOf);
   }
 
+  /** A page that names itself after it loaded: its latest visit and its page take the new title. */
+  async updateTitle(url: string, title: string | null): Promise<void> {
+    await this.ensureSchema();
+    const text = (title ?? "").slice(0, HISTORY_TITLE_LIMIT);
+    await this.db.rawUpdate(
+      "UPDATE history SET title = ? WHERE id = (SELECT max(id) FROM history WHERE url = ?)",
+      [text, url],
+    );
+    await this.db.rawUpdate("UPDATE history_pages SET title = ? WHERE url = ? AND title <> ?", [
+      text,
+      url,
+      text,
+    ]);
+  }
+
   /** Removes one visit; its page goes with its last visit, otherwise its count and rank follow. */
   async deleteVisit(id: number): Promise<void> {
     await this.ensureSchema();
