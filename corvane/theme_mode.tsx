@@ -26,7 +26,11 @@ export async function readThemeMode(): Promise<ThemeMode> {
   await globals.appDatabaseReady;
   const db = globals.appDatabase;
   if (!db) return "system";
-  await db.execute(SCHEMA);
+  // Reading makes no table: a profile where no theme was ever chosen keeps just its own tables.
+  const [table] = await db.rawQuery(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'preferences'",
+  );
+  if (!table) return "system";
   const [row] = await db.rawQuery("SELECT value FROM preferences WHERE key = ?", [PREFERENCE]);
   return isThemeMode(row?.value) ? row.value : "system";
 }
