@@ -2,6 +2,7 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
 import { type AppWindow, createView, startTestEngine, type TestEngine } from "./support/engine_harness";
+import { descendantsOf } from "./support/processes";
 
 let te: TestEngine;
 let http: FixtureServer;
@@ -50,30 +51,15 @@ describe("engine crash", () => {
 
 /** Ends the engine's page processes, as a page that runs out of memory ends its own. */
 function killPageProcesses(enginePid: number): number {
-  const children = new Map<number, number[]>();
-  for (const entry of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
+  let killed = 0;
+  for (const pid of descendantsOf(enginePid)) {
     try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+      if (fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) {
+        process.kill(pid, "SIGKILL");
+        killed++;
+      }
     } catch {
       // Gone meanwhile.
-    }
-  }
-  let killed = 0;
-  const queue = [enginePid];
-  while (queue.length > 0) {
-    for (const pid of children.get(queue.shift()!) ?? []) {
-      queue.push(pid);
-      try {
-        if (fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) {
-          process.kill(pid, "SIGKILL");
-          killed++;
-        }
-      } catch {
-        // Gone meanwhile.
-      }
     }
   }
   return killed;

@@ -1,31 +1,13 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { connectAsWindow } from "./support/host_client";
+import { hasXvfb, ownDisplay } from "./support/xvfb";
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..");
-const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
-
-let xvfb: ChildProcess | null = null;
-let display = "";
-
-beforeAll(async () => {
-  if (!hasXvfb) return;
-  // A display of our own, with no TCP listener; "-displayfd" tells which number it took.
-  xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1600x900x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "pipe", "ignore"],
-  });
-  display = await new Promise<string>((resolve, reject) => {
-    xvfb!.stdout!.once("data", (d: Buffer) => resolve(`:${d.toString().trim()}`));
-    xvfb!.once("exit", () => reject(new Error("Xvfb did not start")));
-  });
-});
-
-afterAll(() => {
-  xvfb?.kill();
-});
+const display = ownDisplay();
 
 it.skipIf(!hasXvfb)(
   "opens a Chromium app window on a display, drives its full screen, and ends with it",
@@ -34,7 +16,7 @@ it.skipIf(!hasXvfb)(
     const host = spawn(
       process.execPath,
       ["--import", "tsx", path.join(ROOT, "host", "main.ts"), "--profile", profile, "--test-mode"],
-      { cwd: ROOT, env: { ...process.env, DISPLAY: display }, stdio: ["ignore", "pipe", "pipe"] },
+      { cwd: ROOT, env: { ...process.env, DISPLAY: display() }, stdio: ["ignore", "pipe", "pipe"] },
     );
     let output = "";
     host.stdout!.on("data", (c) => (output += c));
@@ -95,13 +77,13 @@ it.skipIf(!hasXvfb || !hasXdotool)(
         "--platform",
         "android",
       ],
-      { cwd: ROOT, env: { ...process.env, DISPLAY: display }, stdio: ["ignore", "pipe", "pipe"] },
+      { cwd: ROOT, env: { ...process.env, DISPLAY: display() }, stdio: ["ignore", "pipe", "pipe"] },
     );
     const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
     const geometry = () => {
       const found = spawnSync("xdotool", ["search", "--name", "青梭浏览器", "getwindowgeometry", "%@"], {
         encoding: "utf8",
-        env: { ...process.env, DISPLAY: display },
+        env: { ...process.env, DISPLAY: display() },
       }).stdout;
       return /Geometry: (\d+x\d+)/.exec(found)?.[1] ?? null;
     };

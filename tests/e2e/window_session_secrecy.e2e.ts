@@ -1,29 +1,13 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
+import { descendantsOf } from "./support/processes";
+import { hasXvfb, ownDisplay } from "./support/xvfb";
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..");
-const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
-
-let xvfb: ChildProcess | null = null;
-let display = "";
-
-beforeAll(async () => {
-  if (!hasXvfb) return;
-  xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1600x900x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "pipe", "ignore"],
-  });
-  display = await new Promise<string>((resolve, reject) => {
-    xvfb!.stdout!.once("data", (d: Buffer) => resolve(`:${d.toString().trim()}`));
-    xvfb!.once("exit", () => reject(new Error("Xvfb did not start")));
-  });
-});
-
-afterAll(() => {
-  xvfb?.kill();
-});
+const display = ownDisplay();
 
 function read(file: string, limit = Number.POSITIVE_INFINITY): string {
   try {
@@ -34,25 +18,6 @@ function read(file: string, limit = Number.POSITIVE_INFINITY): string {
     // The process or the file went away meanwhile.
     return "";
   }
-}
-
-function descendantsOf(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    const stat = read(`/proc/${entry}/stat`);
-    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-    children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-  }
-  const found: number[] = [];
-  const queue = [root];
-  while (queue.length > 0) {
-    for (const child of children.get(queue.shift()!) ?? []) {
-      found.push(child);
-      queue.push(child);
-    }
-  }
-  return found;
 }
 
 /**
@@ -91,7 +56,7 @@ it.skipIf(!hasXvfb)(
     const host = spawn(
       process.execPath,
       ["--import", "tsx", path.join(ROOT, "host", "main.ts"), "--profile", profile, "--test-mode"],
-      { cwd: ROOT, env: { ...process.env, DISPLAY: display }, stdio: ["ignore", "pipe", "pipe"] },
+      { cwd: ROOT, env: { ...process.env, DISPLAY: display() }, stdio: ["ignore", "pipe", "pipe"] },
     );
     let output = "";
     host.stdout!.on("data", (c) => (output += c));
