@@ -158,21 +158,21 @@ server.route(
 );
 server.route("/input", `<title>input</title><input id=i style="font-size:40px;width:600px" autofocus>`);
 const pages = ["/small", "/images", "/script", "/text"];
-// Text pages that fit in 1280×720 (no scroll bar on either side): prose, links, code and a table.
+// Text pages in 1280×720 without a scroll bar (plain Chromium hides them): prose, links, code and a table.
 const prose = "The quick brown fox jumps over the lazy dog while the five boxing wizards jump quickly. ";
 server.route(
   "/colour-prose",
-  `<!doctype html><title>prose</title><style>body{font:15px/1.45 serif;margin:16px 24px}</style>
+  `<!doctype html><title>prose</title><style>html{overflow:hidden}body{font:15px/1.45 serif;margin:16px 24px}</style>
    ${Array.from({ length: 14 }, (_, i) => `<p>${i + 1}. ${prose.repeat(3)}</p>`).join("")}`,
 );
 server.route(
   "/colour-links",
-  `<!doctype html><title>links</title><style>body{font:14px/1.5 sans-serif;margin:16px 24px;columns:3}</style>
+  `<!doctype html><title>links</title><style>html{overflow:hidden}body{font:14px/1.5 sans-serif;margin:16px 24px;columns:3}</style>
    ${Array.from({ length: 90 }, (_, i) => `<div><a href="/x${i}">Link number ${i + 1}</a> and some <b>bold</b> and <i>italic</i> text</div>`).join("")}`,
 );
 server.route(
   "/colour-code",
-  `<!doctype html><title>code</title><style>body{font:13px/1.4 sans-serif;margin:16px 24px}pre{background:#f4f4f4;color:#a31515;padding:8px}
+  `<!doctype html><title>code</title><style>html{overflow:hidden}body{font:13px/1.4 sans-serif;margin:16px 24px}pre{background:#f4f4f4;color:#a31515;padding:8px}
    td{border:1px solid #ccc;padding:2px 6px}th{background:#e8f0fe;color:#1a4fa0}</style>
    <h1 style="color:#c00">Widget toolkit reference</h1>
    <pre>${Array.from({ length: 12 }, (_, i) => `const widget${i} = createWidget({ option${i}: true, size: ${i} });`).join("\n")}</pre>

@@ -16,7 +16,7 @@ import {
   requireString,
 } from "./args";
 import { type CdpSession, logUnlessClosed } from "./cdp";
-import { jpegSize } from "./jpeg";
+import { jpegSize, pngSize } from "./jpeg";
 import { editingCommands, MODIFIER_CTRL, MODIFIER_META, MODIFIER_SHIFT, windowsKeyCode } from "./keys";
 import { type EmulationContext, type EngineSettings, emulatesMobile } from "./settings";
 
@@ -120,6 +120,11 @@ interface InputMapping {
 let lastElementSize: { width: number; height: number; deviceScaleFactor: number } | null = null;
 
 const JPEG_QUALITY = 80;
+/**
+ * A page that has cast no frame for this long is still: its picture goes out once more, lossless
+ * (the cast's JPEG frames halve the colour resolution, which turns thin coloured text grey).
+ */
+const STILL_FRAME_MS = 200;
 /** Frames sent to the element and not yet answered before the engine is held back. */
 const FRAMES_IN_FLIGHT = 2;
 const LONG_PRESS_MS = 500;
@@ -143,6 +148,11 @@ export class ViewSurface {
   private touch: TouchState | null = null;
   private mouseButtons = 0;
   private framesInFlight = 0;
+  private stillTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the cast's frames, so a still picture taken before the latest frame is dropped. */
+  private castFrames = 0;
+  /** The cast frame a lossless picture replaces: the same frame again (the page unchanged) is not sent. */
+  private replacedFrame: Buffer | null = null;
   private lastMetrics: { width: number; height: number; deviceScaleFactor: number; mobile: boolean } | null =
     null;
   private lastMetricsSession: CdpSession | null = null;
@@ -178,6 +188,7 @@ export class ViewSurface {
     for (const off of this.offSession.splice(0)) off();
     this.session = session;
     this.screencasting = false;
+    this.cancelStillFrame();
     this.offSession.push(
       session.on("Page.screencastFrame", (frame) => this.frame(session, frame)),
       session.on("Page.javascriptDialogOpening", (e) => void this.dialog(session, e)),
@@ -193,6 +204,7 @@ export class ViewSurface {
     for (const off of this.offSession.splice(0)) off();
     this.session = null;
     this.screencasting = false;
+    this.cancelStillFrame();
   }
 
   async mount(element: SurfaceElement): Promise<void> {
@@ -216,6 +228,7 @@ export class ViewSurface {
   unmount(element?: SurfaceElement): void {
     if (element && this.elementValue !== element) return;
     this.elementValue = null;
+    this.cancelStillFrame();
     if (this.session && this.screencasting) {
       this.screencasting = false;
       this.session.send("Page.stopScreencast").catch(logUnlessClosed(this.session, "Page.stopScreencast"));
@@ -321,6 +334,15 @@ export class ViewSurface {
       ack();
       return;
     }
+    const bytes = Buffer.from(frame.data, "base64");
+    if (this.replacedFrame?.equals(bytes)) {
+      // The page repainted the same picture (the metrics set again after a capture): the lossless one stays.
+      ack();
+      return;
+    }
+    this.replacedFrame = null;
+    this.castFrames++;
+    this.scheduleStillFrame(session, element, bytes, frame.metadata);
     // A new picture may show the page at another zoom or scale.
     this.refreshMapping(session);
     this.framesInFlight++;
@@ -331,7 +353,7 @@ export class ViewSurface {
     }
     void this.sendFrame(
       element,
-      Buffer.from(frame.data, "base64"),
+      bytes,
       frame.metadata.scrollOffsetX,
       frame.metadata.scrollOffsetY,
       frame.metadata.timestamp ?? Date.now() / 1000,
@@ -339,6 +361,46 @@ export class ViewSurface {
       this.framesInFlight--;
       if (!acked) ack();
     });
+  }
+
+  private cancelStillFrame(): void {
+    if (this.stillTimer) clearTimeout(this.stillTimer);
+    this.stillTimer = null;
+    this.replacedFrame = null;
+  }
+
+  /** Once no frame follows `last` for STILL_FRAME_MS, the page's picture goes out again as PNG. */
+  private scheduleStillFrame(
+    session: CdpSession,
+    element: SurfaceElement,
+    last: Buffer,
+    metadata: Protocol.Page.ScreencastFrameMetadata,
+  ): void {
+    if (this.stillTimer) clearTimeout(this.stillTimer);
+    this.stillTimer = setTimeout(() => {
+      this.stillTimer = null;
+      const frameCount = this.castFrames;
+      const current = () =>
+        this.session === session && this.elementValue === element && this.castFrames === frameCount;
+      if (!current()) return;
+      this.replacedFrame = last;
+      this.capture({ format: "png" })
+        .then((shot) => {
+          // A frame cast meanwhile is newer than this picture.
+          if (!current()) return;
+          const data = Buffer.from(shot.data, "base64");
+          return this.sendFrame(
+            element,
+            data,
+            metadata.scrollOffsetX,
+            metadata.scrollOffsetY,
+            Date.now() / 1000,
+          );
+        })
+        .catch(() => {
+          // No picture (the page went away meanwhile): the cast's last frame stays.
+        });
+    }, STILL_FRAME_MS);
   }
 
   /**
@@ -368,10 +430,11 @@ export class ViewSurface {
     timestamp: number,
   ): Promise<void> {
     const data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const size = jpegSize(data) ?? {
-      width: Math.round(element.width * element.devicePixelRatio),
-      height: Math.round(element.height * element.devicePixelRatio),
-    };
+    const size = jpegSize(data) ??
+      pngSize(data) ?? {
+        width: Math.round(element.width * element.devicePixelRatio),
+        height: Math.round(element.height * element.devicePixelRatio),
+      };
     this.framesSent++;
     if (element.connection.messenger.isClosed) return;
     await element.connection.messenger

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { jpegSize } from "../../host/engine/jpeg";
+import { jpegSize, pngSize } from "../../host/engine/jpeg";
 import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
 import {
   type AppWindow,
@@ -115,6 +115,29 @@ describe("frames", () => {
     });
     expect(frame.args.height).toBe(300);
     expect(await js("[innerWidth, innerHeight]")).toBe("[500,300]");
+    await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio: 1.5 });
+  });
+
+  it("sends a still page once more as a lossless frame at device pixels, and no more while it stays still", async () => {
+    await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio: 2 });
+    const since = win.calls.length;
+    await js("document.body.style.background = 'rgb(30, 60, 220)'");
+    const still = await win.waitFor(
+      VIEWS,
+      "frame",
+      (a) => a.id === view.nativeId && pngSize(a.data as Uint8Array) !== null,
+      {
+        since,
+      },
+    );
+    expect(pngSize(still.args.data as Uint8Array)).toEqual({ width: 1280, height: 800 });
+    expect(still.args).toMatchObject({ width: 1280, height: 800 });
+    // Setting the metrics again after the capture repaints the same picture: it does not replace the lossless one.
+    const after = win.calls.length;
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(win.calls.slice(after).filter((c) => c.method === "frame" && c.args.id === view.nativeId)).toEqual(
+      [],
+    );
     await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio: 1.5 });
   });
 });
