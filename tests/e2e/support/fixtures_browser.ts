@@ -90,6 +90,14 @@ export async function waitForLoaded(page: Page, timeout = 20_000): Promise<void>
 export async function findCount(page: Page, text: string): Promise<string | null> {
   const field = page.getByLabel("Find on page", { exact: true });
   if (!(await field.isVisible())) await page.keyboard.press("Control+f");
+  // No find bar (no tab yet): null as well.
+  if (
+    !(await field.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    ))
+  )
+    return null;
   await field.fill(text);
   await field.press("Enter");
   const count = page.getByTestId("find-count");
