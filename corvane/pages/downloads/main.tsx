@@ -1,23 +1,14 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CloseIcon from "@mui/icons-material/Close";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  LinearProgress,
-  Snackbar,
-  Toolbar,
-  Typography,
-} from "@mui/material";
+import { Box, Button, IconButton, LinearProgress, Snackbar, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { Downloads } from "../../../platform";
 import { downloadDisplayName, downloadStateText, formatBytes } from "../../download_notifications";
 import { type DownloadEntry, getDownloadList } from "../../downloads/download_list";
 import { VirtualList } from "../../history/virtual_list";
-import { MaterialPageRoute, type Navigator, useNavigator } from "../../material_transparent_page_route";
+import { MaterialPageRoute, type Navigator } from "../../material_transparent_page_route";
 import { useChangeNotifier } from "../../models/use_change_notifier";
+import { PageFrame } from "../page_frame";
 
 export const DOWNLOADS_PAGE_TITLE = "Downloads";
 const ROW_HEIGHT = 76;
@@ -77,7 +68,6 @@ function useDownloadEntries(): { entries: DownloadEntry[]; error: string | null 
 
 /** Every download of the profile: name, size, state and progress, and what can be done with each. */
 export function DownloadsPage() {
-  const navigator = useNavigator();
   const { entries, error } = useDownloadEntries();
   const [message, setMessage] = useState<string | null>(null);
   const list = getDownloadList();
@@ -177,23 +167,7 @@ export function DownloadsPage() {
   };
 
   return (
-    <Box
-      sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}
-      data-testid="downloads-page"
-    >
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            aria-label="Back"
-            color="inherit"
-            edge="start"
-            onClick={() => void navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6">{DOWNLOADS_PAGE_TITLE}</Typography>
-        </Toolbar>
-      </AppBar>
+    <PageFrame title={DOWNLOADS_PAGE_TITLE} testId="downloads-page">
       {error !== null || entries.length === 0 ? (
         <Typography sx={{ p: 3, color: "text.secondary" }} data-testid="downloads-empty">
           {error ?? "Files you download appear here."}
@@ -213,6 +187,6 @@ export function DownloadsPage() {
         onClose={() => setMessage(null)}
         message={message}
       />
-    </Box>
+    </PageFrame>
   );
 }

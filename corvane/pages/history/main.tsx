@@ -1,8 +1,6 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CloseIcon from "@mui/icons-material/Close";
 import SearchIcon from "@mui/icons-material/Search";
 import {
-  AppBar,
   Box,
   Button,
   Checkbox,
@@ -16,7 +14,6 @@ import {
   MenuItem,
   Select,
   Snackbar,
-  Toolbar,
   Typography,
 } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
@@ -31,6 +28,7 @@ import { VirtualList } from "../../history/virtual_list";
 import { MaterialPageRoute, type Navigator, useNavigator } from "../../material_transparent_page_route";
 import { useChangeNotifier } from "../../models/use_change_notifier";
 import { globals } from "../../util";
+import { PageFrame } from "../page_frame";
 
 export const HISTORY_PAGE_TITLE = "History";
 export const CLEAR_BROWSING_DATA = "Clear browsing data";
@@ -221,23 +219,11 @@ export function HistoryPage() {
     );
 
   return (
-    <Box
-      sx={{ display: "flex", flexDirection: "column", height: "100%", bgcolor: "background.default" }}
-      data-testid="history-page"
-    >
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton
-            aria-label="Back"
-            color="inherit"
-            edge="start"
-            onClick={() => void navigator.maybePop()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ mr: 2 }}>
-            {HISTORY_PAGE_TITLE}
-          </Typography>
+    <PageFrame
+      title={HISTORY_PAGE_TITLE}
+      testId="history-page"
+      actions={
+        <>
           <Box
             sx={{
               flex: 1,
@@ -265,8 +251,9 @@ export function HistoryPage() {
           <Button color="inherit" onClick={() => setClearOpen(true)}>
             {CLEAR_BROWSING_DATA}
           </Button>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       {error !== null || items.length === 0 ? (
         <Typography sx={{ p: 3, color: "text.secondary" }} data-testid="history-empty">
           {error ?? (search.trim() === "" ? "Pages you visit appear here." : "No visits match your search.")}
@@ -295,7 +282,7 @@ export function HistoryPage() {
         onClose={() => setMessage(null)}
         message={message}
       />
-    </Box>
+    </PageFrame>
   );
 }
 
