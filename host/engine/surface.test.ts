@@ -65,3 +65,19 @@ describe("the surface's bounds", () => {
     ).toMatchObject(expected);
   });
 });
+
+describe("the surface's frames", () => {
+  it("casts only while an element shows the view: a hidden tab holds no screencast", async () => {
+    const { surface, sent } = await mountedSurface();
+    const casts = () => sent.map((c) => c.method).filter((m) => m.endsWith("Screencast"));
+    expect(casts()).toEqual(["Page.startScreencast"]);
+    const element = surface.element!;
+    surface.unmount(element);
+    expect(casts()).toEqual(["Page.startScreencast", "Page.stopScreencast"]);
+    // Hidden, a resize of no element starts nothing.
+    await surface.resize(640, 400, 1);
+    expect(casts()).toEqual(["Page.startScreencast", "Page.stopScreencast"]);
+    await surface.mount(element);
+    expect(casts()).toEqual(["Page.startScreencast", "Page.stopScreencast", "Page.startScreencast"]);
+  });
+});
