@@ -83,7 +83,8 @@ export function useAddressSuggestions({
 } {
   const [state, setState] = useState<State>(CLOSED);
   const generation = useRef(0);
-  const pendingSelection = useRef<[number, number] | null>(null);
+  /** The completed text and the part of it to select, once the field shows exactly that text. */
+  const pendingSelection = useRef<{ text: string; start: number } | null>(null);
 
   const close = useCallback(() => {
     generation.current++;
@@ -92,11 +93,12 @@ export function useAddressSuggestions({
 
   // The inline completion's selection, once the field shows the completed text.
   useLayoutEffect(() => {
-    const range = pendingSelection.current;
+    const pending = pendingSelection.current;
     const input = inputRef.current;
-    if (!range || !input) return;
+    if (!pending || !input) return;
     pendingSelection.current = null;
-    input.setSelectionRange(range[0], range[1]);
+    // A key typed meanwhile has replaced the completion: its text is the user's, nothing to select.
+    if (input.value === pending.text) input.setSelectionRange(pending.start, pending.text.length);
   });
 
   useEffect(() => {
@@ -108,6 +110,7 @@ export function useAddressSuggestions({
 
   const onInput = (text: string, inputType: string | undefined) => {
     const mine = ++generation.current;
+    pendingSelection.current = null;
     if (text.trim() === "") {
       setState(CLOSED);
       return;
@@ -132,7 +135,7 @@ export function useAddressSuggestions({
         const ranked = rankSuggestions(text, { ...local, ...matches });
         show(ranked.rows);
         if (complete && ranked.completion !== null && inputRef.current?.value === text) {
-          pendingSelection.current = [text.length, ranked.completion.length];
+          pendingSelection.current = { text: ranked.completion, start: text.length };
           setText(ranked.completion);
         }
       })
