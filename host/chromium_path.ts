@@ -55,6 +55,10 @@ export function quietChromiumFlags(options: { loopbackOnly?: boolean } = {}): st
   ];
   // Chromium refuses to run its sandbox as root.
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
-  if (options.loopbackOnly) flags.push(`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`);
+  if (options.loopbackOnly) {
+    // An automated test's switches: without --test-type a window would show a bar over the page
+    // warning of the resolver rules.
+    flags.push(`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, "--test-type");
+  }
   return flags;
 }
