@@ -129,12 +129,22 @@ describe("URL information and certificates", () => {
   });
 
   it.each([
-    ["an http page", () => plain.url("/plain"), "Your connection to this website is not protected", null],
-    ["about:blank", () => "about:blank", "Your connection is protected", "about:blank"],
-  ])("%s: %s", async (_name, url, title, address) => {
+    [
+      "an http page",
+      () => plain.url("/plain"),
+      "insecure",
+      "Your connection to this website is not protected",
+      null,
+    ],
+    ["about:blank", () => "about:blank", "secure", "Your connection is protected", "about:blank"],
+  ])("%s", async (_name, url, condition, title, address) => {
     const { page } = win;
     await submitAddress(page, url());
     await expectAddress(page, url());
+    // The popup reads the page that is shown, so the new page comes first.
+    await expect
+      .poll(() => page.getByTestId("security-indicator").getAttribute("data-condition"))
+      .toBe(condition);
     await waitForLoaded(page);
     const popup = await openUrlInfo(page);
     await popup.getByText(title).waitFor();
