@@ -100,7 +100,13 @@ describe("frames", () => {
   it("sends JPEG frames of the element's size, paced by acknowledgement", async () => {
     const since = win.calls.length;
     await js("document.body.style.background = 'rgb(200, 10, 10)'");
-    const frame = await win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId, { since });
+    // The cast's frames (a lossless still frame of the page loaded before may come first).
+    const frame = await win.waitFor(
+      VIEWS,
+      "frame",
+      (a) => a.id === view.nativeId && pngSize(a.data as Uint8Array) === null,
+      { since },
+    );
     // The engine casts at CSS pixels whatever pixel ratio it emulates; each frame says its true size.
     expect(jpegSize(frame.args.data as Uint8Array)).toEqual({ width: 640, height: 400 });
     expect(frame.args).toMatchObject({ width: 640, height: 400, scrollOffsetX: 0, scrollOffsetY: 0 });
