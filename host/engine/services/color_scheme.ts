@@ -12,8 +12,9 @@ export class ColorSchemeService {
 
   attach(view: EngineViewHandle): () => void {
     this.views.set(view.targetId, view);
-    // Also when light: the scheme may have changed since the view's settings were applied.
-    void this.apply(view);
+    // The view's settings told it the scheme already; dark is told again in case it came since.
+    // (Telling a still page costs it a repaint, so light, the engine's own default, is not.)
+    if (preferredColorScheme() === "dark") void this.apply(view);
     return () => this.views.delete(view.targetId);
   }
 
