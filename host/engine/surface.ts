@@ -369,7 +369,7 @@ export class ViewSurface {
     this.replacedFrame = null;
   }
 
-  /** Once no frame follows `last` for STILL_FRAME_MS, the page's picture goes out again as PNG. */
+  /** Once no frame follows `last` for STILL_FRAME_MS, the page's picture goes out again as PNG (at pixel ratio 1). */
   private scheduleStillFrame(
     session: CdpSession,
     element: SurfaceElement,
@@ -377,6 +377,9 @@ export class ViewSurface {
     metadata: Protocol.Page.ScreencastFrameMetadata,
   ): void {
     if (this.stillTimer) clearTimeout(this.stillTimer);
+    // At another pixel ratio a capture leaves input mapped wrong until the metrics are set again (see
+    // capture()): a click in that moment would miss, so such frames stay as cast.
+    if (element.devicePixelRatio !== 1) return;
     this.stillTimer = setTimeout(() => {
       this.stillTimer = null;
       const frameCount = this.castFrames;

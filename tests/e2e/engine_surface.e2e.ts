@@ -124,21 +124,18 @@ describe("frames", () => {
     await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio: 1.5 });
   });
 
-  it("sends a still page once more as a lossless frame at device pixels, and no more while it stays still", async () => {
-    await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio: 2 });
+  it("sends a still page once more as a lossless frame, and no more while it stays still", async () => {
+    await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio: 1 });
     const since = win.calls.length;
     await js("document.body.style.background = 'rgb(30, 60, 220)'");
     const still = await win.waitFor(
       VIEWS,
       "frame",
       (a) => a.id === view.nativeId && pngSize(a.data as Uint8Array) !== null,
-      {
-        since,
-      },
+      { since },
     );
-    expect(pngSize(still.args.data as Uint8Array)).toEqual({ width: 1280, height: 800 });
-    expect(still.args).toMatchObject({ width: 1280, height: 800 });
-    // Setting the metrics again after the capture repaints the same picture: it does not replace the lossless one.
+    expect(pngSize(still.args.data as Uint8Array)).toEqual({ width: 640, height: 400 });
+    expect(still.args).toMatchObject({ width: 640, height: 400 });
     const after = win.calls.length;
     await new Promise((r) => setTimeout(r, 1000));
     expect(win.calls.slice(after).filter((c) => c.method === "frame" && c.args.id === view.nativeId)).toEqual(
