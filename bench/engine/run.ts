@@ -10,7 +10,7 @@
 // Every row prints ours, the reference, the ratio and its goal.
 import fs from "node:fs";
 import { chromium } from "playwright-core";
-import { findChromium } from "../../host/engine";
+import { findChromium, quietChromiumFlags } from "../../host/chromium_path";
 import { startHttpServer } from "../../tests/e2e/support/engine_fixtures";
 import { createView, startTestEngine } from "../../tests/e2e/support/engine_harness";
 
@@ -188,11 +188,7 @@ const before = children();
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--no-first-run",
-    "--disable-quic",
+    ...quietChromiumFlags({ loopbackOnly: true }),
     // As the engine: colours as sRGB, whatever the display.
     "--force-color-profile=srgb",
   ],

@@ -72,7 +72,11 @@ async function ours(consented: boolean): Promise<number> {
       host.once("exit", () => reject(new Error(`the host exited early:\n${out}`)));
     });
     if (!consented) hostReadyMs.push(performance.now() - started);
-    const browser = await chromium.launch({ executablePath, headless: true, args: quietChromiumFlags() });
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: quietChromiumFlags({ loopbackOnly: true }),
+    });
     try {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
       await page.goto(url);
@@ -99,7 +103,11 @@ async function ours(consented: boolean): Promise<number> {
 /** Chromium alone launching and showing `url`. */
 async function reference(url: string): Promise<number> {
   const started = performance.now();
-  const browser = await chromium.launch({ executablePath, headless: true, args: quietChromiumFlags() });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: quietChromiumFlags({ loopbackOnly: true }),
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(url);

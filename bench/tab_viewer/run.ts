@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: quietChromiumFlags(),
+    args: quietChromiumFlags({ loopbackOnly: true }),
   });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
