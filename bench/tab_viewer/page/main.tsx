@@ -3,6 +3,7 @@
 // commit to the browser's style and layout of the moved cards (forced at the end of the tick).
 import { CssBaseline, createTheme, ThemeProvider } from "@mui/material";
 import { createRoot } from "react-dom/client";
+import { Navigator, NavigatorStack } from "../../../corvane/material_transparent_page_route";
 import { getWindowModel } from "../../../corvane/models/shared_models";
 import { WebViewModel } from "../../../corvane/models/webview_model";
 import { WebViewTabsViewer } from "../../../corvane/tab_viewer";
@@ -65,7 +66,10 @@ async function start(): Promise<void> {
   createRoot(document.getElementById("root")!).render(
     <ThemeProvider theme={createTheme()}>
       <CssBaseline />
-      <WebViewTabsViewer />
+      {/* The viewer's menu opens pages on the window's navigation stack. */}
+      <NavigatorStack navigator={new Navigator()}>
+        <WebViewTabsViewer />
+      </NavigatorStack>
     </ThemeProvider>,
   );
   await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
