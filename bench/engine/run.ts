@@ -13,71 +13,10 @@ import { chromium } from "playwright-core";
 import { findChromium, quietChromiumFlags } from "../../host/chromium_path";
 import { startHttpServer } from "../../tests/e2e/support/engine_fixtures";
 import { createView, startTestEngine } from "../../tests/e2e/support/engine_harness";
+import { median, ownChildren, percentile, printMisses, processTree, report } from "../figures";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const VIEWS = "corvane/platform_views";
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
-
-const misses: string[] = [];
-/** One row: ours, the reference (NaN where there is none), the ratio and whether the goal is met. */
-function report(
-  name: string,
-  ours: number,
-  reference: number,
-  unit: string,
-  goal: { text: string; met: (ours: number, ratio: number) => boolean },
-): void {
-  const ratio = ours / reference;
-  const met = goal.met(ours, ratio);
-  const num = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "—").padStart(8);
-  console.log(
-    `${name.padEnd(40)} ours ${num(ours)} ${unit.padEnd(3)} reference ${num(reference)} ${unit.padEnd(3)}` +
-      ` ratio ${(Number.isFinite(ratio) ? ratio.toFixed(2) : "—").padStart(5)}  goal ${goal.text}  ${met ? "met" : "MISSED"}`,
-  );
-  if (!met) misses.push(name);
-}
-
-// --- memory of process trees (Linux /proc) ---------------------------------------------------
-
-function parents(): Map<number, number> {
-  const table = new Map<number, number>();
-  for (const entry of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
-      table.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-    } catch {
-      // The process ended while we read.
-    }
-  }
-  return table;
-}
-
-/** The process `root` and all its descendants. */
-function tree(root: number): number[] {
-  const table = parents();
-  const inTree = new Set([root]);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const [pid, parent] of table) {
-      if (!inTree.has(pid) && inTree.has(parent)) {
-        inTree.add(pid);
-        grew = true;
-      }
-    }
-  }
-  return [...inTree];
-}
 
 /** Total proportional set size of `pids`, in MB. */
 function pssMb(pids: number[]): number {
@@ -119,9 +58,6 @@ const PSNR = `async (a, b) => {
   const mse = sum / (w * h * 3);
   return mse === 0 ? 99 : 10 * Math.log10((255 * 255) / mse);
 }`;
-
-const children = () =>
-  new Set([...parents()].filter(([, parent]) => parent === process.pid).map(([pid]) => pid));
 
 const server = await startHttpServer();
 const images = Array.from({ length: 12 }, (_, i) => `<img src="/img.svg?${i}" width=40 height=40>`).join("");
@@ -184,7 +120,7 @@ const colourPages = ["/colour-prose", "/colour-links", "/colour-code"];
 const te = await startTestEngine();
 const win = te.window();
 win.reply(VIEWS, "frame", () => null);
-const before = children();
+const before = ownChildren();
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [
@@ -194,7 +130,7 @@ const browser = await chromium.launch({
   ],
   chromiumSandbox: process.getuid?.() !== 0,
 });
-const referencePid = [...children()].find((p) => !before.has(p) && p !== te.engine.pid);
+const referencePid = [...ownChildren()].find((p) => !before.has(p) && p !== te.engine.pid);
 const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
 
 try {
@@ -446,13 +382,13 @@ try {
       break;
     }
     // Ours: the engine's processes and the host (this process, which also runs the benchmark).
-    const oursMb = pssMb([...tree(enginePid), process.pid]);
-    report(`memory: total PSS, ${count} tabs`, oursMb, pssMb(tree(referencePid)), "MB", {
+    const oursMb = pssMb([...processTree([enginePid]), process.pid]);
+    report(`memory: total PSS, ${count} tabs`, oursMb, pssMb(processTree([referencePid])), "MB", {
       text: "ratio ≤ 1.3",
       met: (_o, r) => r <= 1.3,
     });
   }
-  console.log(misses.length === 0 ? "all goals met" : `goals missed: ${misses.join("; ")}`);
+  printMisses();
 } finally {
   await browser.close();
   await te.close();

@@ -16,6 +16,17 @@ import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { findChromium, quietChromiumFlags } from "../../host/chromium_path";
+import {
+  median,
+  ownChildren,
+  percentile,
+  printMisses,
+  processTable,
+  processTree,
+  ratioAtMost,
+  report,
+  reportMiss,
+} from "../figures";
 import { INPUT_BOX, LOAD_PAGES, type LoadPage, SWITCH_COLOURS, startPages, titleOf } from "./pages";
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..");
@@ -32,37 +43,6 @@ const ensure = spawnSync(process.execPath, [path.join(ROOT, "scripts", "ensure.m
 if (ensure.status !== 0) process.exit(ensure.status ?? 1);
 
 // --- figures ------------------------------------------------------------------------------
-
-function percentile(values: number[], p: number): number {
-  const s = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (s.length === 0) return Number.NaN;
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
-const median = (values: number[]) => percentile(values, 50);
-
-const misses: string[] = [];
-/**
- * Prints one figure. `goal` checks ours and the ratio; `unit` follows each number.
- */
-function report(
-  name: string,
-  ours: number,
-  reference: number,
-  unit: string,
-  goal: { text: string; met: (ours: number, ratio: number) => boolean },
-): void {
-  const ratio = ours / reference;
-  const met = goal.met(ours, ratio);
-  const line =
-    `${name.padEnd(34)} ours ${ours.toFixed(1).padStart(8)} ${unit}  reference ${reference.toFixed(1).padStart(8)} ${unit}` +
-    `  ratio ${ratio.toFixed(2).padStart(5)}  goal ${goal.text}  ${met ? "met" : "MISSED"}`;
-  console.log(line);
-  if (!met) misses.push(name);
-}
-const ratioAtMost = (limit: number) => ({
-  text: `ratio ≤ ${limit}`,
-  met: (_o: number, r: number) => r <= limit,
-});
 
 // --- our side: host, engine and the window page -----------------------------------------------
 
@@ -175,56 +155,27 @@ async function typeAddress(page: Page, url: string, title: string): Promise<numb
 
 const TICKS = Number(spawnSync("getconf", ["CLK_TCK"], { encoding: "utf8" }).stdout.trim() || 100);
 
-function processTable(): Map<number, { parent: number; cpu: number }> {
-  const table = new Map<number, { parent: number; cpu: number }>();
-  for (const entry of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      // After the name: state, ppid, …; utime and stime are fields 14 and 15 of the whole line.
-      table.set(Number(entry), { parent: Number(fields[1]), cpu: Number(fields[11]) + Number(fields[12]) });
-    } catch {
-      // The process ended while we read.
-    }
-  }
-  return table;
-}
-
 /** Launches a headless Chromium and finds its process: the child of ours that was not there before. */
 async function launchChromium(
   executablePath: string,
 ): Promise<{ browser: Browser; pid: number | undefined }> {
-  const children = () =>
-    new Set([...processTable()].filter(([, row]) => row.parent === process.pid).map(([pid]) => pid));
-  const before = children();
+  const before = ownChildren();
   const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: quietChromiumFlags({ loopbackOnly: true }),
   });
-  const pid = [...children()].find((p) => !before.has(p));
+  const pid = [...ownChildren()].find((p) => !before.has(p));
   return { browser, pid };
 }
 
 /** CPU seconds used so far by the processes `roots` and all their descendants. */
 function treeCpuSeconds(roots: number[]): Map<number, number> {
   const table = processTable();
-  const inTree = new Set(roots);
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const [pid, { parent }] of table) {
-      if (!inTree.has(pid) && inTree.has(parent)) {
-        inTree.add(pid);
-        grew = true;
-      }
-    }
-  }
   const cpu = new Map<number, number>();
-  for (const pid of inTree) {
+  for (const pid of processTree(roots, table)) {
     const row = table.get(pid);
-    if (row) cpu.set(pid, row.cpu / TICKS);
+    if (row) cpu.set(pid, row.cpuTicks / TICKS);
   }
   return cpu;
 }
@@ -576,10 +527,10 @@ try {
         `load ${name} page, ${last} tabs / ${first} tab${first === 1 ? "" : "s"} (ours)`.padEnd(34) +
           ` ${growth.toFixed(2)}  goal ≤ 1.10  ${met ? "met" : "MISSED"}`,
       );
-      if (!met) misses.push(`load ${name} growth`);
+      if (!met) reportMiss(`load ${name} growth`);
     }
   }
-  console.log(misses.length === 0 ? "all goals met" : `goals missed: ${misses.join("; ")}`);
+  printMisses();
 } finally {
   await referenceBrowser.close();
   await ours.close();

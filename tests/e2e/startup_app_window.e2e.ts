@@ -1,32 +1,21 @@
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { expect, it } from "vitest";
 import { connectAsWindow } from "./support/host_client";
-import { hasXvfb, ownDisplay } from "./support/xvfb";
+import { hasXvfb, ownDisplay, startHostOnDisplay } from "./support/xvfb";
 
-const ROOT = path.resolve(import.meta.dirname, "..", "..");
 const display = ownDisplay();
 
 it.skipIf(!hasXvfb)(
   "opens a Chromium app window on a display, drives its full screen, and ends with it",
   async () => {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-app-"));
-    const host = spawn(
-      process.execPath,
-      ["--import", "tsx", path.join(ROOT, "host", "main.ts"), "--profile", profile, "--test-mode"],
-      { cwd: ROOT, env: { ...process.env, DISPLAY: display() }, stdio: ["ignore", "pipe", "pipe"] },
-    );
-    let output = "";
-    host.stdout!.on("data", (c) => (output += c));
-    host.stderr!.on("data", (c) => (output += c));
-    const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
+    const { host, profile, output, exited } = startHostOnDisplay(display());
     try {
       // The app window ran start-up: its database exists.
       const db = path.join(profile, "documents", "databases", "myDb.db");
       await expect.poll(() => fs.existsSync(db), { timeout: 30_000 }).toBe(true);
-      expect(output).not.toMatch(/corvane: window 0: http/);
+      expect(output()).not.toMatch(/corvane: window 0: http/);
 
       const lock = JSON.parse(fs.readFileSync(path.join(profile, "host.lock"), "utf8"));
       const reply = await fetch(`http://127.0.0.1:${lock.port}/control`, {
@@ -47,7 +36,7 @@ it.skipIf(!hasXvfb)(
         close();
       }
       expect(await exited).toBe(0);
-      expect(output).toContain("corvane: window 0 closed");
+      expect(output()).toContain("corvane: window 0 closed");
       const leftovers = spawnSync("pgrep", ["-f", `user-data-dir=${profile}`], {
         encoding: "utf8",
       }).stdout.trim();
@@ -66,20 +55,7 @@ const hasXdotool = spawnSync("sh", ["-c", "command -v xdotool"]).status === 0;
 it.skipIf(!hasXvfb || !hasXdotool)(
   "opens a portrait phone-sized window for --platform android",
   async () => {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-app-"));
-    const host = spawn(
-      process.execPath,
-      [
-        path.join(ROOT, "dist", "host", "main.mjs"),
-        "--profile",
-        profile,
-        "--test-mode",
-        "--platform",
-        "android",
-      ],
-      { cwd: ROOT, env: { ...process.env, DISPLAY: display() }, stdio: ["ignore", "pipe", "pipe"] },
-    );
-    const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
+    const { host, profile, exited } = startHostOnDisplay(display(), ["--platform", "android"]);
     const geometry = () => {
       const found = spawnSync("xdotool", ["search", "--name", "青梭浏览器", "getwindowgeometry", "%@"], {
         encoding: "utf8",

@@ -1,12 +1,9 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { expect, it } from "vitest";
 import { descendantsOf } from "./support/processes";
-import { hasXvfb, ownDisplay } from "./support/xvfb";
+import { hasXvfb, ownDisplay, startHostOnDisplay } from "./support/xvfb";
 
-const ROOT = path.resolve(import.meta.dirname, "..", "..");
 const display = ownDisplay();
 
 function read(file: string, limit = Number.POSITIVE_INFINITY): string {
@@ -52,16 +49,7 @@ function lookAround(hostPid: number, seen: Set<string>, files: Set<string>): voi
 it.skipIf(!hasXvfb)(
   "hands a window its session without the secret showing in a process list, an environment or a file",
   async () => {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-secret-"));
-    const host = spawn(
-      process.execPath,
-      ["--import", "tsx", path.join(ROOT, "host", "main.ts"), "--profile", profile, "--test-mode"],
-      { cwd: ROOT, env: { ...process.env, DISPLAY: display() }, stdio: ["ignore", "pipe", "pipe"] },
-    );
-    let output = "";
-    host.stdout!.on("data", (c) => (output += c));
-    host.stderr!.on("data", (c) => (output += c));
-    const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
+    const { host, profile, output, exited } = startHostOnDisplay(display());
     const seen = new Set<string>();
     const files = new Set<string>();
     try {
@@ -72,7 +60,7 @@ it.skipIf(!hasXvfb)(
         lookAround(host.pid!, seen, files);
         await new Promise((resolve) => setImmediate(resolve));
       }
-      expect(fs.existsSync(db), output).toBe(true);
+      expect(fs.existsSync(db), output()).toBe(true);
       lookAround(host.pid!, seen, files);
       for (const file of fs.readdirSync(path.join(profile, "ui"), { recursive: true, encoding: "utf8" })) {
         seen.add(read(path.join(profile, "ui", file), 64 * 1024 * 1024));
@@ -86,7 +74,7 @@ it.skipIf(!hasXvfb)(
       });
       const { secrets } = (await reply.json()) as { secrets: string[] };
       expect(secrets.length).toBeGreaterThan(0);
-      expect(output).not.toMatch(/corvane: window 0: http/);
+      expect(output()).not.toMatch(/corvane: window 0: http/);
       const everything = [...seen].join("\n");
       expect(everything).not.toContain(`127.0.0.1:${lock.port}/?token=`);
       for (const secret of [...secrets, lock.controlSecret]) expect(everything).not.toContain(secret);

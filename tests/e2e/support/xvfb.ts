@@ -1,4 +1,7 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll } from "vitest";
 
 export const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
@@ -25,4 +28,32 @@ export function ownDisplay(): () => string {
     xvfb?.kill();
   });
   return () => display;
+}
+
+const ROOT = path.resolve(import.meta.dirname, "..", "..", "..");
+
+/** A host of its own in test mode on `display`, with a fresh profile; `output` is what it printed so far. */
+export function startHostOnDisplay(
+  display: string,
+  extraArgs: string[] = [],
+): { host: ChildProcess; profile: string; output: () => string; exited: Promise<number | null> } {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-app-"));
+  const host = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      path.join(ROOT, "host", "main.ts"),
+      "--profile",
+      profile,
+      "--test-mode",
+      ...extraArgs,
+    ],
+    { cwd: ROOT, env: { ...process.env, DISPLAY: display }, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let output = "";
+  host.stdout!.on("data", (c) => (output += c));
+  host.stderr!.on("data", (c) => (output += c));
+  const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
+  return { host, profile, output: () => output, exited };
 }
