@@ -41,6 +41,8 @@ export function addressField(page: Page): Locator {
 export async function submitAddress(page: Page, text: string): Promise<void> {
   const field = addressField(page);
   await field.click();
+  // Emptied first, so the count shown is never the one of an earlier search for the same text.
+  await field.fill("");
   await field.fill(text);
   await field.press("Enter");
 }
@@ -98,6 +100,8 @@ export async function findCount(page: Page, text: string): Promise<string | null
     ))
   )
     return null;
+  // Emptied first, so the count shown is never the one of an earlier search for the same text.
+  await field.fill("");
   await field.fill(text);
   await field.press("Enter");
   const count = page.getByTestId("find-count");
