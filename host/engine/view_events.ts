@@ -1,0 +1,375 @@
+import type { Protocol } from "devtools-protocol";
+import type { ArgMap } from "./args";
+import { type CdpSession, logUnlessClosed } from "./cdp";
+import { crashedPageHtml, crashReason } from "./crashed_page";
+import { webResourceErrorType } from "./net_errors";
+import type { EngineSettings } from "./settings";
+
+/** How long resource reports are gathered before they go to the window as one message. */
+const RESOURCE_BATCH_MS = 100;
+
+/** `ConsoleMessageLevel` native values. */
+const LEVEL_LOG = 1;
+const LEVEL_WARNING = 2;
+const LEVEL_ERROR = 3;
+const LEVEL_DEBUG = 4;
+/** A page that crashes again within this time of its last crash is not loaded again by itself. */
+const CRASH_RELOAD_WINDOW_MS = 60_000;
+
+export interface LoadState {
+  /** A cross-document navigation of the main frame is under way. */
+  navigating: boolean;
+  started: boolean;
+  progress: number;
+  isReload: boolean;
+  /** URL asked for through loadUrl/loadData/history calls, which skip the page's policy. */
+  apiUrl: string | null;
+  /** How the page asked for its last navigation (link click, form, script). */
+  requestReason: string | null;
+  /** The current navigation's failure went to the app. */
+  failed: boolean;
+}
+
+export type WindowOpen = Protocol.Page.WindowOpenEvent & { at: number };
+
+/** What the page events need of their view. */
+export interface EventsView {
+  readonly id: string;
+  mainFrameId: string;
+  lastUrl: string;
+  readonly engineSettings: EngineSettings;
+  readonly hasSession: boolean;
+  readonly session: CdpSession;
+  notify(method: string, args: unknown): void;
+  /** Whether an execution context is one of our helper world's (its console is not the page's). */
+  isHelperContext(executionContextId: number): boolean;
+  loadData(args: ArgMap): Promise<unknown>;
+}
+
+/**
+ * The load state of a view's main frame and the page events the app hears of: load start, progress,
+ * history updates, load stop and failures, the title, console messages, resource reports, the
+ * page's requests for new windows, and its crashes.
+ */
+export class ViewEvents {
+  readonly load: LoadState = {
+    navigating: false,
+    started: false,
+    progress: 100,
+    isReload: false,
+    apiUrl: null,
+    requestReason: null,
+    failed: false,
+  };
+  private titleValue = "";
+  private readonly mainRequests = new Map<string, Protocol.Network.Request>();
+  /** The target still shows the blank page it started with, which is no entry of the history. */
+  private freshTarget = false;
+  /** Main-frame failures reported so far. */
+  private failuresValue = 0;
+  /** When the page last crashed. */
+  private lastCrashAt = Number.NEGATIVE_INFINITY;
+  /** Resource reports waiting for their batch (JSON texts of the page's records). */
+  private readonly pendingResources: string[] = [];
+  private resourceTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly windowOpens: WindowOpen[] = [];
+  private readonly windowOpenWaiters = new Set<() => void>();
+
+  constructor(private readonly view: EventsView) {}
+
+  get title(): string {
+    return this.titleValue;
+  }
+
+  get failures(): number {
+    return this.failuresValue;
+  }
+
+  /** A new page session: nothing of the old one's navigation goes on. */
+  reset(fresh: boolean): void {
+    this.freshTarget = fresh;
+    this.mainRequests.clear();
+    Object.assign(this.load, {
+      navigating: false,
+      started: false,
+      progress: 100,
+      apiUrl: null,
+      requestReason: null,
+    });
+  }
+
+  listen(session: CdpSession): Array<() => void> {
+    const view = this.view;
+    return [
+      session.on("Page.frameStartedNavigating", (e) => {
+        if (e.frameId !== view.mainFrameId && view.mainFrameId) return;
+        if (e.navigationType === "sameDocument" || e.navigationType === "historySameDocument") return;
+        this.load.navigating = true;
+        this.load.started = false;
+        this.load.failed = false;
+        this.load.isReload = e.navigationType === "reload" || e.navigationType === "reloadBypassingCache";
+        this.progress(10);
+      }),
+      session.on("Page.windowOpen", (e) => {
+        this.windowOpens.push({ ...e, at: Date.now() });
+        if (this.windowOpens.length > 20) this.windowOpens.shift();
+        for (const w of [...this.windowOpenWaiters]) w();
+      }),
+      session.on("Page.frameRequestedNavigation", (e) => {
+        if (e.frameId === view.mainFrameId) this.load.requestReason = e.reason;
+      }),
+      session.on("Page.frameNavigated", (e) => {
+        if (e.frame.parentId) return;
+        view.mainFrameId = e.frame.id;
+        if (e.type !== "Navigation") return;
+        const url = e.frame.unreachableUrl ?? e.frame.url + (e.frame.urlFragment ?? "");
+        this.committed(url);
+      }),
+      session.on("Page.navigatedWithinDocument", (e) => {
+        if (e.frameId !== view.mainFrameId) return;
+        view.lastUrl = e.url;
+        view.notify("onUpdateVisitedHistory", { url: e.url, isReload: false });
+      }),
+      session.on("Page.domContentEventFired", () => {
+        if (this.load.navigating) this.progress(70);
+      }),
+      session.on("Page.lifecycleEvent", (e) => {
+        // The main frame's load event ends the load; frames still loading later do not hold it.
+        if (e.name === "load" && e.frameId === view.mainFrameId && this.load.started) this.stopped();
+      }),
+      session.on("Page.frameStoppedLoading", (e) => {
+        if (e.frameId !== view.mainFrameId) return;
+        this.stopped();
+      }),
+      session.on("Network.loadingFailed", (e) => this.loadingFailed(e)),
+      session.on("Network.requestWillBeSent", (e) => {
+        if (e.type === "Document" && e.requestId === e.loaderId && e.frameId === view.mainFrameId) {
+          this.mainRequests.set(e.requestId, e.request);
+        }
+      }),
+      session.on("Runtime.consoleAPICalled", (e) => this.consoleMessage(e)),
+      session.on("Runtime.exceptionThrown", (e) => {
+        const d = e.exceptionDetails;
+        const description = d.exception?.description?.split("\n")[0] ?? "";
+        view.notify("onConsoleMessage", {
+          message: description ? `${d.text} ${description}` : d.text,
+          messageLevel: LEVEL_ERROR,
+        });
+      }),
+    ];
+  }
+
+  /** Tells a newly bound app what the page already did (for an adopted page-opened window). */
+  replayState(): void {
+    const view = this.view;
+    if (view.lastUrl === "about:blank" && !this.load.navigating) return;
+    if (this.load.started || !this.load.navigating) {
+      view.notify("onLoadStart", { url: view.lastUrl });
+      view.notify("onUpdateVisitedHistory", { url: view.lastUrl, isReload: false });
+    }
+    if (this.titleValue) view.notify("onTitleChanged", { title: this.titleValue });
+    if (!this.load.navigating) {
+      view.notify("onProgressChanged", { progress: 100 });
+      view.notify("onLoadStop", { url: view.lastUrl });
+    }
+  }
+
+  /** Reported by the helper script of the main frame. */
+  titleChanged(title: string): void {
+    if (title === this.titleValue) return;
+    this.titleValue = title;
+    this.view.notify("onTitleChanged", { title });
+  }
+
+  /** When the page last asked for a new window that no page has been matched with yet, else null. */
+  lastWindowOpenAt(): number | null {
+    const last = this.windowOpens.at(-1);
+    return last && last.at > Date.now() - 2000 ? last.at : null;
+  }
+
+  /** The page's most recent request for a new window (waits briefly for it to arrive). */
+  async takeWindowOpen(timeoutMs: number): Promise<WindowOpen | null> {
+    const fresh = () => {
+      const cutoff = Date.now() - 2000;
+      while (this.windowOpens.length && this.windowOpens[0].at < cutoff) this.windowOpens.shift();
+      return this.windowOpens.shift() ?? null;
+    };
+    const now = fresh();
+    if (now) return now;
+    return new Promise((resolve) => {
+      const done = () => {
+        const next = fresh();
+        if (!next) return;
+        this.windowOpenWaiters.delete(done);
+        clearTimeout(timer);
+        resolve(next);
+      };
+      const timer = setTimeout(() => {
+        this.windowOpenWaiters.delete(done);
+        resolve(null);
+      }, timeoutMs);
+      this.windowOpenWaiters.add(done);
+    });
+  }
+
+  /**
+   * The page's process ended (the engine reports it for the page target). The page is loaded
+   * again once; a page that crashes again within a minute shows the crashed-tab page instead, so
+   * a page that keeps running out of memory does not crash and reload in a loop.
+   */
+  pageCrashed(status: string | null, errorCode: number | null): void {
+    const view = this.view;
+    const now = Date.now();
+    const again = now - this.lastCrashAt < CRASH_RELOAD_WINDOW_MS;
+    this.lastCrashAt = now;
+    const session = view.session;
+    if (!again) {
+      console.error(`engine: the page of view ${view.id} crashed; reloading ${view.lastUrl}`);
+      session.send("Page.navigate", { url: view.lastUrl }).catch(logUnlessClosed(session, "Page.navigate"));
+      return;
+    }
+    console.error(`engine: the page of view ${view.id} crashed again; showing that it crashed`);
+    const url = view.lastUrl;
+    view
+      .loadData({
+        data: crashedPageHtml(url, crashReason(status, errorCode)),
+        baseUrl: url,
+        historyUrl: url,
+      })
+      .catch(logUnlessClosed(session, "showing the crashed page"));
+  }
+
+  /** Reports an error the engine found before anything was loaded (an unsupported scheme, a refused file). */
+  syntheticFailure(url: string, type: number, description: string): void {
+    const view = this.view;
+    this.load.failed = true;
+    this.failuresValue++;
+    view.notify("onLoadStart", { url });
+    view.notify("onReceivedError", {
+      request: {
+        url,
+        headers: null,
+        method: "GET",
+        hasGesture: null,
+        isForMainFrame: true,
+        isRedirect: null,
+      },
+      error: { type, description },
+    });
+    view.notify("onLoadStop", { url });
+  }
+
+  /**
+   * Resource reports are sent in batches, at most one message per RESOURCE_BATCH_MS: a page of
+   * hundreds of images costs the window a few messages, not hundreds. Each batch is one
+   * "onLoadResource" handler call whose args list holds every resource of the batch in order.
+   */
+  resourceLoaded(payload: string): void {
+    if (!this.view.engineSettings.useOnLoadResource) return;
+    this.pendingResources.push(payload);
+    this.resourceTimer ??= setTimeout(() => this.flushResources(), RESOURCE_BATCH_MS);
+  }
+
+  /** Held-back resource reports go out before any other event, so the app sees the engine's order. */
+  flushResources(): void {
+    if (this.resourceTimer) clearTimeout(this.resourceTimer);
+    this.resourceTimer = null;
+    const batch = this.pendingResources.splice(0);
+    if (batch.length === 0) return;
+    const resources: unknown[] = [];
+    for (const payload of batch) {
+      try {
+        resources.push(JSON.parse(payload));
+      } catch {
+        // Only our helper script calls the binding; a report that is not JSON is dropped.
+      }
+    }
+    this.view.notify("onCallJsHandler", { handlerName: "onLoadResource", args: JSON.stringify(resources) });
+  }
+
+  /** The view closed: reports not sent yet are dropped. */
+  close(): void {
+    if (this.resourceTimer) clearTimeout(this.resourceTimer);
+    this.resourceTimer = null;
+    this.pendingResources.length = 0;
+  }
+
+  private progress(value: number): void {
+    if (value <= this.load.progress && value !== 10) return;
+    if (value === 10 && this.load.progress === 10) return;
+    this.load.progress = value;
+    this.view.notify("onProgressChanged", { progress: value });
+  }
+
+  private committed(url: string): void {
+    const view = this.view;
+    view.lastUrl = url;
+    this.load.started = true;
+    view.notify("onLoadStart", { url });
+    this.progress(30);
+    view.notify("onUpdateVisitedHistory", { url, isReload: this.load.isReload });
+  }
+
+  private stopped(): void {
+    const view = this.view;
+    const wasStarted = this.load.started;
+    const wasNavigating = this.load.navigating;
+    this.load.navigating = false;
+    this.load.started = false;
+    this.load.apiUrl = null;
+    this.load.requestReason = null;
+    this.mainRequests.clear();
+    if (wasNavigating || this.load.progress < 100) this.progress(100);
+    if (wasStarted) view.notify("onLoadStop", { url: view.lastUrl });
+    if (this.freshTarget && view.lastUrl !== "about:blank" && view.hasSession) {
+      // The blank page a target starts with is no entry of the view's history.
+      this.freshTarget = false;
+      view.session.send("Page.resetNavigationHistory").catch((e: unknown) => {
+        if (view.hasSession) console.error(`engine: clearing the first history entry of view ${view.id}:`, e);
+      });
+    }
+  }
+
+  private loadingFailed(e: Protocol.Network.LoadingFailedEvent): void {
+    const request = this.mainRequests.get(e.requestId);
+    if (!request) return;
+    this.mainRequests.delete(e.requestId);
+    // A navigation replaced by another, stopped, or turned into a download is no failure of the page.
+    if (e.canceled || e.errorText === "net::ERR_ABORTED") return;
+    this.load.failed = true;
+    this.failuresValue++;
+    this.view.notify("onReceivedError", {
+      request: {
+        url: request.url + (request.urlFragment ?? ""),
+        headers: request.headers,
+        method: request.method,
+        hasGesture: null,
+        isForMainFrame: true,
+        isRedirect: null,
+      },
+      error: { type: webResourceErrorType(e.errorText), description: e.errorText },
+    });
+  }
+
+  private consoleMessage(e: Protocol.Runtime.ConsoleAPICalledEvent): void {
+    if (this.view.isHelperContext(e.executionContextId)) return;
+    const level =
+      e.type === "warning"
+        ? LEVEL_WARNING
+        : e.type === "error" || e.type === "assert"
+          ? LEVEL_ERROR
+          : e.type === "debug"
+            ? LEVEL_DEBUG
+            : LEVEL_LOG;
+    const text = e.args
+      .map((a) => {
+        if (a.type === "string") return String(a.value);
+        if (a.type === "undefined") return "undefined";
+        if (a.value !== undefined)
+          return typeof a.value === "object" ? JSON.stringify(a.value) : String(a.value);
+        return a.unserializableValue ?? a.description ?? a.type;
+      })
+      .join(" ");
+    this.view.notify("onConsoleMessage", { message: text, messageLevel: level });
+  }
+}

@@ -1,0 +1,117 @@
+import { PlatformException } from "../../channels";
+import type { CdpSession } from "./cdp";
+import { HELPER_WORLD, PAGE_SCRIPT } from "./page_script";
+import { type EngineSettings, helperCss, mainWorldScript } from "./settings";
+
+/** What the helper world needs of its view. */
+export interface HelperView {
+  readonly mainFrameId: string;
+  readonly engineSettings: EngineSettings;
+  readonly hasSession: boolean;
+  readonly session: CdpSession;
+}
+
+/**
+ * The helper world of a view: our page script in an isolated world of every document (find, hit
+ * tests, titles, resource reports, the surface's helpers), the settings' main-world script, and
+ * calls into the helper of the main frame.
+ */
+export class HelperWorld {
+  /** The helper world's execution context of each frame. */
+  private readonly contexts = new Map<string, number>();
+  private helperScriptId: string | null = null;
+  private mainScriptId: string | null = null;
+
+  constructor(private readonly view: HelperView) {}
+
+  /** A new page session (or none): its worlds and scripts are its own. */
+  reset(): void {
+    this.contexts.clear();
+    this.helperScriptId = null;
+    this.mainScriptId = null;
+  }
+
+  /** The page session went away; its worlds went with it. */
+  clear(): void {
+    this.contexts.clear();
+  }
+
+  listen(session: CdpSession): Array<() => void> {
+    return [
+      session.on("Runtime.executionContextCreated", ({ context }) => {
+        const aux = context.auxData as { frameId?: string } | undefined;
+        // Kept per frame: the main frame's id may not be known yet when its first world appears.
+        if (context.name === HELPER_WORLD && aux?.frameId) this.contexts.set(aux.frameId, context.id);
+      }),
+      session.on("Runtime.executionContextDestroyed", (e) => {
+        for (const [frame, id] of this.contexts) {
+          if (id === e.executionContextId) this.contexts.delete(frame);
+        }
+      }),
+      session.on("Runtime.executionContextsCleared", () => {
+        this.contexts.clear();
+      }),
+    ];
+  }
+
+  /** Whether an execution context is one of the helper's (its console output is not the page's). */
+  owns(executionContextId: number): boolean {
+    return [...this.contexts.values()].includes(executionContextId);
+  }
+
+  /** The helper script for every new document, and the settings' script for the page's own world. */
+  async installScripts(): Promise<void> {
+    const session = this.view.session;
+    const s = this.view.engineSettings;
+    const previousHelper = this.helperScriptId;
+    const previousMain = this.mainScriptId;
+    const { identifier } = await session.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: this.source(),
+      worldName: HELPER_WORLD,
+      runImmediately: true,
+    });
+    this.helperScriptId = identifier;
+    const main = mainWorldScript(s);
+    this.mainScriptId = main
+      ? (await session.send("Page.addScriptToEvaluateOnNewDocument", { source: main })).identifier
+      : null;
+    for (const old of [previousHelper, previousMain]) {
+      if (old) await session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: old });
+    }
+  }
+
+  /** Calls `__corvane.<fn>(...args)` in the helper world of the main frame and returns its value. */
+  async call<T>(fn: string, ...args: unknown[]): Promise<T | null> {
+    const view = this.view;
+    if (!view.hasSession) return null;
+    const session = view.session;
+    const frameId = view.mainFrameId;
+    let contextId = this.contexts.get(frameId) ?? null;
+    if (contextId === null) {
+      const world = await session.send("Page.createIsolatedWorld", { frameId, worldName: HELPER_WORLD });
+      contextId = world.executionContextId;
+      await session.send("Runtime.evaluate", { expression: this.source(), contextId });
+      this.contexts.set(frameId, contextId);
+    }
+    const expression = `globalThis.__corvane.${fn}(${args.map((a) => JSON.stringify(a)).join(",")})`;
+    const { result, exceptionDetails } = await session.send("Runtime.evaluate", {
+      expression,
+      contextId,
+      returnByValue: true,
+    });
+    if (exceptionDetails) {
+      throw new PlatformException(
+        "script-error",
+        exceptionDetails.exception?.description ?? exceptionDetails.text,
+      );
+    }
+    return (result.value ?? null) as T | null;
+  }
+
+  /** The helper script with the view's configuration in front of it. */
+  private source(): string {
+    const s = this.view.engineSettings;
+    const config = JSON.stringify({ css: helperCss(s), resources: s.useOnLoadResource });
+    return `globalThis.__corvaneConfig = ${config};\n${PAGE_SCRIPT}`;
+  }
+}

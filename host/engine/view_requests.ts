@@ -1,0 +1,280 @@
+import type { Protocol } from "devtools-protocol";
+import { type CdpSession, logUnlessClosed } from "./cdp";
+import type { RequestInterest } from "./services/types";
+import type { EngineSettings } from "./settings";
+import type { LoadState } from "./view_events";
+
+/** `NavigationActionPolicy` native value of CANCEL. */
+const POLICY_CANCEL = 0;
+
+/** Schemes the engine loads itself; a page navigating to any other goes to the app's policy only. */
+export const ENGINE_SCHEMES = new Set([
+  "http:",
+  "https:",
+  "file:",
+  "data:",
+  "about:",
+  "blob:",
+  "javascript:",
+  "chrome:",
+]);
+
+/** A document the app gave (loadData) and the engine serves for its URL. */
+export interface PendingData {
+  url: string;
+  body: string;
+  mimeType: string;
+}
+
+/** A main request the app asked for with its own method, body or headers (loadUrl). */
+export interface PendingRequest {
+  url: string;
+  method: string;
+  body: Uint8Array | null;
+  headers: Record<string, string>;
+}
+
+/** What request routing needs of its view. */
+export interface RequestsView {
+  readonly id: string;
+  readonly mainFrameId: string;
+  readonly engineSettings: EngineSettings;
+  readonly hasSession: boolean;
+  readonly session: CdpSession;
+  readonly surface: { takeUserGesture(): boolean };
+  invokeEvent(method: string, args: unknown): Promise<unknown>;
+  notify(method: string, args: unknown): void;
+}
+
+/**
+ * Request routing of one view: the view owns Fetch.enable for everyone (the app's navigation policy,
+ * image blocking, documents the app supplies, and the services' interests) and decides each
+ * paused request once.
+ */
+export class ViewRequests {
+  private readonly interests = new Set<RequestInterest>();
+  private fetchPatternsKey = "";
+  private pendingData: PendingData | null = null;
+  private pendingRequest: PendingRequest | null = null;
+
+  constructor(
+    private readonly view: RequestsView,
+    private readonly load: LoadState,
+  ) {}
+
+  /** A new page session has Fetch off. */
+  reset(): void {
+    this.fetchPatternsKey = "";
+  }
+
+  listen(session: CdpSession): Array<() => void> {
+    return [
+      session.on("Page.frameRequestedNavigation", (e) => this.pageRequestedNavigation(e)),
+      session.on("Fetch.requestPaused", (e) => void this.requestPaused(e)),
+      session.on("Fetch.authRequired", (e) => void this.authRequired(e)),
+    ];
+  }
+
+  intercept(interest: RequestInterest): () => void {
+    this.interests.add(interest);
+    this.refresh();
+    return () => {
+      this.interests.delete(interest);
+      this.refresh();
+    };
+  }
+
+  /** The next main document for `data.url` is answered with `data.body`. */
+  async serveData(data: PendingData): Promise<void> {
+    this.pendingData = data;
+    await this.update();
+  }
+
+  /** The next main request for `request.url` goes out with its method, body and headers. */
+  async rewriteRequest(request: PendingRequest): Promise<void> {
+    this.pendingRequest = request;
+    await this.update();
+  }
+
+  /** The union of what every interest needs paused; each request pauses once, for all of them. */
+  private fetchPatterns(): Protocol.Fetch.RequestPattern[] {
+    const patterns: Protocol.Fetch.RequestPattern[] = [];
+    const add = (pattern: Protocol.Fetch.RequestPattern) => {
+      const key = JSON.stringify(pattern);
+      if (!patterns.some((p) => JSON.stringify(p) === key)) patterns.push(pattern);
+    };
+    const documents: Protocol.Fetch.RequestPattern = {
+      urlPattern: "*",
+      resourceType: "Document",
+      requestStage: "Request",
+    };
+    const settings = this.view.engineSettings;
+    if (settings.useShouldOverrideUrlLoading || this.pendingData || this.pendingRequest) add(documents);
+    if (settings.blockImages) {
+      add({ urlPattern: "*", resourceType: "Image", requestStage: "Request" });
+    }
+    for (const interest of this.interests) {
+      if (interest.patterns) for (const p of interest.patterns) add(p);
+      else if (interest.handleAuthRequests) add({ urlPattern: "*", requestStage: "Request" });
+    }
+    // A pattern for every request makes the narrower ones redundant.
+    const all = patterns.find(
+      (p) => (p.urlPattern ?? "*") === "*" && !p.resourceType && (p.requestStage ?? "Request") === "Request",
+    );
+    return all ? [all] : patterns;
+  }
+
+  /** Pauses what the interests need paused. A page session that closes meanwhile needs nothing. */
+  async update(): Promise<void> {
+    if (!this.view.hasSession) return;
+    const session = this.view.session;
+    const patterns = this.fetchPatterns();
+    const handleAuthRequests = [...this.interests].some((i) => i.handleAuthRequests);
+    const key = JSON.stringify([patterns, handleAuthRequests]);
+    if (key === this.fetchPatternsKey) return;
+    this.fetchPatternsKey = key;
+    try {
+      if (patterns.length === 0) await session.send("Fetch.disable");
+      else await session.send("Fetch.enable", { patterns, handleAuthRequests });
+    } catch (e) {
+      if (!session.isClosed) throw e;
+    }
+  }
+
+  /** update for callers that do not wait for it: a failure is logged, never left unhandled. */
+  private refresh(): void {
+    this.update().catch((e: unknown) => console.error(`engine: paused requests of view ${this.view.id}:`, e));
+  }
+
+  private async requestPaused(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const view = this.view;
+    const session = view.session;
+    const mainFrameId = view.mainFrameId;
+    const isMainDocument = e.resourceType === "Document" && (e.frameId === mainFrameId || !mainFrameId);
+    const settings = view.engineSettings;
+    try {
+      const url = e.request.url + (e.request.urlFragment ?? "");
+      if (isMainDocument && this.pendingData && sameUrl(this.pendingData.url, url)) {
+        const data = this.pendingData;
+        this.pendingData = null;
+        this.refresh();
+        await session.send("Fetch.fulfillRequest", {
+          requestId: e.requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: "Content-Type", value: `${data.mimeType}; charset=utf-8` }],
+          body: Buffer.from(data.body, "utf8").toString("base64"),
+        });
+        return;
+      }
+      if (isMainDocument && this.pendingRequest && sameUrl(this.pendingRequest.url, url)) {
+        const rewrite = this.pendingRequest;
+        this.pendingRequest = null;
+        this.refresh();
+        const merged = { ...e.request.headers, ...rewrite.headers };
+        if (rewrite.body && !Object.keys(merged).some((k) => k.toLowerCase() === "content-type")) {
+          merged["Content-Type"] = "application/x-www-form-urlencoded";
+        }
+        await session.send("Fetch.continueRequest", {
+          requestId: e.requestId,
+          method: rewrite.method,
+          headers: Object.entries(merged).map(([name, value]) => ({ name, value: String(value) })),
+          ...(rewrite.body ? { postData: Buffer.from(rewrite.body).toString("base64") } : {}),
+        });
+        return;
+      }
+      if (e.resourceType === "Image" && settings.blockImages) {
+        await session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
+        return;
+      }
+      if (e.resourceType === "Document" && settings.useShouldOverrideUrlLoading) {
+        const load = this.load;
+        const fromApi = isMainDocument && load.apiUrl !== null && sameUrl(load.apiUrl, url);
+        const isRedirect = e.redirectedRequestId !== undefined;
+        if (!fromApi || isRedirect) {
+          const reason = isMainDocument ? load.requestReason : null;
+          const policy = await view
+            .invokeEvent(
+              "shouldOverrideUrlLoading",
+              this.navigationAction(url, e.frameId, isRedirect, reason, e.request.method),
+            )
+            .catch((err: unknown) => {
+              console.error(`engine: shouldOverrideUrlLoading for view ${view.id} failed:`, err);
+              return null;
+            });
+          if (policy === POLICY_CANCEL) {
+            await session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" });
+            return;
+          }
+        }
+      }
+      await session.send("Fetch.continueRequest", { requestId: e.requestId });
+    } catch (err) {
+      if (!session.isClosed) console.error(`engine: a paused request of view ${view.id}:`, err);
+    }
+  }
+
+  private async authRequired(e: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
+    const session = this.view.session;
+    for (const interest of this.interests) {
+      if (!interest.onAuthRequired) continue;
+      try {
+        if (await interest.onAuthRequired(e)) return;
+      } catch (err) {
+        console.error(`engine: an authentication handler of view ${this.view.id} failed:`, err);
+      }
+    }
+    await session
+      .send("Fetch.continueWithAuth", {
+        requestId: e.requestId,
+        authChallengeResponse: { response: "Default" },
+      })
+      .catch(logUnlessClosed(session, "Fetch.continueWithAuth"));
+  }
+
+  /** Navigations to schemes the engine does not load: the app's policy decides (it may open another app). */
+  private pageRequestedNavigation(e: Protocol.Page.FrameRequestedNavigationEvent): void {
+    let scheme = "";
+    try {
+      scheme = new URL(e.url).protocol;
+    } catch {
+      return; // the engine itself refuses a URL that does not parse
+    }
+    if (ENGINE_SCHEMES.has(scheme)) return;
+    if (!this.view.engineSettings.useShouldOverrideUrlLoading) return;
+    // Such a navigation may hand the URL to another application: it counts as the user's only
+    // right after their own press in this view.
+    const action = {
+      ...this.navigationAction(e.url, e.frameId, false, e.reason),
+      hasGesture: this.view.surface.takeUserGesture(),
+    };
+    this.view.notify("shouldOverrideUrlLoading", action);
+  }
+
+  private navigationAction(
+    url: string,
+    frameId: string,
+    isRedirect: boolean,
+    reason: string | null,
+    method = "GET",
+  ) {
+    const isMain = frameId === this.view.mainFrameId;
+    return {
+      request: { url, method, headers: null },
+      isForMainFrame: isMain,
+      hasGesture: reason === null ? null : reason === "anchorClick" || reason.startsWith("formSubmission"),
+      isRedirect,
+      navigationType: null,
+      shouldPerformDownload: null,
+      sourceFrame: null,
+      targetFrame: null,
+    };
+  }
+}
+
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
