@@ -158,7 +158,6 @@ describe("certificate errors", () => {
     const win = await openBrowser();
     const { page } = win;
     try {
-      // (A first tab made for the address itself is not yet followed by the window at its very first load.)
       await openFirstTab(page, "about:blank");
       await submitAddress(page, selfSigned.url("/secret"));
       await expectTitle(page, "Connection not private");
@@ -184,6 +183,20 @@ describe("certificate errors", () => {
       // The same certificate on another host name is still refused.
       await submitAddress(page, selfSigned.url("/secret").replace("127.0.0.1", "localhost"));
       await expectTitle(page, "Connection not private");
+    } finally {
+      await win.close();
+    }
+  });
+
+  it("are shown on the very first load of a brand-new tab too", async () => {
+    const target = selfSigned.url("/secret");
+    const win = await openBrowser();
+    const { page } = win;
+    try {
+      // The engine asks about the certificate while the window is still being told the view exists.
+      await openFirstTab(page, target);
+      await expectTitle(page, "Connection not private");
+      await expectAddress(page, target);
     } finally {
       await win.close();
     }

@@ -12,8 +12,13 @@ export interface PlatformViewSurfaceProps {
   viewType: string;
   /** Computed when the native view is created, once per mount. */
   creationParams(): Record<string, unknown>;
+  /**
+   * Called just before the host is asked to create the view: the host may send the view's events
+   * (a first load's certificate question) before it answers, so this is where to start listening.
+   */
+  onPlatformViewCreating?(id: number): void;
   onPlatformViewCreated(id: number): void;
-  /** The element goes away; called before the host is told to dispose the native view. */
+  /** The element goes away (created or not); called before the host is told to dispose the native view. */
   onPlatformViewDisposed(id: number): void;
   /** Gestures that start on the view stay with it: they do not reach scrolling parents. */
   gestureRecognizers?: ReadonlySet<VelixGesture> | null;
@@ -181,6 +186,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
     }
     retired = null;
     let lastSize = initial;
+    propsRef.current.onPlatformViewCreating?.(id);
     channel
       .invokeMethod("create", {
         id,
@@ -393,10 +399,9 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
       window.removeEventListener("resize", resized);
       unregister();
       for (const request of [...pendingRequests]) request.resolve(null);
-      const wasCreated = created;
       disposed = true;
       if (painted) retired = { canvas: surface, at: performance.now() };
-      if (wasCreated) propsRef.current.onPlatformViewDisposed(id);
+      propsRef.current.onPlatformViewDisposed(id);
       // Sent even before the creation reply: the host then drops the view it is still making.
       channel.invokeMethod("dispose", { id }).catch((error: unknown) => {
         console.error(`platform view ${id}: dispose failed:`, error);

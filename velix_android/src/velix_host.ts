@@ -54,11 +54,24 @@ export class AndroidVelixHost {
     return this.params.keepAlive?.keepAliveId ?? nativeViewId;
   }
 
+  /**
+   * Called before the native view is asked for: its controller listens on the view's channel from
+   * then on, so that events the native side sends while it is still making the view (a first load
+   * that asks about a certificate) reach the callbacks.
+   */
+  onPlatformViewCreating(nativeViewId: number): AndroidVelixController {
+    this.controller?.dispose(this.params.keepAlive != null);
+    const controller = new AndroidVelixController(this.viewIdFor(nativeViewId), this.params);
+    this.controller = controller;
+    return controller;
+  }
+
   /** Called once the native view exists. */
   onPlatformViewCreated(nativeViewId: number): AndroidVelixController {
     const viewId = this.viewIdFor(nativeViewId);
-    const controller = new AndroidVelixController(viewId, this.params);
-    this.controller = controller;
+    const prepared = this.controller;
+    const controller =
+      prepared && prepared.id === viewId ? prepared : this.onPlatformViewCreating(nativeViewId);
     this.params.pullToRefreshController?.init(viewId);
     this.params.findInteractionController?.init(viewId);
     const created = this.params.onWebViewCreated;

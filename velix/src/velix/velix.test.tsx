@@ -3,7 +3,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDefaultMessenger, TestMessenger } from "../../../channels";
 import { resetPlatformViewsForTesting, setFrameDecoder, VelixKeepAlive } from "../../../velix_android";
-import { URLRequest, VelixSettings, WebUri } from "../../../velix_platform_interface";
+import {
+  ServerTrustAuthResponse,
+  ServerTrustAuthResponseAction,
+  URLRequest,
+  VelixSettings,
+  WebUri,
+} from "../../../velix_platform_interface";
 import { PullToRefreshController } from "../pull_to_refresh/pull_to_refresh_controller";
 import { Velix } from "./velix";
 import { VelixController } from "./velix_controller";
@@ -162,4 +168,42 @@ describe("Velix", () => {
     expect(messenger.callsTo(VIEWS, "dispose").map((c) => c.args)).toEqual([{ id }]);
     expect(messenger.hasHandler("com.norvalis/velix_77")).toBe(true);
   });
+
+  it.each([
+    ["a kept-alive view", new VelixKeepAlive("88"), "88"],
+    ["a view of its own", null, null],
+  ])(
+    "hears what %s asks while it is still being created, and a view never made lets go of its channel",
+    async (_, keepAlive, keptId) => {
+      const challenge = {
+        protectionSpace: {
+          host: "127.0.0.1",
+          port: 8443,
+          protocol: "https",
+          sslError: { code: 3, message: "net::ERR_CERT_AUTHORITY_INVALID" },
+        },
+      };
+      const answers: unknown[] = [];
+      let finish: () => void = () => undefined;
+      messenger.mockHandler(VIEWS, async (method, args) => {
+        if (method !== "create") return null;
+        // The engine's first load asks before the creation is answered.
+        const channel = `com.norvalis/velix_${keptId ?? (args as { id: number }).id}`;
+        answers.push(await messenger.sendToApp(channel, "onReceivedServerTrustAuthRequest", challenge));
+        return new Promise<null>((resolve) => {
+          finish = () => resolve(null);
+        });
+      });
+      const asked = vi.fn(
+        () => new ServerTrustAuthResponse({ action: ServerTrustAuthResponseAction.CANCEL }),
+      );
+      const view = render(<Velix keepAlive={keepAlive} onReceivedServerTrustAuthRequest={asked} />);
+      const { id } = await created();
+      await waitFor(() => expect(answers).toEqual([{ action: 0 }]));
+      expect(asked).toHaveBeenCalledTimes(1);
+      view.unmount();
+      finish();
+      if (!keptId) expect(messenger.hasHandler(`com.norvalis/velix_${id}`)).toBe(false);
+    },
+  );
 });

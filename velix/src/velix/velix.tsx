@@ -98,6 +98,7 @@ export function Velix(props: VelixProps) {
     <PlatformViewSurface
       viewType={VELIX_VIEW_TYPE}
       creationParams={() => host.creationParams()}
+      onPlatformViewCreating={(id) => host.onPlatformViewCreating(id)}
       onPlatformViewCreated={(id) => host.onPlatformViewCreated(id)}
       onPlatformViewDisposed={() => host.dispose()}
       gestureRecognizers={props.gestureRecognizers}
