@@ -1,4 +1,8 @@
 import { ENGINE_APPLIED_SETTINGS } from "../../velix_platform_interface/src/velix/engine_applied_settings";
+import {
+  VelixSettings,
+  type VelixSettingsKey,
+} from "../../velix_platform_interface/src/velix/velix_settings";
 import { BadArgumentError } from "./args";
 import type { CdpSession } from "./cdp";
 import { preferredColorScheme } from "./preferred_color_scheme";
@@ -70,59 +74,63 @@ export function checkSettingsMap(value: unknown, argumentName: string): Record<s
   return map;
 }
 
+/** The map of a new record: what an absent key means. */
+const RECORD_DEFAULTS = new VelixSettings().toMap();
+
 export function engineSettings(map: Record<string, unknown>): EngineSettings {
-  const bool = (key: string, fallback: boolean) =>
-    typeof map[key] === "boolean" ? (map[key] as boolean) : fallback;
-  const int = (key: string, fallback: number) =>
-    Number.isInteger(map[key]) ? (map[key] as number) : fallback;
-  const str = (key: string, fallback: string) =>
-    typeof map[key] === "string" ? (map[key] as string) : fallback;
+  // An absent key means the record's default; a switch whose default is absent counts as off.
+  const bool = (key: VelixSettingsKey) =>
+    typeof map[key] === "boolean" ? (map[key] as boolean) : RECORD_DEFAULTS[key] === true;
+  const int = (key: VelixSettingsKey) =>
+    Number.isInteger(map[key]) ? (map[key] as number) : (RECORD_DEFAULTS[key] as number);
+  const str = (key: VelixSettingsKey) =>
+    typeof map[key] === "string" ? (map[key] as string) : (RECORD_DEFAULTS[key] as string);
   // The record's defaults only name generic families: the engine's own configured fonts stand for
   // them (empty), so pages lay out as in a plain engine unless a setting names a font.
-  const family = (key: string, recordDefault: string) => {
-    const value = str(key, recordDefault).trim();
-    return value === recordDefault ? "" : value;
+  const family = (key: VelixSettingsKey) => {
+    const value = str(key).trim();
+    return value === RECORD_DEFAULTS[key] ? "" : value;
   };
-  const cacheMode = int("cacheMode", -1);
-  const forceDark = int("forceDark", 0);
+  const cacheMode = int("cacheMode");
+  const forceDark = int("forceDark");
   return {
-    javaScriptEnabled: bool("javaScriptEnabled", true),
-    userAgent: str("userAgent", ""),
-    preferredContentMode: int("preferredContentMode", 0),
-    cacheDisabled: !bool("cacheEnabled", true) || cacheMode === LOAD_NO_CACHE,
+    javaScriptEnabled: bool("javaScriptEnabled"),
+    userAgent: str("userAgent"),
+    preferredContentMode: int("preferredContentMode"),
+    cacheDisabled: !bool("cacheEnabled") || cacheMode === LOAD_NO_CACHE,
     offlineCacheOnly: cacheMode === LOAD_CACHE_ONLY,
-    blockImages: !bool("loadsImagesAutomatically", true) || bool("blockNetworkImage", false),
-    blockNetworkLoads: bool("blockNetworkLoads", false),
-    textZoom: Math.max(1, int("textZoom", 100)),
-    defaultFontSize: int("defaultFontSize", 16),
-    defaultFixedFontSize: int("defaultFixedFontSize", 16),
-    minimumFontSize: int("minimumFontSize", 8),
+    blockImages: !bool("loadsImagesAutomatically") || bool("blockNetworkImage"),
+    blockNetworkLoads: bool("blockNetworkLoads"),
+    textZoom: Math.max(1, int("textZoom")),
+    defaultFontSize: int("defaultFontSize"),
+    defaultFixedFontSize: int("defaultFixedFontSize"),
+    minimumFontSize: int("minimumFontSize"),
     fonts: {
-      standard: family("standardFontFamily", "sans-serif"),
-      fixed: family("fixedFontFamily", "monospace"),
-      serif: family("serifFontFamily", "sans-serif"),
-      sansSerif: family("sansSerifFontFamily", "sans-serif"),
-      cursive: family("cursiveFontFamily", "cursive"),
-      fantasy: family("fantasyFontFamily", "fantasy"),
+      standard: family("standardFontFamily"),
+      fixed: family("fixedFontFamily"),
+      serif: family("serifFontFamily"),
+      sansSerif: family("sansSerifFontFamily"),
+      cursive: family("cursiveFontFamily"),
+      fantasy: family("fantasyFontFamily"),
     },
-    supportZoom: bool("supportZoom", true),
-    transparentBackground: bool("transparentBackground", false),
-    verticalScrollBarEnabled: bool("verticalScrollBarEnabled", true),
-    horizontalScrollBarEnabled: bool("horizontalScrollBarEnabled", true),
-    disableVerticalScroll: bool("disableVerticalScroll", false),
-    disableHorizontalScroll: bool("disableHorizontalScroll", false),
-    disableContextMenu: bool("disableContextMenu", false),
-    mediaPlaybackRequiresUserGesture: bool("mediaPlaybackRequiresUserGesture", true),
-    dark: forceDark === FORCE_DARK_ON || bool("algorithmicDarkeningAllowed", false),
-    geolocationEnabled: bool("geolocationEnabled", true),
-    domStorageEnabled: bool("domStorageEnabled", true),
-    javaScriptCanOpenWindowsAutomatically: bool("javaScriptCanOpenWindowsAutomatically", false),
-    supportMultipleWindows: bool("supportMultipleWindows", false),
-    incognito: bool("incognito", false),
-    allowFileAccess: bool("allowFileAccess", true),
-    useOnLoadResource: bool("useOnLoadResource", false),
-    useShouldOverrideUrlLoading: bool("useShouldOverrideUrlLoading", false),
-    useOnDownloadStart: bool("useOnDownloadStart", false),
+    supportZoom: bool("supportZoom"),
+    transparentBackground: bool("transparentBackground"),
+    verticalScrollBarEnabled: bool("verticalScrollBarEnabled"),
+    horizontalScrollBarEnabled: bool("horizontalScrollBarEnabled"),
+    disableVerticalScroll: bool("disableVerticalScroll"),
+    disableHorizontalScroll: bool("disableHorizontalScroll"),
+    disableContextMenu: bool("disableContextMenu"),
+    mediaPlaybackRequiresUserGesture: bool("mediaPlaybackRequiresUserGesture"),
+    dark: forceDark === FORCE_DARK_ON || bool("algorithmicDarkeningAllowed"),
+    geolocationEnabled: bool("geolocationEnabled"),
+    domStorageEnabled: bool("domStorageEnabled"),
+    javaScriptCanOpenWindowsAutomatically: bool("javaScriptCanOpenWindowsAutomatically"),
+    supportMultipleWindows: bool("supportMultipleWindows"),
+    incognito: bool("incognito"),
+    allowFileAccess: bool("allowFileAccess"),
+    useOnLoadResource: bool("useOnLoadResource"),
+    useShouldOverrideUrlLoading: bool("useShouldOverrideUrlLoading"),
+    useOnDownloadStart: bool("useOnDownloadStart"),
   };
 }
 

@@ -1,21 +1,11 @@
 import {
-  ActionModeMenuItem,
-  CacheMode,
   type Color,
-  DataDetectorTypes,
   engineAppliesSetting,
-  ForceDark,
-  LayoutAlgorithm,
-  MixedContentMode,
   type NativeEnum,
   type NativeValue,
-  OverScrollMode,
-  ScrollBarStyle,
-  ScrollViewContentInsetAdjustmentBehavior,
-  ScrollViewDecelerationRate,
-  SelectionGranularity,
+  VELIX_SETTINGS_FIELDS,
   type VelixSettings,
-  VerticalScrollbarPosition,
+  type VelixSettingsKey,
 } from "../../../velix_platform_interface";
 
 /*
@@ -23,11 +13,8 @@ import {
  * one line below, and the row views know nothing about any particular key.
  */
 
-/** The option fields of the settings record (its methods left out). */
-export type SettingsKey = {
-  // biome-ignore lint/complexity/noBannedTypes: a field whose value is a function is a method
-  [K in keyof VelixSettings]: VelixSettings[K] extends Function ? never : K;
-}[keyof VelixSettings];
+/** The option fields of the settings record. */
+export type SettingsKey = VelixSettingsKey;
 type KeyOf<V> = { [K in SettingsKey]: VelixSettings[K] extends V | null ? K : never }[SettingsKey];
 
 /** How a row's change reaches the tab: read back from the engine, or kept exactly as set. */
@@ -172,24 +159,9 @@ const DATA_DETECTOR_TYPE_NAMES = [
   "SPOTLIGHT_SUGGESTION",
   "TRACKING_NUMBER",
 ];
-const DATA_DETECTOR_TYPES: readonly NativeEnum<NativeValue>[] = DataDetectorTypes.values;
-
-const ENUM_MEMBERS: Partial<Record<SettingsKey, readonly NativeEnum<NativeValue>[]>> = {
-  mixedContentMode: MixedContentMode.values,
-  cacheMode: CacheMode.values,
-  disabledActionModeMenuItems: ActionModeMenuItem.values,
-  forceDark: ForceDark.values,
-  layoutAlgorithm: LayoutAlgorithm.values,
-  overScrollMode: OverScrollMode.values,
-  scrollBarStyle: ScrollBarStyle.values,
-  verticalScrollbarPosition: VerticalScrollbarPosition.values,
-  selectionGranularity: SelectionGranularity.values,
-  decelerationRate: ScrollViewDecelerationRate.values,
-  contentInsetAdjustmentBehavior: ScrollViewContentInsetAdjustmentBehavior.values,
-};
-
 /** The members named `names` of the key's enumeration, in that order. */
-function entriesOf(key: SettingsKey, names: readonly string[], members = ENUM_MEMBERS[key]): ChoiceEntry[] {
+function entriesOf(key: SettingsKey, names: readonly string[]): ChoiceEntry[] {
+  const members: readonly NativeEnum<NativeValue>[] | null = VELIX_SETTINGS_FIELDS[key].members;
   return names.map((label) => {
     const value = members?.find((member) => member.name === label);
     if (!value) throw new Error(`settings row ${key}: no member ${label}`);
@@ -260,7 +232,7 @@ function multiSelectRow(title: string, key: "dataDetectorTypes", subtitle: strin
     title,
     key,
     subtitle,
-    entries: entriesOf(key, DATA_DETECTOR_TYPE_NAMES, DATA_DETECTOR_TYPES),
+    entries: entriesOf(key, DATA_DETECTOR_TYPE_NAMES),
   };
 }
 

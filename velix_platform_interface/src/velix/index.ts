@@ -24,4 +24,11 @@ export {
   VerticalScrollbarPosition,
 } from "./settings_enums";
 export { ContentBlocker, EdgeInsets, RendererPriorityPolicy, WebViewAssetLoader } from "./settings_values";
-export { VELIX_SETTINGS_KEYS, VelixSettings, type VelixSettingsInit } from "./velix_settings";
+export {
+  VELIX_SETTINGS_FIELDS,
+  VELIX_SETTINGS_KEYS,
+  VelixSettings,
+  type VelixSettingsFields,
+  type VelixSettingsInit,
+  type VelixSettingsKey,
+} from "./velix_settings";

@@ -6,23 +6,16 @@ import {
   ActionModeMenuItem,
   CacheMode,
   DataDetectorTypes,
-  ForceDark,
-  ForceDarkStrategy,
-  LayoutAlgorithm,
-  MixedContentMode,
-  OverScrollMode,
-  ReferrerPolicy,
   RendererPriority,
   Sandbox,
-  ScrollBarStyle,
-  ScrollViewContentInsetAdjustmentBehavior,
-  ScrollViewDecelerationRate,
-  SelectionGranularity,
-  UserPreferredContentMode,
-  VerticalScrollbarPosition,
 } from "./settings_enums";
 import { EdgeInsets, RendererPriorityPolicy } from "./settings_values";
-import { VELIX_SETTINGS_KEYS, VelixSettings } from "./velix_settings";
+import {
+  VELIX_SETTINGS_FIELDS,
+  VELIX_SETTINGS_KEYS,
+  VelixSettings,
+  type VelixSettingsKey,
+} from "./velix_settings";
 
 describe("VelixSettings defaults", () => {
   it("a new record writes all 135 keys in alphabetical order with the table's defaults", () => {
@@ -186,31 +179,16 @@ describe("VelixSettings.fromMap", () => {
   // Every field set to some value of its type survives map → record → map unchanged.
   it("round-trips arbitrary maps (property)", () => {
     const template = new VelixSettings().toMap();
-    const enumKeys: Record<string, readonly { toNativeValue(): unknown }[]> = {
-      cacheMode: CacheMode.values,
-      contentInsetAdjustmentBehavior: ScrollViewContentInsetAdjustmentBehavior.values,
-      decelerationRate: ScrollViewDecelerationRate.values,
-      forceDark: ForceDark.values,
-      forceDarkStrategy: ForceDarkStrategy.values,
-      iframeReferrerPolicy: ReferrerPolicy.values,
-      layoutAlgorithm: LayoutAlgorithm.values,
-      mixedContentMode: MixedContentMode.values,
-      overScrollMode: OverScrollMode.values,
-      preferredContentMode: UserPreferredContentMode.values,
-      scrollBarStyle: ScrollBarStyle.values,
-      selectionGranularity: SelectionGranularity.values,
-      verticalScrollbarPosition: VerticalScrollbarPosition.values,
-    };
     const valueFor = (key: string, sample: unknown): fc.Arbitrary<unknown> => {
       if (key.endsWith("Color"))
         return fc.integer({ min: 0, max: 0xffffffff }).map((n) => "#" + n.toString(16).padStart(8, "0"));
-      const members = enumKeys[key];
-      if (members) return fc.constantFrom(...members.map((m) => m.toNativeValue()));
       if (key === "disabledActionModeMenuItems") return fc.integer({ min: 0, max: 7 });
       if (key === "iframeSandbox")
         return fc.uniqueArray(fc.constantFrom(...Sandbox.values.map((s) => s.toNativeValue())));
       if (key === "dataDetectorTypes")
         return fc.array(fc.constantFrom(...DataDetectorTypes.values.map((s) => s.toNativeValue())));
+      const members = VELIX_SETTINGS_FIELDS[key as VelixSettingsKey].members;
+      if (members) return fc.constantFrom(...members.map((m) => m.toNativeValue()));
       if (key === "requestedWithHeaderOriginAllowList") return fc.uniqueArray(fc.string());
       if (key === "resourceCustomSchemes") return fc.array(fc.string());
       if (key === "allowingReadAccessTo")
