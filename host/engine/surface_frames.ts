@@ -1,0 +1,231 @@
+import type { Protocol } from "devtools-protocol";
+import { type CdpSession, logUnlessClosed } from "./cdp";
+import { jpegSize, pngSize } from "./jpeg";
+import {
+  PLATFORM_VIEWS_CHANNEL,
+  type SurfaceElement,
+  type SurfaceState,
+  type SurfaceView,
+  unlessWindowGone,
+} from "./surface_element";
+
+export const JPEG_QUALITY = 80;
+/**
+ * A page that has cast no frame for this long is still: its picture goes out once more, lossless
+ * (the cast's JPEG frames halve the colour resolution, which turns thin coloured text grey).
+ */
+const STILL_FRAME_MS = 200;
+/** Frames sent to the element and not yet answered before the engine is held back. */
+const FRAMES_IN_FLIGHT = 2;
+
+/** What the frames need of their surface. */
+export interface FramesSurface extends SurfaceState {
+  capture(params: Protocol.Page.CaptureScreenshotRequest): Promise<Protocol.Page.CaptureScreenshotResponse>;
+  applyMetrics(force?: boolean): Promise<void>;
+  /** A new picture of the page arrived (it may show the page at another zoom or scale). */
+  pictureChanged(session: CdpSession): void;
+}
+
+/**
+ * The frames of one view: the engine's screencast to the element that shows it, with flow control,
+ * a first picture at once for a still page, and a lossless picture once the page is still.
+ */
+export class SurfaceFrames {
+  private screencasting = false;
+  private framesSent = 0;
+  private framesInFlight = 0;
+  private stillTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts the cast's frames, so a still picture taken before the latest frame is dropped. */
+  private castFrames = 0;
+  /** The cast frame a lossless picture replaces: the same frame again (the page unchanged) is not sent. */
+  private replacedFrame: Buffer | null = null;
+
+  constructor(
+    private readonly surface: FramesSurface,
+    private readonly view: SurfaceView,
+  ) {}
+
+  listen(session: CdpSession): Array<() => void> {
+    return [session.on("Page.screencastFrame", (frame) => this.frame(session, frame))];
+  }
+
+  /** A new page session, or none: no cast runs on it yet. */
+  reset(): void {
+    this.screencasting = false;
+    this.cancelStillFrame();
+  }
+
+  /** A new element shows the view: it has had no frame yet. */
+  mounted(): void {
+    this.framesSent = 0;
+  }
+
+  /** No element shows the view any more. */
+  stop(): void {
+    this.cancelStillFrame();
+    const session = this.surface.session;
+    if (session && this.screencasting) {
+      this.screencasting = false;
+      session.send("Page.stopScreencast").catch(logUnlessClosed(session, "Page.stopScreencast"));
+    }
+  }
+
+  /** The element's size changed: a running cast starts again at the new size. */
+  async restart(): Promise<void> {
+    const session = this.surface.session;
+    if (!session || !this.screencasting) return;
+    await session.send("Page.stopScreencast").catch(logUnlessClosed(session, "Page.stopScreencast"));
+    this.screencasting = false;
+    await this.start();
+  }
+
+  /** Starts the cast to the element that shows the view (once; a cast that runs goes on). */
+  async start(): Promise<void> {
+    const session = this.surface.session;
+    const element = this.surface.element;
+    if (!session || !element || this.screencasting) return;
+    this.screencasting = true;
+    const width = Math.round(element.width * element.devicePixelRatio);
+    const height = Math.round(element.height * element.devicePixelRatio);
+    const cast = session.send("Page.startScreencast", {
+      format: "jpeg",
+      quality: JPEG_QUALITY,
+      maxWidth: width,
+      maxHeight: height,
+      everyNthFrame: 1,
+    });
+    // The engine paints only on change: a still page must show at once, so its current state goes
+    // first (unless the cast was quicker). It is not awaited: the element is answered meanwhile.
+    this.surface
+      .capture({ format: "jpeg", quality: JPEG_QUALITY })
+      .then((shot) => {
+        if (this.framesSent === 0 && this.surface.element === element) {
+          return this.sendFrame(element, Buffer.from(shot.data, "base64"), 0, 0, Date.now() / 1000);
+        }
+      })
+      .catch((e: unknown) => {
+        if (!session.isClosed) console.error(`engine: first frame of view ${this.view.id}:`, e);
+      });
+    await cast;
+    // Once the cast runs the metrics go out again, for the same engine trait as in capture().
+    await this.surface.applyMetrics(true);
+  }
+
+  /**
+   * Flow control: the engine casts the next frame only once the last one is acknowledged. It is
+   * acknowledged as soon as fewer than FRAMES_IN_FLIGHT frames wait for the element, so one frame is
+   * painted while the previous one travels, and a slow element still holds the engine back.
+   */
+  private frame(session: CdpSession, frame: Protocol.Page.ScreencastFrameEvent): void {
+    const ack = () =>
+      session
+        .send("Page.screencastFrameAck", { sessionId: frame.sessionId })
+        .catch(logUnlessClosed(session, "Page.screencastFrameAck"));
+    const element = this.surface.element;
+    if (!element) {
+      ack();
+      return;
+    }
+    const bytes = Buffer.from(frame.data, "base64");
+    if (this.replacedFrame?.equals(bytes)) {
+      // The page repainted the same picture (the metrics set again after a capture): the lossless one stays.
+      ack();
+      return;
+    }
+    this.replacedFrame = null;
+    this.castFrames++;
+    this.scheduleStillFrame(session, element, bytes, frame.metadata);
+    // A new picture may show the page at another zoom or scale.
+    this.surface.pictureChanged(session);
+    this.framesInFlight++;
+    let acked = false;
+    if (this.framesInFlight < FRAMES_IN_FLIGHT) {
+      acked = true;
+      ack();
+    }
+    void this.sendFrame(
+      element,
+      bytes,
+      frame.metadata.scrollOffsetX,
+      frame.metadata.scrollOffsetY,
+      frame.metadata.timestamp ?? Date.now() / 1000,
+    ).finally(() => {
+      this.framesInFlight--;
+      if (!acked) ack();
+    });
+  }
+
+  cancelStillFrame(): void {
+    if (this.stillTimer) clearTimeout(this.stillTimer);
+    this.stillTimer = null;
+    this.replacedFrame = null;
+  }
+
+  /** Once no frame follows `last` for STILL_FRAME_MS, the page's picture goes out again as PNG (at pixel ratio 1). */
+  private scheduleStillFrame(
+    session: CdpSession,
+    element: SurfaceElement,
+    last: Buffer,
+    metadata: Protocol.Page.ScreencastFrameMetadata,
+  ): void {
+    if (this.stillTimer) clearTimeout(this.stillTimer);
+    // At another pixel ratio a capture leaves input mapped wrong until the metrics are set again (see
+    // capture()): a click in that moment would miss, so such frames stay as cast.
+    if (element.devicePixelRatio !== 1) return;
+    this.stillTimer = setTimeout(() => {
+      this.stillTimer = null;
+      const frameCount = this.castFrames;
+      const current = () =>
+        this.surface.session === session &&
+        this.surface.element === element &&
+        this.castFrames === frameCount;
+      if (!current()) return;
+      this.replacedFrame = last;
+      this.surface
+        .capture({ format: "png" })
+        .then((shot) => {
+          // A frame cast meanwhile is newer than this picture.
+          if (!current()) return;
+          const data = Buffer.from(shot.data, "base64");
+          return this.sendFrame(
+            element,
+            data,
+            metadata.scrollOffsetX,
+            metadata.scrollOffsetY,
+            Date.now() / 1000,
+          );
+        })
+        .catch(() => {
+          // No picture (the page went away meanwhile): the cast's last frame stays.
+        });
+    }, STILL_FRAME_MS);
+  }
+
+  private async sendFrame(
+    element: SurfaceElement,
+    bytes: Buffer,
+    scrollOffsetX: number,
+    scrollOffsetY: number,
+    timestamp: number,
+  ): Promise<void> {
+    const data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const size = jpegSize(data) ??
+      pngSize(data) ?? {
+        width: Math.round(element.width * element.devicePixelRatio),
+        height: Math.round(element.height * element.devicePixelRatio),
+      };
+    this.framesSent++;
+    if (element.connection.messenger.isClosed) return;
+    await element.connection.messenger
+      .invoke(PLATFORM_VIEWS_CHANNEL, "frame", {
+        id: element.nativeId,
+        data,
+        width: size.width,
+        height: size.height,
+        scrollOffsetX,
+        scrollOffsetY,
+        timestamp,
+      })
+      .catch(unlessWindowGone(element.connection, "frame"));
+  }
+}

@@ -1,0 +1,452 @@
+import type { Protocol } from "devtools-protocol";
+import {
+  type ArgMap,
+  BadArgumentError,
+  optionalBool,
+  optionalInt,
+  optionalNumber,
+  optionalString,
+  requireNumber,
+  requireString,
+} from "./args";
+import { type CdpSession, logUnlessClosed } from "./cdp";
+import { editingCommands, MODIFIER_CTRL, MODIFIER_META, MODIFIER_SHIFT, windowsKeyCode } from "./keys";
+import {
+  PLATFORM_VIEWS_CHANNEL,
+  type SurfaceOwner,
+  type SurfaceState,
+  type SurfaceView,
+  unlessWindowGone,
+} from "./surface_element";
+
+interface HitTest {
+  type: number;
+  extra: string | null;
+  url: string | null;
+  title: string | null;
+  src: string | null;
+}
+
+interface TouchState {
+  points: Map<number, Protocol.Input.TouchPoint>;
+  longPress: ReturnType<typeof setTimeout> | null;
+  /** Where the gesture began, in the element's CSS pixels (slop and pull distances count there)… */
+  startX: number;
+  startY: number;
+  /** …and in the page's. */
+  startPage: { x: number; y: number };
+  /** The page was scrolled to its top when the gesture began, so pulling down may refresh. */
+  atTop: boolean;
+  /** The press lasted into a long press: lifting the finger then taps nothing in the page. */
+  longPressed: boolean;
+  pulled: number;
+}
+
+/** Input coordinates beyond this many CSS pixels are refused: the engine hangs on some huge ones. */
+const MAX_COORDINATE = 1e7;
+
+/** A coordinate or distance of an input event, in CSS pixels. */
+function coordinate(args: ArgMap, key: string, fallback?: number): number {
+  const v = fallback === undefined ? requireNumber(args, key) : optionalNumber(args, key, fallback);
+  if (Math.abs(v) > MAX_COORDINATE) throw new BadArgumentError(key, `a number within ±${MAX_COORDINATE}`);
+  return v;
+}
+
+/** How long a press of the user lets the page act for them (the engine's own activation lasts as long). */
+const USER_GESTURE_MS = 5000;
+
+/**
+ * How a point of the element maps into the page: the engine takes input in CSS pixels of the
+ * page's layout viewport, so a page zoomed by the engine (its own zoom keys) or scaled to the screen
+ * (a phone page without a viewport tag, or a pinch) must get the element's point divided by that
+ * zoom and scale, shifted by the visual viewport's offset.
+ */
+interface InputMapping {
+  factor: number;
+  offsetX: number;
+  offsetY: number;
+}
+
+const LONG_PRESS_MS = 500;
+const TOUCH_SLOP = 10;
+const DEFAULT_PULL_DISTANCE = 100;
+
+/**
+ * The element's input to one view's page: pointer, touch, wheel, keys and composition, in the order
+ * the user made them and mapped through the page's zoom; presses for hit tests, long presses,
+ * pull-to-refresh and the cursor.
+ */
+export class SurfaceInput {
+  private cursor = "default";
+  private cursorQuery: Promise<void> | null = null;
+  private nextCursorPoint: { x: number; y: number } | null = null;
+  private lastPress: HitTest | null = null;
+  private touch: TouchState | null = null;
+  private mouseButtons = 0;
+  private mapping: InputMapping = { factor: 1, offsetX: 0, offsetY: 0 };
+  private mappingQuery: Promise<void> | null = null;
+  private mappingStale = false;
+  private inputTurn: Promise<void> = Promise.resolve();
+  /** When the user last pressed a button or a key in the view. */
+  private userGestureAt = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly surface: SurfaceState,
+    private readonly view: SurfaceView,
+    private readonly owner: SurfaceOwner,
+  ) {}
+
+  /**
+   * Whether the user pressed a button or key in the view within the last USER_GESTURE_MS; one
+   * press answers true once, so a page cannot ride one click to many acts.
+   */
+  takeUserGesture(): boolean {
+    const fresh = Date.now() - this.userGestureAt <= USER_GESTURE_MS;
+    this.userGestureAt = Number.NEGATIVE_INFINITY;
+    return fresh;
+  }
+
+  /** A new page session starts unzoomed. */
+  reset(): void {
+    this.mapping = { factor: 1, offsetX: 0, offsetY: 0 };
+  }
+
+  /**
+   * Input goes to the page in the order the user made it: a press that waits for the mapping must
+   * not let a key overtake it (a zoom key, say, that only counts once the press focused the page).
+   */
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const turn = this.inputTurn.then(work);
+    this.inputTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** Reads the page's zoom, scale and visual viewport offset again (one query at a time). */
+  refreshMapping(session: CdpSession): void {
+    if (this.mappingQuery) {
+      this.mappingStale = true;
+      return;
+    }
+    this.mappingQuery = (async () => {
+      do {
+        this.mappingStale = false;
+        const metrics = await session.send("Page.getLayoutMetrics").catch(() => null);
+        const v = metrics?.cssVisualViewport;
+        // No answer (the page is going) keeps the last mapping.
+        if (!v || this.surface.session !== session) return;
+        const factor = (v.zoom ?? 1) * v.scale;
+        this.mapping = {
+          factor: Number.isFinite(factor) && factor > 0 ? factor : 1,
+          offsetX: v.offsetX,
+          offsetY: v.offsetY,
+        };
+      } while (this.mappingStale);
+    })().finally(() => {
+      this.mappingQuery = null;
+    });
+  }
+
+  /** A point of the element in the page's CSS pixels (once a pending read of the mapping is in). */
+  private async toPage(x: number, y: number): Promise<{ x: number; y: number }> {
+    if (this.mappingQuery) await this.mappingQuery;
+    const { factor, offsetX, offsetY } = this.mapping;
+    return { x: offsetX + x / factor, y: offsetY + y / factor };
+  }
+
+  pointer(args: ArgMap): Promise<void> {
+    return this.inTurn(() => this.pointerNow(args));
+  }
+
+  private async pointerNow(args: ArgMap): Promise<void> {
+    const session = this.surface.session;
+    if (!session) return;
+    const type = requireString(args, "type");
+    const elementX = coordinate(args, "x");
+    const elementY = coordinate(args, "y");
+    const modifiers = optionalInt(args, "modifiers") ?? 0;
+    const pointerType = optionalString(args, "pointerType") ?? "mouse";
+    if (!["down", "move", "up", "cancel"].includes(type))
+      throw new BadArgumentError("type", "down, move, up or cancel");
+    if (type === "down") {
+      this.userGestureAt = Date.now();
+      // A press reads the mapping afresh: the zoom may have changed since the last picture.
+      this.refreshMapping(session);
+    }
+    const { x, y } = await this.toPage(elementX, elementY);
+    if (pointerType === "touch") {
+      const pointerId = optionalInt(args, "pointerId") ?? 0;
+      await this.touchEvent(session, type, { x: elementX, y: elementY }, { x, y }, pointerId, modifiers);
+      return;
+    }
+    const button = mouseButton(optionalInt(args, "button") ?? (type === "move" ? -1 : 0));
+    const buttons = optionalInt(args, "buttons") ?? this.mouseButtons;
+    const clickCount = optionalInt(args, "clickCount") ?? (type === "move" ? 0 : 1);
+    const cdpType = type === "down" ? "mousePressed" : type === "move" ? "mouseMoved" : "mouseReleased";
+    if (type === "down") this.mouseButtons = buttons;
+    if (type === "up" || type === "cancel") this.mouseButtons = buttons;
+    await session.send("Input.dispatchMouseEvent", {
+      type: cdpType,
+      x,
+      y,
+      modifiers,
+      button: type === "move" ? mouseButton(firstButton(buttons)) : button,
+      buttons,
+      clickCount,
+      pointerType: pointerType === "pen" ? "pen" : "mouse",
+    });
+    if (type === "down") {
+      void this.pressed(x, y, button === "right" && !this.owner.emulation.phone);
+    } else if (type === "move") {
+      this.queryCursor(x, y);
+    }
+  }
+
+  /** A touch point, `at` in the element's CSS pixels and `page` in the page's. */
+  private async touchEvent(
+    session: CdpSession,
+    type: string,
+    at: { x: number; y: number },
+    page: { x: number; y: number },
+    pointerId: number,
+    modifiers: number,
+  ): Promise<void> {
+    const { x, y } = at;
+    if (type === "down") {
+      if (!this.touch) {
+        this.touch = {
+          points: new Map(),
+          longPress: null,
+          startX: x,
+          startY: y,
+          startPage: page,
+          atTop: false,
+          longPressed: false,
+          pulled: 0,
+        };
+        const state = this.touch;
+        void this.view.helper<number>("scrollY").then(
+          (scrollY) => {
+            state.atTop = scrollY === 0;
+          },
+          () => undefined,
+        );
+        state.longPress = setTimeout(() => {
+          state.longPress = null;
+          state.longPressed = true;
+          void this.pressed(state.startPage.x, state.startPage.y, true);
+        }, LONG_PRESS_MS);
+      }
+      this.touch.points.set(pointerId, { x: page.x, y: page.y, id: pointerId });
+      await session.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [...this.touch.points.values()],
+        modifiers,
+      });
+      if (this.touch.points.size === 1) void this.pressed(page.x, page.y, false);
+      return;
+    }
+    const state = this.touch;
+    if (!state) return;
+    if (type === "move") {
+      state.points.set(pointerId, { x: page.x, y: page.y, id: pointerId });
+      if (Math.hypot(x - state.startX, y - state.startY) > TOUCH_SLOP && state.longPress) {
+        clearTimeout(state.longPress);
+        state.longPress = null;
+      }
+      if (state.points.size === 1) state.pulled = y - state.startY;
+      await session.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [...state.points.values()],
+        modifiers,
+      });
+      return;
+    }
+    state.points.delete(pointerId);
+    if (state.points.size === 0) {
+      if (state.longPress) clearTimeout(state.longPress);
+      this.touch = null;
+      const distance = this.view.pullToRefresh.distance ?? DEFAULT_PULL_DISTANCE;
+      if (type === "up" && this.view.pullToRefresh.enabled && state.atTop && state.pulled >= distance) {
+        void this.view
+          .helper("setRefreshing", true, this.view.pullToRefresh.color)
+          .catch(logUnlessClosed(session, "showing the refresh indicator"));
+        this.view.notifyPull("onRefresh", {});
+      }
+    }
+    await session.send("Input.dispatchTouchEvent", {
+      type: type === "cancel" || (state.longPressed && state.points.size === 0) ? "touchCancel" : "touchEnd",
+      touchPoints: [...state.points.values()],
+      modifiers,
+    });
+  }
+
+  /** Remembers what is under a press and, for a long press or right click, tells the app. */
+  private async pressed(x: number, y: number, report: boolean): Promise<void> {
+    // A page that navigated meanwhile has nothing under the press any more.
+    const hit = await this.view.helper<HitTest>("hitTest", x, y).catch(() => null);
+    if (!hit) return;
+    this.lastPress = hit;
+    if (report && !this.view.engineSettings.disableContextMenu) {
+      this.view.notify("onLongPressHitTestResult", { type: hit.type, extra: hit.extra });
+    }
+  }
+
+  focusNodeHref(): Record<string, unknown> | null {
+    const hit = this.lastPress;
+    if (!hit) return null;
+    return { src: hit.src, title: hit.title, url: hit.url };
+  }
+
+  lastHitTest(): Record<string, unknown> | null {
+    const hit = this.lastPress;
+    return hit ? { type: hit.type, extra: hit.extra } : null;
+  }
+
+  /** One cursor query at a time; moves meanwhile only keep the latest point. */
+  private queryCursor(x: number, y: number): void {
+    this.nextCursorPoint = { x, y };
+    if (this.cursorQuery) return;
+    this.cursorQuery = (async () => {
+      while (this.nextCursorPoint) {
+        const point = this.nextCursorPoint;
+        this.nextCursorPoint = null;
+        // A page that navigated meanwhile keeps the last cursor until the next move.
+        const cursor = await this.view.helper<string>("cursorAt", point.x, point.y).catch(() => null);
+        const element = this.surface.element;
+        if (cursor && cursor !== this.cursor && element && !element.connection.messenger.isClosed) {
+          this.cursor = cursor;
+          await element.connection.messenger
+            .invoke(PLATFORM_VIEWS_CHANNEL, "cursor", { id: element.nativeId, cursor })
+            .catch(unlessWindowGone(element.connection, "cursor"));
+        }
+      }
+    })().finally(() => {
+      this.cursorQuery = null;
+    });
+  }
+
+  wheel(args: ArgMap): Promise<void> {
+    return this.inTurn(() => this.wheelNow(args));
+  }
+
+  private async wheelNow(args: ArgMap): Promise<void> {
+    const session = this.surface.session;
+    if (!session) return;
+    const s = this.view.engineSettings;
+    const modifiers = optionalInt(args, "modifiers") ?? 0;
+    // A pinch or ctrl+wheel zooms; without zoom support the gesture does nothing.
+    if ((modifiers & MODIFIER_CTRL) !== 0 && !s.supportZoom) return;
+    const deltaX = s.disableHorizontalScroll ? 0 : coordinate(args, "deltaX", 0);
+    const deltaY = s.disableVerticalScroll ? 0 : coordinate(args, "deltaY", 0);
+    if (deltaX === 0 && deltaY === 0) return;
+    this.refreshMapping(session);
+    const { x, y } = await this.toPage(coordinate(args, "x"), coordinate(args, "y"));
+    await session.send("Input.dispatchMouseEvent", {
+      type: "mouseWheel",
+      x,
+      y,
+      deltaX,
+      deltaY,
+      modifiers,
+    });
+  }
+
+  key(args: ArgMap): Promise<void> {
+    return this.inTurn(() => this.keyNow(args));
+  }
+
+  private async keyNow(args: ArgMap): Promise<void> {
+    const session = this.surface.session;
+    if (!session) return;
+    const type = requireString(args, "type");
+    if (type !== "down" && type !== "up") throw new BadArgumentError("type", "down or up");
+    if (type === "down") this.userGestureAt = Date.now();
+    const key = requireString(args, "key");
+    const code = optionalString(args, "code") ?? "";
+    const modifiers = optionalInt(args, "modifiers") ?? 0;
+    const primary = this.owner.isMac ? MODIFIER_META : MODIFIER_CTRL;
+    // Paste comes from the window's clipboard as text ("ime" commit); the engine's own clipboard is not the user's.
+    const isPaste =
+      ((modifiers & primary) !== 0 && key.toLowerCase() === "v") ||
+      ((modifiers & MODIFIER_SHIFT) !== 0 && key === "Insert");
+    if (isPaste) return;
+    let text = optionalString(args, "text") ?? "";
+    if (key === "Enter") text = "\r";
+    else if (!text && key.length === 1 && (modifiers & (MODIFIER_CTRL | MODIFIER_META)) === 0) text = key;
+    if ((modifiers & (MODIFIER_CTRL | MODIFIER_META)) !== 0 && key !== "Enter") text = "";
+    const keyCode = windowsKeyCode(key, code);
+    const commands = type === "down" ? editingCommands(key, modifiers, this.owner.isMac) : [];
+    await session.send("Input.dispatchKeyEvent", {
+      type: type === "up" ? "keyUp" : text ? "keyDown" : "rawKeyDown",
+      key,
+      code,
+      text: type === "down" && text ? text : undefined,
+      unmodifiedText: type === "down" && text ? text : undefined,
+      windowsVirtualKeyCode: keyCode,
+      nativeVirtualKeyCode: keyCode,
+      modifiers,
+      autoRepeat: optionalBool(args, "repeat") ?? false,
+      location: code.startsWith("Numpad")
+        ? 3
+        : code.endsWith("Right") && keyCode >= 16 && keyCode <= 18
+          ? 2
+          : 0,
+      ...(commands.length ? { commands } : {}),
+    });
+  }
+
+  ime(args: ArgMap): Promise<void> {
+    return this.inTurn(() => this.imeNow(args));
+  }
+
+  private async imeNow(args: ArgMap): Promise<void> {
+    const session = this.surface.session;
+    if (!session) return;
+    const type = requireString(args, "type");
+    const text = optionalString(args, "text") ?? "";
+    if (type === "compose") {
+      await session.send("Input.imeSetComposition", {
+        text,
+        selectionStart: optionalInt(args, "selectionStart") ?? text.length,
+        selectionEnd: optionalInt(args, "selectionEnd") ?? text.length,
+      });
+    } else if (type === "commit") {
+      await session.send("Input.insertText", { text });
+    } else if (type === "cancel") {
+      await session.send("Input.imeSetComposition", { text: "", selectionStart: 0, selectionEnd: 0 });
+    } else {
+      throw new BadArgumentError("type", "compose, commit or cancel");
+    }
+  }
+
+  async focus(focused: boolean): Promise<void> {
+    const session = this.surface.session;
+    if (!session) return;
+    await session.send("Emulation.setFocusEmulationEnabled", { enabled: focused });
+  }
+}
+
+function mouseButton(button: number): "none" | "left" | "middle" | "right" | "back" | "forward" {
+  switch (button) {
+    case 0:
+      return "left";
+    case 1:
+      return "middle";
+    case 2:
+      return "right";
+    case 3:
+      return "back";
+    case 4:
+      return "forward";
+    default:
+      return "none";
+  }
+}
+
+/** The DOM button number of the lowest button held in a `buttons` mask. */
+function firstButton(buttons: number): number {
+  if (buttons & 1) return 0;
+  if (buttons & 4) return 1;
+  if (buttons & 2) return 2;
+  return -1;
+}
