@@ -44,7 +44,9 @@ export class AppWindow {
         "--disable-features=Translate,MediaRouter",
         ...quietChromiumFlags({ loopbackOnly: options.loopbackOnly }),
       ],
-      { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] },
+      // A process group of its own, as the engine's: a terminal's Ctrl+C reaches the host, which
+      // closes its windows itself.
+      { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: process.platform !== "win32" },
     );
     this.process.stderr?.resume();
     const toWindow = this.process.stdio[3] as Writable;

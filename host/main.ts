@@ -205,7 +205,8 @@ export async function runHost(cli: CommandLine): Promise<number> {
   return 0;
 }
 
-async function main(): Promise<void> {
+/** The `corvane` command: runs the host with this process's arguments and ends the process with it. */
+export async function main(): Promise<void> {
   let cli: CommandLine;
   try {
     cli = parseCommandLine(process.argv.slice(2));

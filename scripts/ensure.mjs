@@ -51,7 +51,9 @@ if (built === 0 || sources.some((d) => newestIn(d) > built) || mtime("vite.confi
 }
 
 // The host runs from one bundled file: loading it is several times faster than compiling the
-// TypeScript sources at every launch.
+// TypeScript sources at every launch. The packages are bundled too (loading them one by one from
+// node_modules took as long as the rest of the host's start); only the native ones stay outside,
+// loaded through a `require` of the bundle's own.
 const hostSources = ["host", "channels", "velix_platform_interface"];
 const hostBuilt = mtime("dist/host/main.mjs");
 if (
@@ -61,7 +63,9 @@ if (
 ) {
   console.log("corvane: building the host…");
   run(
-    "npx esbuild host/main.ts --bundle --platform=node --format=esm --target=node20 --packages=external " +
+    "npx esbuild host/main.ts --bundle --platform=node --format=esm --target=node20 " +
+      "--external:better-sqlite3 --external:@napi-rs/keyring " +
+      `--banner:js="import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);" ` +
       "--sourcemap --log-level=warning --outfile=dist/host/main.mjs",
   );
 }

@@ -1,29 +1,29 @@
 // Start-up, through the `corvane` command as a user runs it, side by side with Chromium alone:
-//   launch → the consent dialog shown in a headless window (fresh profile), against Chromium
-//            launching and rendering about:blank;
+//   launch → the consent dialog shown in the window the command opens (fresh profile), against
+//            Chromium launching and showing about:blank;
 //   launch → the first page shown, consent already given (the page handed over on the command
 //            line), against Chromium launching and showing the same page.
-// Prints both medians and the ratio (ours / reference). Runs alternate, each with a fresh profile.
-import { spawn } from "node:child_process";
+// The command opens its window as it does on a desktop; the window's Chromium draws off-screen, as
+// the reference's does, and opens a debugging port through which this benchmark watches the page
+// (window_chromium.sh). Rounds alternate which side goes first, each with a fresh profile. Prints
+// both medians, the ratio (ours / reference) and where our time went.
+import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { findChromium, quietChromiumFlags } from "../../host/chromium_path";
+import { median, printMisses, ratioAtMost, report } from "../figures";
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..");
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const executablePath = findChromium();
+const WINDOW_CHROMIUM = path.join(import.meta.dirname, "window_chromium.sh");
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const hostReadyMs: number[] = [];
+/** Wall-clock milliseconds, as precise as the page's `performance.timeOrigin`. */
+const now = () => performance.timeOrigin + performance.now();
 
 /** The page the consented start opens (handed over on the command line, as another app would). */
 const server = http.createServer((_req, res) => {
@@ -33,12 +33,38 @@ const server = http.createServer((_req, res) => {
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const pageUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/first`;
 
+/** The debugging endpoint the window's Chromium writes into its user data folder once it listens. */
+async function windowEndpoint(
+  userDataDir: string,
+  host: ChildProcess,
+  output: () => string,
+): Promise<string> {
+  const file = path.join(userDataDir, "DevToolsActivePort");
+  for (;;) {
+    if (host.exitCode !== null) throw new Error(`the command exited early:\n${output()}`);
+    try {
+      const [port, browserPath] = fs.readFileSync(file, "utf8").split("\n");
+      if (port && browserPath) return `ws://127.0.0.1:${port}${browserPath}`;
+    } catch {
+      // Not written yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+interface OursRun {
+  /** Launch → the dialog (or the first page) shown. */
+  shown: number;
+  /** Launch → the window asked for its UI page. */
+  windowPage: number;
+}
+
 /**
- * Runs the `corvane` command (as a user starts it) on a fresh profile and opens its window in a
- * headless Chromium. Without consent it waits for the consent dialog; with consent already given
- * (the marker in the profile) for the handed-over page to be shown in its tab.
+ * Runs the `corvane` command on a fresh profile and watches the window it opens: without consent
+ * for the consent dialog, with consent already given (the marker in the profile) for the
+ * handed-over page to be shown in its tab.
  */
-async function ours(consented: boolean): Promise<number> {
+async function ours(consented: boolean): Promise<OursRun> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
   if (consented) {
     fs.mkdirSync(path.join(profile, "documents"), { recursive: true });
@@ -47,62 +73,63 @@ async function ours(consented: boolean): Promise<number> {
       "2026-01-01T00:00:00.000",
     );
   }
-  const started = performance.now();
+  const started = now();
   const host = spawn(
     process.execPath,
     [
       path.join(ROOT, "bin", "corvane.mjs"),
-      "--headless",
       "--profile",
       profile,
       "--test-mode",
+      "--chromium",
+      WINDOW_CHROMIUM,
       ...(consented ? ["--url", pageUrl] : []),
     ],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
+    {
+      cwd: ROOT,
+      // Windows open where there is a display; the window's Chromium here draws off-screen.
+      env: { ...process.env, DISPLAY: process.env.DISPLAY || ":0", CORVANE_BENCH_CHROMIUM: executablePath },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
   );
+  let out = "";
+  host.stdout!.on("data", (chunk: Buffer) => (out += chunk));
+  host.stderr!.on("data", (chunk: Buffer) => (out += chunk));
   const exited = new Promise((resolve) => host.once("exit", resolve));
+  let browser: Browser | null = null;
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = "";
-      host.stdout!.on("data", (chunk: Buffer) => {
-        out += chunk;
-        const match = /corvane: window \d+: (\S+)/.exec(out);
-        if (match) resolve(match[1]);
-      });
-      host.once("exit", () => reject(new Error(`the host exited early:\n${out}`)));
-    });
-    if (!consented) hostReadyMs.push(performance.now() - started);
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: quietChromiumFlags({ loopbackOnly: true }),
-    });
-    try {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-      await page.goto(url);
-      if (consented) {
-        await page.waitForFunction(
-          () => document.title === "first page" && !document.querySelector("[data-testid=page-progress]"),
-          null,
-          { polling: "raf", timeout: 60_000 },
-        );
-      } else {
-        await page.getByRole("dialog").getByText("隐私政策提示").waitFor();
-      }
-      return performance.now() - started;
-    } finally {
-      await browser.close();
+    browser = await chromium.connectOverCDP(
+      await windowEndpoint(path.join(profile, "ui", "0"), host, () => out),
+    );
+    const context = browser.contexts()[0];
+    const page: Page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    await page.waitForURL(/[?&]window=\d+/, { timeout: 60_000 });
+    if (consented) {
+      await page.waitForFunction(
+        () =>
+          document.querySelector("[data-testid=browser-screen]") !== null &&
+          document.title === "first page" &&
+          !document.querySelector("[data-testid=page-progress]"),
+        null,
+        { polling: "raf", timeout: 60_000 },
+      );
+    } else {
+      await page.getByRole("dialog").getByText("隐私政策提示").waitFor({ timeout: 60_000 });
     }
+    const shown = now() - started;
+    const windowPage = (await page.evaluate(() => performance.timeOrigin)) - started;
+    return { shown, windowPage };
   } finally {
     host.kill("SIGTERM");
     await exited;
+    await browser?.close().catch(() => undefined);
     fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
 /** Chromium alone launching and showing `url`. */
 async function reference(url: string): Promise<number> {
-  const started = performance.now();
+  const started = now();
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -112,52 +139,41 @@ async function reference(url: string): Promise<number> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(url);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
-    return performance.now() - started;
+    return now() - started;
   } finally {
     await browser.close();
   }
 }
 
-const figures = {
-  dialog: { ours: [] as number[], reference: [] as number[] },
-  consented: { ours: [] as number[], reference: [] as number[] },
-};
+const dialog = { ours: [] as OursRun[], reference: [] as number[] };
+const consented = { ours: [] as OursRun[], reference: [] as number[] };
 // One warm-up of each so that disk caches favour neither side.
 await ours(false);
 await reference("about:blank");
-hostReadyMs.length = 0;
-for (let i = 0; i < RUNS; i++) {
+for (let i = 0; i < ROUNDS; i++) {
   // The side that goes first alternates.
   const steps = [
-    async () => figures.dialog.ours.push(await ours(false)),
-    async () => figures.dialog.reference.push(await reference("about:blank")),
-    async () => figures.consented.ours.push(await ours(true)),
-    async () => figures.consented.reference.push(await reference(pageUrl)),
+    async () => dialog.ours.push(await ours(false)),
+    async () => dialog.reference.push(await reference("about:blank")),
+    async () => consented.ours.push(await ours(true)),
+    async () => consented.reference.push(await reference(pageUrl)),
   ];
   const order = i % 2 === 0 ? [0, 1, 2, 3] : [1, 0, 3, 2];
   for (const step of order) await steps[step]();
 }
 server.close();
-console.log(`startup: ${RUNS} runs each, the corvane command against Chromium alone`);
-const show = (name: string, a: number[], b: number[], referenceName: string) => {
-  const x = median(a);
-  const y = median(b);
-  console.log(`  ${name}`);
+
+console.log(`startup: ${ROUNDS} rounds, the corvane command against Chromium alone (reference)`);
+const row = (name: string, runs: OursRun[], referenceMs: number[]) => {
+  report(name, median(runs.map((r) => r.shown)), median(referenceMs), "ms", ratioAtMost(1.5));
+  const page = median(runs.map((r) => r.windowPage));
   console.log(
-    `    corvane median ${x.toFixed(0)} ms, reference (${referenceName}) median ${y.toFixed(0)} ms, ratio ${(x / y).toFixed(2)}` +
-      `  goal ratio ≤ 1.5  ${x / y <= 1.5 ? "met" : "MISSED"}`,
+    `  of which launch → the window asks for its page: median ${page.toFixed(0)} ms; ` +
+      `its page → shown: median ${median(runs.map((r) => r.shown - r.windowPage)).toFixed(0)} ms`,
   );
+  console.log(`  ours, every round: ${runs.map((r) => r.shown.toFixed(0)).join(" ")} ms`);
+  console.log(`  reference, every round: ${referenceMs.map((v) => v.toFixed(0)).join(" ")} ms`);
 };
-show(
-  "launch -> consent dialog shown (fresh profile)",
-  figures.dialog.ours,
-  figures.dialog.reference,
-  "about:blank shown",
-);
-console.log(`    of which the host printing the window URL: median ${median(hostReadyMs).toFixed(0)} ms`);
-show(
-  "launch -> first page shown, consent already given",
-  figures.consented.ours,
-  figures.consented.reference,
-  "the same page shown",
-);
+row("launch → consent dialog (about:blank)", dialog.ours, dialog.reference);
+row("launch → first page, consent given", consented.ours, consented.reference);
+printMisses();
