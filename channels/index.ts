@@ -1,5 +1,15 @@
 export { type ChannelValue, decodeFrame, encodeFrame, type Frame } from "./codec";
 export {
+  type Disposable,
+  DisposableStore,
+  Emitter,
+  type EmitterOptions,
+  type Event,
+  type Listener,
+  OnceEmitter,
+  toDisposable,
+} from "./lifecycle";
+export {
   type ChannelHandler,
   type ChannelMessenger,
   defaultMessenger,

@@ -85,16 +85,21 @@ describe("WireMessenger", () => {
     await expect(app.invoke("a", "other")).rejects.toMatchObject({ code: "error", message: "boom" });
   });
 
-  it("rejects every pending call with the reason when the link closes, and later calls at once", async () => {
+  it("rejects every pending call with the reason when the link closes, and later calls at once; onClose fires once, also when added late", async () => {
     const [ta, tb] = linkedPair();
     const app = new WireMessenger(ta);
     const host = new WireMessenger(tb);
     host.setHandler("slow", () => new Promise(() => undefined));
     const pending = [app.invoke("slow", "a"), app.invoke("slow", "b")];
+    const reasons: string[] = [];
+    app.onClose((reason) => reasons.push(`early: ${reason}`));
     await Promise.resolve();
     ta.drop("host went away");
+    ta.drop("again");
     for (const call of pending) await expect(call).rejects.toThrow(/connection closed \(host went away\)/);
     await expect(app.invoke("slow", "c")).rejects.toMatchObject({ code: "channel-closed" });
+    app.onClose((reason) => reasons.push(`late: ${reason}`));
+    expect(reasons).toEqual(["early: host went away", "late: host went away"]);
   });
 
   it("consults the fallback resolver for channels without their own handler", async () => {

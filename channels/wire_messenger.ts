@@ -7,6 +7,7 @@ import {
   type Frame,
   MalformedFrameError,
 } from "./codec";
+import { type Disposable, OnceEmitter } from "./lifecycle";
 import type { ChannelHandler, ChannelMessenger } from "./messenger";
 import { MissingPluginException, PlatformException } from "./platform_exception";
 
@@ -37,7 +38,7 @@ export interface WireMessengerOptions {
 export class WireMessenger implements ChannelMessenger {
   private readonly handlers = new Map<string, ChannelHandler>();
   private readonly pending = new Map<number, PendingCall & { channel: string; method: string }>();
-  private readonly closeListeners = new Set<(reason: string) => void>();
+  private readonly closeEvent = new OnceEmitter<string>();
   private nextId = 1;
   private closedReason: string | null = null;
   /** When a malformed frame was last logged, and how many came since without a line of their own. */
@@ -78,9 +79,9 @@ export class WireMessenger implements ChannelMessenger {
     else this.handlers.delete(channel);
   }
 
-  onClose(listener: (reason: string) => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+  /** Tells `listener` the reason once the link has closed; at once when it already has. */
+  onClose(listener: (reason: string) => void): Disposable {
+    return this.closeEvent.event(listener);
   }
 
   close(): void {
@@ -103,8 +104,7 @@ export class WireMessenger implements ChannelMessenger {
     const calls = [...this.pending.values()];
     this.pending.clear();
     for (const call of calls) call.reject(this.closedError(call.channel, call.method, reason, call.error));
-    for (const listener of this.closeListeners) listener(reason);
-    this.closeListeners.clear();
+    this.closeEvent.fire(reason);
   }
 
   private receive(bytes: Uint8Array): void {

@@ -1,4 +1,11 @@
-import { type ChannelHandler, type FrameTransport, MissingPluginException, WireMessenger } from "../channels";
+import {
+  type ChannelHandler,
+  type Disposable,
+  Emitter,
+  type FrameTransport,
+  MissingPluginException,
+  WireMessenger,
+} from "../channels";
 
 /** One window's link to the host. */
 export interface WindowConnection {
@@ -21,7 +28,7 @@ export type ServiceHandler = (method: string, args: unknown, connection: WindowC
 export class ChannelHub {
   private readonly services = new Map<string, ServiceHandler>();
   private readonly live = new Set<WindowConnection>();
-  private readonly attachListeners = new Set<(c: WindowConnection) => void>();
+  private readonly attached = new Emitter<WindowConnection>();
   private nextConnectionId = 1;
   private pendingServices: Promise<unknown> | null = null;
 
@@ -38,10 +45,10 @@ export class ChannelHub {
    * Also called at once for every window already attached, so that a service installed late
    * (the engine, which starts in the background) still learns of every window.
    */
-  onAttach(listener: (c: WindowConnection) => void): () => void {
-    this.attachListeners.add(listener);
+  onAttach(listener: (c: WindowConnection) => void): Disposable {
+    const subscription = this.attached.event(listener);
     for (const connection of this.live) listener(connection);
-    return () => this.attachListeners.delete(listener);
+    return subscription;
   }
 
   /**
@@ -81,7 +88,7 @@ export class ChannelHub {
     connection = { connectionId: this.nextConnectionId++, windowNumber, messenger, closed };
     this.live.add(connection);
     void closed.then(() => this.live.delete(connection!));
-    for (const l of this.attachListeners) l(connection);
+    this.attached.fire(connection);
     return connection;
   }
 }
