@@ -66,6 +66,11 @@ export class EngineView implements EngineViewHandle {
   private engineSettingsValue: EngineSettings;
   private appliedSettings: EngineSettings | null = null;
   private connectionValue: WindowConnection | null = null;
+  /** Settles true when a window first shows the view, false when it closes before any does. */
+  private readonly firstShown: Promise<boolean>;
+  private settleFirstShown: (shown: boolean) => void = () => undefined;
+  private shownValue = false;
+  private shownTasks: Promise<void> = Promise.resolve();
   private readonly offSession: Array<() => void> = [];
   /** The frame id of the page's main frame ("" until the session has told it). */
   mainFrameId = "";
@@ -99,6 +104,9 @@ export class EngineView implements EngineViewHandle {
     this.pullChannelName = PULL_TO_REFRESH_CHANNEL_PREFIX + id;
     this.settingsMap = { ...settings };
     this.engineSettingsValue = engineSettings(this.settingsMap);
+    this.firstShown = new Promise((resolve) => {
+      this.settleFirstShown = resolve;
+    });
     this.events = new ViewEvents(this);
     this.requests = new ViewRequests(this, this.events.load);
     this.helperWorld = new HelperWorld(this);
@@ -168,6 +176,26 @@ export class EngineView implements EngineViewHandle {
     const connection = this.connectionValue;
     if (!connection || connection.messenger.isClosed) return Promise.resolve(null);
     return connection.messenger.invoke(this.channelName, method, args ?? {});
+  }
+
+  /** Whether a window has shown the view yet: a page-opened window loads before its tab exists. */
+  get shown(): boolean {
+    return this.shownValue;
+  }
+
+  /**
+   * Runs `task` once a window first shows the view (its tab listens from before it asks for the
+   * view), at once when one has; tasks run one after the other, and not at all when the view
+   * closes before any window shows it.
+   */
+  whenShown(task: () => Promise<unknown>): void {
+    this.shownTasks = this.shownTasks
+      .then(() => this.firstShown)
+      .then((shown) => (shown ? task() : undefined))
+      .then(
+        () => undefined,
+        (e: unknown) => this.eventFailed("a held event", e),
+      );
   }
 
   addMethod(method: string, handler: (args: Record<string, unknown>) => unknown): void {
@@ -279,6 +307,8 @@ export class EngineView implements EngineViewHandle {
     connection.messenger.setHandler(this.channelName, (method, args) => channel.handle(method, args));
     connection.messenger.setHandler(this.findChannelName, (method, args) => channel.handleFind(method, args));
     connection.messenger.setHandler(this.pullChannelName, (method, args) => channel.handlePull(method, args));
+    this.shownValue = true;
+    this.settleFirstShown(true);
   }
 
   unbindConnection(): void {
@@ -417,6 +447,7 @@ export class EngineView implements EngineViewHandle {
     this.surface.unmount();
     this.detachSession();
     this.unbindConnection();
+    this.settleFirstShown(false);
     for (const listener of [...this.closeListeners]) listener();
     this.closeListeners.clear();
   }

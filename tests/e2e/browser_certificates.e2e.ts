@@ -188,17 +188,38 @@ describe("certificate errors", () => {
     }
   });
 
-  it("are shown on the very first load of a brand-new tab too", async () => {
-    const target = selfSigned.url("/secret");
-    const win = await openBrowser();
-    const { page } = win;
-    try {
-      // The engine asks about the certificate while the window is still being told the view exists.
-      await openFirstTab(page, target);
-      await expectTitle(page, "Connection not private");
-      await expectAddress(page, target);
-    } finally {
-      await win.close();
-    }
-  });
+  it.each([
+    ["opened from the new tab page", false],
+    ["opened by a page's link", true],
+  ])(
+    "are shown on the very first load of a brand-new tab too, and the user may go on (%s)",
+    async (_name, byPage) => {
+      const target = selfSigned.url("/secret");
+      plain.route(
+        "/opener",
+        `<title>Opener</title><a href="${target}" target="_blank" style="display:block;height:400px">open</a>`,
+      );
+      const win = await openBrowser();
+      const { page } = win;
+      try {
+        if (byPage) {
+          await openFirstTab(page, plain.url("/opener"));
+          await expectTitle(page, "Opener");
+          await page.getByTestId("webview-tab").click({ position: { x: 50, y: 50 } });
+        } else {
+          // The engine asks about the certificate while the window is still being told the view exists.
+          await openFirstTab(page, target);
+        }
+        await expectTitle(page, "Connection not private");
+        await expectAddress(page, target);
+        // The tab heard the question: its page lets the user go on.
+        const tab = page.getByTestId("webview-tab");
+        const box = (await tab.boundingBox())!;
+        await tab.click({ position: { x: box.width / 2 + 12 + 140, y: box.height - 24 - 24 } });
+        await expectTitle(page, "Secret page");
+      } finally {
+        await win.close();
+      }
+    },
+  );
 });

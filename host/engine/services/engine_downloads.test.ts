@@ -47,6 +47,8 @@ describe("engine downloads", () => {
       session: engine.connection.session("S1"),
       settings: { useOnDownloadStart: true },
       invokeEvent: async () => null,
+      shown: true,
+      whenShown: (task) => void task(),
       addMethod: () => {},
       interceptRequests: () => () => {},
     };

@@ -162,6 +162,30 @@ export class TrustDecisions {
   }
 }
 
+/** The `ServerTrustChallenge` map of a certificate error. */
+function trustChallenge(
+  url: URL,
+  host: string,
+  port: number,
+  der: Uint8Array | null,
+  errorType: string,
+): Record<string, unknown> {
+  return {
+    protectionSpace: {
+      authenticationMethod: "NSURLAuthenticationMethodServerTrust",
+      distinguishedNames: null,
+      host,
+      port,
+      protocol: url.protocol.replace(/:$/, ""),
+      proxyType: null,
+      realm: null,
+      receivesCredentialSecurely: true,
+      sslCertificate: der ? sslCertificateMap(der) : null,
+      sslError: { code: sslErrorCode(errorType, der), message: errorType },
+    },
+  };
+}
+
 /**
  * A view's certificate errors: a certificate the engine does not trust is shown to the app
  * ("onReceivedServerTrustAuthRequest"); PROCEED accepts that certificate for that host for the
@@ -208,25 +232,15 @@ export class ServerTrustHandler {
       const der = await fetchServerCertificate(host, port);
       if (der && this.decisions.has(context, hostPort, der)) return this.answer(event, true);
     }
+    if (!this.view.shown) return this.refuseUntilShown(event, url, host, port);
     const { proceed, der } = await this.decisions.once(context, hostPort, async () => {
       const der = await fetchServerCertificate(host, port);
-      const challenge = {
-        protectionSpace: {
-          authenticationMethod: "NSURLAuthenticationMethodServerTrust",
-          distinguishedNames: null,
-          host,
-          port,
-          protocol: url.protocol.replace(/:$/, ""),
-          proxyType: null,
-          realm: null,
-          receivesCredentialSecurely: true,
-          sslCertificate: der ? sslCertificateMap(der) : null,
-          sslError: { code: sslErrorCode(event.errorType, der), message: event.errorType },
-        },
-      };
       let reply: unknown = null;
       try {
-        reply = await this.view.invokeEvent("onReceivedServerTrustAuthRequest", challenge);
+        reply = await this.view.invokeEvent(
+          "onReceivedServerTrustAuthRequest",
+          trustChallenge(url, host, port, der, event.errorType),
+        );
       } catch (e) {
         console.error(
           "engine: the app could not answer a certificate question:",
@@ -245,6 +259,43 @@ export class ServerTrustHandler {
     // The report waits until the refused load has ended, so that a page the app shows in its
     // place (an error page) is not ended with it.
     const ended = main ? this.loadEnded(main.requestId) : null;
+    this.tellEngine(event, proceed);
+    if (!main || !ended) return;
+    this.mainRequests.delete(event.requestURL);
+    void ended.then(() => this.reportRefused(event, main.request));
+  }
+
+  /**
+   * A page-opened window loads before the tab that shows it exists, and the engine neither runs
+   * nor sets up its page until it has an answer: the certificate is refused at once, and the tab
+   * hears the question and then the refused load once it shows the page (so it shows its error
+   * page, from which the user may still go on).
+   */
+  private async refuseUntilShown(
+    event: Protocol.Security.CertificateErrorEvent,
+    url: URL,
+    host: string,
+    port: number,
+  ): Promise<void> {
+    const main = this.mainRequests.get(event.requestURL);
+    this.mainRequests.delete(event.requestURL);
+    const ended = main ? this.loadEnded(main.requestId) : Promise.resolve();
+    this.tellEngine(event, false);
+    const challenge = trustChallenge(
+      url,
+      host,
+      port,
+      await fetchServerCertificate(host, port),
+      event.errorType,
+    );
+    this.view.whenShown(async () => {
+      await this.view.invokeEvent("onReceivedServerTrustAuthRequest", challenge);
+      await ended;
+      if (main) this.reportRefused(event, main.request);
+    });
+  }
+
+  private tellEngine(event: Protocol.Security.CertificateErrorEvent, proceed: boolean): void {
     this.view.session
       .send("Security.handleCertificateError", {
         eventId: event.eventId,
@@ -253,9 +304,6 @@ export class ServerTrustHandler {
       .catch((e) =>
         console.error("engine: answering a certificate error failed:", e instanceof Error ? e.message : e),
       );
-    if (!main || !ended) return;
-    this.mainRequests.delete(event.requestURL);
-    void ended.then(() => this.reportRefused(event, main.request));
   }
 
   private loadEnded(requestId: string): Promise<void> {

@@ -15,6 +15,10 @@ export interface EngineViewHandle {
   readonly settings: Record<string, unknown>;
   /** Sends an event to the app on the view's channel; null when no window shows the view. */
   invokeEvent(method: string, args: unknown): Promise<unknown>;
+  /** Whether a window has shown the view yet (a page-opened window loads before its tab exists). */
+  readonly shown: boolean;
+  /** Runs `task` once a window first shows the view (at once when one has), tasks in order. */
+  whenShown(task: () => Promise<unknown>): void;
   /** Adds a method to the view's channel (e.g. "getCertificate"). */
   addMethod(method: string, handler: (args: Record<string, unknown>) => unknown): void;
   /** The engine owns the Fetch domain of a view; services register their interest here. */
