@@ -1,4 +1,4 @@
-export { type ChannelValue, decodeFrame, encodeFrame, type Frame } from "./codec";
+export { type ChannelValue, decodeFrame, encodeFrame, FRAME_CALL, FRAME_REPLY, type Frame } from "./codec";
 export {
   type Disposable,
   DisposableStore,

@@ -1,11 +1,15 @@
 import {
   type ChannelHandler,
   type Disposable,
+  decodeFrame,
   Emitter,
+  FRAME_CALL,
+  FRAME_REPLY,
   type FrameTransport,
   MissingPluginException,
   WireMessenger,
 } from "../channels";
+import { debugTrace, isDebugging } from "./debug";
 
 /** One window's link to the host. */
 export interface WindowConnection {
@@ -81,14 +85,62 @@ export class ChannelHub {
 
   attach(transport: FrameTransport, windowNumber: number): WindowConnection {
     let connection: WindowConnection | undefined;
-    const messenger = new WireMessenger(transport, {
+    const connectionId = this.nextConnectionId++;
+    const wire = isDebugging("channels")
+      ? tracedTransport(transport, `window ${windowNumber}#${connectionId}`)
+      : transport;
+    const messenger = new WireMessenger(wire, {
       resolveHandler: (channel) => (connection ? this.resolve(channel, connection) : undefined),
     });
     const closed = new Promise<string>((resolve) => messenger.onClose(resolve));
-    connection = { connectionId: this.nextConnectionId++, windowNumber, messenger, closed };
+    connection = { connectionId, windowNumber, messenger, closed };
     this.live.add(connection);
     void closed.then(() => this.live.delete(connection!));
     this.attached.fire(connection);
     return connection;
   }
+}
+
+/**
+ * Traces every frame of one window's link (CORVANE_DEBUG=channels). A reply names the call it
+ * answers, which the trace remembers until then.
+ */
+function tracedTransport(transport: FrameTransport, label: string): FrameTransport {
+  const calls = { out: new Map<number, string>(), in: new Map<number, string>() };
+  const trace = (direction: "out" | "in", bytes: Uint8Array) => {
+    const arrow = direction === "out" ? "→" : "←";
+    let frame: ReturnType<typeof decodeFrame>;
+    try {
+      frame = decodeFrame(bytes);
+    } catch {
+      debugTrace("channels", `${label} ${arrow} malformed frame (${bytes.byteLength} bytes)`);
+      return;
+    }
+    if (frame[0] === FRAME_CALL) {
+      const name = `${frame[2]}#${frame[3]}`;
+      calls[direction].set(frame[1], name);
+      debugTrace("channels", `${label} ${arrow} call ${frame[1]} ${name}`, frame[4]);
+      return;
+    }
+    // A reply travels the other way from its call.
+    const answered = direction === "out" ? calls.in : calls.out;
+    const name = answered.get(frame[1]) ?? "?";
+    answered.delete(frame[1]);
+    if (frame[0] === FRAME_REPLY)
+      debugTrace("channels", `${label} ${arrow} reply ${frame[1]} ${name}`, frame[2]);
+    else debugTrace("channels", `${label} ${arrow} error ${frame[1]} ${name} ${frame[2]}: ${frame[3] ?? ""}`);
+  };
+  return {
+    send: (bytes) => {
+      trace("out", bytes);
+      transport.send(bytes);
+    },
+    onFrame: (listener) =>
+      transport.onFrame((bytes) => {
+        trace("in", bytes);
+        listener(bytes);
+      }),
+    onClose: (listener) => transport.onClose(listener),
+    close: () => transport.close(),
+  };
 }

@@ -53,9 +53,10 @@ if (built === 0 || sources.some((d) => newestIn(d) > built) || mtime("vite.confi
 // The host runs from one bundled file: loading it is several times faster than compiling the
 // TypeScript sources at every launch. The packages are bundled too (loading them one by one from
 // node_modules took as long as the rest of the host's start); only the native ones stay outside,
-// loaded through a `require` of the bundle's own.
+// loaded through a `require` of the bundle's own. `main.mjs` turns source maps on before it loads
+// the bundle, so that stack traces name the lines of host/…ts however the host is started.
 const hostSources = ["host", "channels", "velix_platform_interface"];
-const hostBuilt = mtime("dist/host/main.mjs");
+const hostBuilt = Math.min(mtime("dist/host/host.mjs"), mtime("dist/host/main.mjs"));
 if (
   hostBuilt === 0 ||
   hostSources.some((d) => newestIn(d) > hostBuilt) ||
@@ -66,6 +67,19 @@ if (
     "npx esbuild host/main.ts --bundle --platform=node --format=esm --target=node20 " +
       "--external:better-sqlite3 --external:@napi-rs/keyring " +
       `--banner:js="import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);" ` +
-      "--sourcemap --log-level=warning --outfile=dist/host/main.mjs",
+      "--sourcemap --log-level=warning --outfile=dist/host/host.mjs",
+  );
+  fs.writeFileSync(
+    path.join(root, "dist", "host", "main.mjs"),
+    [
+      "// Built by scripts/ensure.mjs. Source maps must be on before the bundle loads to apply to it.",
+      'import path from "node:path";',
+      'import { fileURLToPath } from "node:url";',
+      "process.setSourceMapsEnabled(true);",
+      'export const { main } = await import("./host.mjs");',
+      "// Run as a program it runs the command; imported (by bin/corvane.mjs), the importer calls main.",
+      "if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();",
+      "",
+    ].join("\n"),
   );
 }

@@ -19,6 +19,8 @@ export interface HostOptions {
   viewport?: { width: number; height: number };
   /** Leave test mode off (url launches then go to the real OS opener). */
   noTestMode?: boolean;
+  /** More environment variables for the host (CORVANE_DEBUG, …). */
+  env?: Record<string, string>;
 }
 
 export interface HostHarness {
@@ -32,6 +34,8 @@ export interface HostHarness {
   output(): string;
   /** Asks the running host for a new window (as a second launch would) and opens it. */
   openWindow(options?: { url?: string; startArguments?: string[] }): Promise<Page>;
+  /** Asks the running host for a new window and gives its URL without opening it. */
+  newWindowUrl(options?: { url?: string; startArguments?: string[] }): Promise<string>;
   /** Opens a URL the host printed in a fresh browser context. */
   openPage(url: string): Promise<Page>;
   /** Resolves with the host's exit code once it has exited. */
@@ -95,7 +99,11 @@ export async function startHost(options: HostOptions = {}): Promise<HostHarness>
     ...(options.noTestMode ? [] : ["--test-mode"]),
     ...(options.args ?? []),
   ];
-  const host = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+  const host = spawn(process.execPath, args, {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, ...options.env },
+  });
   let output = "";
   const windowUrls: Array<{ windowNumber: number; url: string }> = [];
   const urlWaiters: Array<() => void> = [];
@@ -168,6 +176,13 @@ export async function startHost(options: HostOptions = {}): Promise<HostHarness>
     if (!keepProfile) fs.rmSync(profileDir, { recursive: true, force: true });
   };
 
+  const newWindowUrl = async ({ url, startArguments }: { url?: string; startArguments?: string[] } = {}) => {
+    const lock = JSON.parse(fs.readFileSync(path.join(profileDir, "host.lock"), "utf8"));
+    const before = windowUrls.length;
+    await post(lock.port, lock.controlSecret, { startArguments: startArguments ?? [], url: url ?? null });
+    return nextWindowUrl(before + 1);
+  };
+
   try {
     const page = await openPage(await nextWindowUrl(1));
     return {
@@ -178,12 +193,8 @@ export async function startHost(options: HostOptions = {}): Promise<HostHarness>
       output: () => output,
       exited,
       openPage,
-      openWindow: async ({ url, startArguments } = {}) => {
-        const lock = JSON.parse(fs.readFileSync(path.join(profileDir, "host.lock"), "utf8"));
-        const before = windowUrls.length;
-        await post(lock.port, lock.controlSecret, { startArguments: startArguments ?? [], url: url ?? null });
-        return openPage(await nextWindowUrl(before + 1));
-      },
+      openWindow: async (windowOptions = {}) => openPage(await newWindowUrl(windowOptions)),
+      newWindowUrl,
       close,
     };
   } catch (e) {
