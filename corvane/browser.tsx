@@ -29,6 +29,7 @@ import { WindowNotices } from "./notices";
 import { goToDevelopersPage } from "./pages/developers/main";
 import { openDownloadsPage } from "./pages/downloads/main";
 import { openHistoryPage } from "./pages/history/main";
+import { PopupBlockedNotice } from "./popup_blocker";
 import { printCurrentPage } from "./print_page";
 import { WebViewTabsViewer } from "./tab_viewer";
 import { Util } from "./util";
@@ -384,6 +385,7 @@ export function Browser() {
       <WindowTitle />
       <DownloadNotifications />
       <WindowNotices />
+      <PopupBlockedNotice />
       {showTabViewer && (
         <Box sx={{ position: "absolute", inset: 0 }} data-testid="tab-viewer-layer">
           <WebViewTabsViewer />

@@ -21,6 +21,7 @@ export {
   joinPath,
 } from "./paths";
 export { type RuntimePermission, type RuntimePermissionStatus, requestPermissions } from "./permissions";
+export { type PopupBlockedListener, Popups } from "./popups";
 export { type ShareVia, share } from "./share";
 export { type Database, type OpenDatabaseOptions, openDatabase, type Row, type SqlArgument } from "./sqlite";
 export { canLaunchUrl, launchUrl, urlHandlerName } from "./url_launcher";
