@@ -34,7 +34,7 @@ import { printCurrentPage } from "./print_page";
 import { WebViewTabsViewer } from "./tab_viewer";
 import { Util } from "./util";
 import { type WebViewTabState, WebViewTabView, webViewTabStateKey } from "./webview_tab";
-import { getPageZoomLevels, zoomOnCtrlWheel } from "./zoom";
+import { getPageZoomLevels, installPageZoom } from "./zoom";
 
 const APP_TITLE = "青梭浏览器";
 /** Delay before the current tab view is told it is shown. */
@@ -352,7 +352,7 @@ export function Browser() {
   useBrowserShortcuts(navigator);
   useEffect(() => getClosedTabs().attach(), []);
   useEffect(() => getDownloadList().follow(), []);
-  useEffect(() => zoomOnCtrlWheel(window), []);
+  useEffect(() => installPageZoom(window), []);
 
   const showTabViewer = browserModel.showTabScroller && windowModel.webViewTabs.length > 0;
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nextZoomLevel, zoomText } from "./zoom";
+import { nextZoomLevel, pinchSteps, zoomText } from "./zoom";
 
 describe("zoom steps", () => {
   it.each([
@@ -16,5 +16,17 @@ describe("zoom steps", () => {
 
   it("names a level in per cent", () => {
     expect([zoomText(0.33), zoomText(1.25), zoomText(5)]).toEqual(["33 %", "125 %", "500 %"]);
+  });
+
+  it.each([
+    [100, 119, 0],
+    [100, 120, 1],
+    [100, 150, 2],
+    [100, 84, 0],
+    [100, 83.3, -1],
+    [100, 50, -3],
+    [0, 50, 0],
+  ])("fingers %d px apart moved to %d px make %d pinch steps", (start, now, steps) => {
+    expect(pinchSteps(start, now)).toBe(steps);
   });
 });

@@ -8,7 +8,7 @@ import { CredentialStore } from "./credential_store";
 import { InspectService } from "./devtools";
 import { EngineDownloads } from "./engine_downloads";
 import { CREDENTIAL_DATABASE_CHANNEL, CredentialDatabaseService, HttpAuthHandler } from "./http_auth";
-import { PageZoom } from "./page_zoom";
+import { PAGE_ZOOM_CHANNEL, PageZoom } from "./page_zoom";
 import { PermissionHandler } from "./permissions";
 import { PdfPrinter } from "./print_to_pdf";
 import { systemSecretStore } from "./secret_store";
@@ -69,7 +69,15 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
     },
   };
 
-  const zoom = new PageZoom();
+  const zoom = new PageZoom((levels) => {
+    for (const connection of hub.connections) {
+      connection.messenger.invoke(PAGE_ZOOM_CHANNEL, "levelsChanged", { levels }).catch((error) => {
+        if (!connection.messenger.isClosed)
+          console.error("engine: telling a window the zoom levels failed:", error);
+      });
+    }
+  });
+  hub.register(PAGE_ZOOM_CHANNEL, (method) => (method === "getLevels" ? { levels: zoom.all() } : null));
   const printer = new PdfPrinter(path.join(host.profile.root, "engine-prints"), engineDownloads);
   const cleanups = new Map<string, Array<() => void>>();
   const offView = host.onView({

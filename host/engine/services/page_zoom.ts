@@ -4,6 +4,12 @@ import type { EngineViewHandle } from "./types";
 export const MIN_ZOOM = 0.25;
 export const MAX_ZOOM = 5;
 
+/** The windows' channel for the levels: "getLevels" from a window, "levelsChanged" to every window. */
+export const PAGE_ZOOM_CHANNEL = "corvane/page_zoom";
+
+/** Levels of incognito tabs are kept under this prefix of the host. */
+const INCOGNITO_PREFIX = "incognito:";
+
 /** Sets the page's zoom from the levels by host; runs in the page, before its own scripts. */
 const APPLY = `(levels) => {
   const level = levels[location.host];
@@ -18,30 +24,52 @@ const APPLY = `(levels) => {
 interface ZoomedView {
   view: EngineViewHandle;
   scriptId: string | null;
+  /** Installs run one after the other, so that no script of an older level stays behind. */
+  installing: Promise<void>;
 }
+
+/** Every level not 100 %, by host ("incognito:" + host for incognito tabs). */
+export type ZoomLevels = Record<string, number>;
 
 /**
  * Page zoom by host for the engine's session: a level set in one view holds for every view of
- * the same browser context showing that host, now and after each load (the page's root is
- * zoomed before the page's own scripts run). Incognito contexts keep levels of their own.
+ * the same kind (ordinary or incognito) showing that host, now and after each load (the page's
+ * root is zoomed before the page's own scripts run). Every window hears of each change, so that
+ * each shows the level of the host it shows. Incognito levels end with the last incognito view.
  */
 export class PageZoom {
-  private readonly levels = new Map<string, Map<string, number>>();
+  private readonly levels = new Map<string, number>();
   private readonly views = new Map<string, ZoomedView>();
 
+  constructor(private readonly changed: (levels: ZoomLevels) => void = () => undefined) {}
+
   attach(view: EngineViewHandle): () => void {
-    this.views.set(view.targetId, { view, scriptId: null });
+    const zoomed: ZoomedView = { view, scriptId: null, installing: Promise.resolve() };
+    this.views.set(view.targetId, zoomed);
     view.addMethod("setPageZoom", (args) => this.set(view, args));
-    if (this.levelsOf(view).size > 0) void this.install(this.views.get(view.targetId) as ZoomedView);
-    return () => this.views.delete(view.targetId);
+    if (Object.keys(this.levelsFor(view)).length > 0) void this.install(zoomed);
+    return () => {
+      this.views.delete(view.targetId);
+      if (!isIncognito(view) || [...this.views.values()].some((v) => isIncognito(v.view))) return;
+      const before = this.levels.size;
+      for (const key of [...this.levels.keys()])
+        if (key.startsWith(INCOGNITO_PREFIX)) this.levels.delete(key);
+      if (this.levels.size !== before) this.changed(this.all());
+    };
   }
 
-  private levelsOf(view: EngineViewHandle): Map<string, number> {
-    const context = view.browserContextId ?? "";
-    let levels = this.levels.get(context);
-    if (!levels) {
-      levels = new Map();
-      this.levels.set(context, levels);
+  /** What "getLevels" answers. */
+  all(): ZoomLevels {
+    return Object.fromEntries(this.levels);
+  }
+
+  private levelsFor(view: EngineViewHandle): ZoomLevels {
+    const incognito = isIncognito(view);
+    const levels: ZoomLevels = {};
+    for (const [key, level] of this.levels) {
+      if (key.startsWith(INCOGNITO_PREFIX) === incognito) {
+        levels[incognito ? key.slice(INCOGNITO_PREFIX.length) : key] = level;
+      }
     }
     return levels;
   }
@@ -52,20 +80,28 @@ export class PageZoom {
     if (typeof level !== "number" || !(level >= MIN_ZOOM && level <= MAX_ZOOM)) {
       throw new PlatformException("zoom-args", `the zoom level must be from ${MIN_ZOOM} to ${MAX_ZOOM}`);
     }
-    const levels = this.levelsOf(view);
-    if (level === 1) levels.delete(host);
-    else levels.set(host, level);
-    const context = view.browserContextId ?? "";
-    const same = [...this.views.values()].filter((v) => (v.view.browserContextId ?? "") === context);
+    const incognito = isIncognito(view);
+    const key = incognito ? INCOGNITO_PREFIX + host : host;
+    if ((this.levels.get(key) ?? 1) !== level) {
+      if (level === 1) this.levels.delete(key);
+      else this.levels.set(key, level);
+      this.changed(this.all());
+    }
+    const same = [...this.views.values()].filter((v) => isIncognito(v.view) === incognito);
     await Promise.all(same.map((v) => this.install(v)));
     return null;
   }
 
   /** Puts the view's new-document script in step with the levels and zooms what it shows now. */
-  private async install(zoomed: ZoomedView): Promise<void> {
+  private install(zoomed: ZoomedView): Promise<void> {
+    zoomed.installing = zoomed.installing.then(() => this.installNow(zoomed));
+    return zoomed.installing;
+  }
+
+  private async installNow(zoomed: ZoomedView): Promise<void> {
     const { session } = zoomed.view;
     if (session.isClosed) return;
-    const levels = JSON.stringify(Object.fromEntries(this.levelsOf(zoomed.view)));
+    const levels = JSON.stringify(this.levelsFor(zoomed.view));
     try {
       if (zoomed.scriptId !== null) {
         await session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: zoomed.scriptId });
@@ -80,4 +116,8 @@ export class PageZoom {
       if (!session.isClosed) console.error("engine: setting the page zoom failed:", error);
     }
   }
+}
+
+function isIncognito(view: EngineViewHandle): boolean {
+  return view.browserContextId !== undefined;
 }
