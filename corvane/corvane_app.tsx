@@ -146,7 +146,9 @@ export function CorvaneApp() {
     </NavigatorStack>
   );
   return (
-    <ThemeProvider theme={theme}>
+    // No mode kept in the page's local storage: the stored choice lives in the app database
+    // (ThemeModeSync), and opening a window's local storage costs its first screen a disk read.
+    <ThemeProvider theme={theme} storageManager={null}>
       <CssBaseline />
       <ThemeModeSync />
       {Util.isDesktop() ? <ContextMenuOverlay>{home}</ContextMenuOverlay> : home}

@@ -1,4 +1,3 @@
-import { createRoot, type Root } from "react-dom/client";
 import {
   type Database,
   getApplicationDocumentsDirectory,
@@ -8,8 +7,7 @@ import {
   windowManager,
 } from "../platform";
 import { Downloads } from "../platform/downloads";
-import { CorvaneApp } from "./corvane_app";
-import { checkPrivacyConsent } from "./privacy_consent_gate";
+import { checkPrivacyConsent } from "./privacy_consent";
 import { globals, parseStartArguments, Util } from "./util";
 
 export const DATABASE_FILE = "myDb.db";
@@ -41,15 +39,16 @@ export async function openAppDatabase(documentsDir: string): Promise<Database | 
   }
 }
 
-let root: Root | null = null;
-
 /** Start-up: prepares the platform, fills in the process-wide values and runs `CorvaneApp`. */
 export async function main(
   args: string[],
   container: HTMLElement = document.getElementById("root")!,
 ): Promise<void> {
-  // 1. The UI's binding to the platform: the React root of this window.
-  root ??= createRoot(container);
+  // 1. The UI's binding to the platform: its code (React, the toolkit and the first screen) loads
+  //    while the platform answers the steps below.
+  const app = import("./run_app");
+  // A failed load is reported where it is awaited, at step 10.
+  app.catch(() => undefined);
 
   // 2. The window number and the saved window to restore.
   let initialized: Promise<unknown> = Promise.resolve();
@@ -114,6 +113,7 @@ export async function main(
   globals.TAB_VIEWER_BOTTOM_OFFSET_3 = 170.0;
 
   // 10.
-  root.render(<CorvaneApp />);
+  const { runApp } = await app;
+  runApp(container);
   await globals.appDatabaseReady;
 }

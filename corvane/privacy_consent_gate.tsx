@@ -10,6 +10,7 @@ import {
 } from "@mui/material";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { launchUrl, PlatformFile, windowManager } from "../platform";
+import { takeConsentAnswer } from "./privacy_consent";
 import { globals, Util } from "./util";
 
 /**
@@ -49,35 +50,12 @@ export function localIsoDateTime(date: Date = new Date()): string {
   );
 }
 
-async function _hasAcceptedPrivacyPolicy(): Promise<boolean> {
-  const file = globals.privacyConsentFile;
-  if (file === null) return true;
-  return new PlatformFile(file).exists();
-}
-
 async function _acceptPrivacyPolicy(): Promise<void> {
   const file = globals.privacyConsentFile;
   if (file === null) return;
   const marker = new PlatformFile(file);
   await marker.create({ recursive: true });
   await marker.writeAsString(localIsoDateTime());
-}
-
-let pendingAnswer: Promise<boolean> | null = null;
-
-/**
- * Starts the gate's question (was the policy accepted?) ahead of the gate, as soon as the marker's
- * place is known; the gate takes this answer instead of asking again.
- */
-export function checkPrivacyConsent(): Promise<boolean> {
-  pendingAnswer ??= _hasAcceptedPrivacyPolicy();
-  return pendingAnswer;
-}
-
-function takeConsentAnswer(): Promise<boolean> {
-  const answer = pendingAnswer ?? _hasAcceptedPrivacyPolicy();
-  pendingAnswer = null;
-  return answer;
 }
 
 type Answer = { state: "pending" } | { state: "done"; value: unknown };
@@ -126,11 +104,6 @@ export function PrivacyConsentGate() {
       });
       dialogOpenRef.current = true;
       setDialogOpen(true);
-      // The browser screen loads while the user reads, once the dialog has been painted.
-      setTimeout(
-        () => void loadBrowserScreen().catch((e) => console.error("loading the browser failed:", e)),
-        0,
-      );
       void result.then((value) => {
         if (!mounted.current) return;
         if (value === true) {

@@ -73,19 +73,22 @@ export class AppWindow {
   /** Sets the session cookie in the window's Chromium, then loads the window's page. */
   async open(handOver: WindowHandOver): Promise<void> {
     const { browser } = this.connection;
-    await browser.send("Storage.setCookies", {
-      cookies: [
-        {
-          name: handOver.cookie.name,
-          value: handOver.cookie.value,
-          url: new URL(handOver.url).origin,
-          path: "/",
-          httpOnly: true,
-          sameSite: "Strict",
-        },
-      ],
-    });
-    const targetId = await this.firstPage();
+    // Both asked at once: the page is found while the cookie is set; it loads once both are done.
+    const [targetId] = await Promise.all([
+      this.firstPage(),
+      browser.send("Storage.setCookies", {
+        cookies: [
+          {
+            name: handOver.cookie.name,
+            value: handOver.cookie.value,
+            url: new URL(handOver.url).origin,
+            path: "/",
+            httpOnly: true,
+            sameSite: "Strict",
+          },
+        ],
+      }),
+    ]);
     const { sessionId } = await browser.send("Target.attachToTarget", { targetId, flatten: true });
     await this.connection.session(sessionId).send("Page.navigate", { url: handOver.url });
     await browser.send("Target.detachFromTarget", { sessionId });

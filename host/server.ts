@@ -66,6 +66,16 @@ const POLICY_PAGES: Record<string, string> = {
 
 const START_PAGE = "/start";
 
+/**
+ * The start page shows nothing, but lays out (unseen) text in the UI's fonts, Latin and Chinese at
+ * both weights: the window's Chromium looks its fonts up while the host sets the session up, not
+ * when the first screen is drawn.
+ */
+const START_PAGE_HTML =
+  `<!doctype html><meta charset="utf-8"><title>青梭浏览器</title>` +
+  `<div aria-hidden="true" style="position:fixed;opacity:0;pointer-events:none;font:400 16px Roboto,Helvetica,Arial,sans-serif">` +
+  `青梭浏览器 Corvane <span style="font-weight:500">青梭浏览器 Corvane</span></div>`;
+
 /** How long a printed window URL opens its window. */
 const WINDOW_URL_LIFETIME_MS = 60_000;
 
@@ -214,9 +224,7 @@ export class HostServer {
     }
     if (url.pathname === START_PAGE) {
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
-      res.end(
-        req.method === "HEAD" ? undefined : `<!doctype html><meta charset="utf-8"><title>青梭浏览器</title>`,
-      );
+      res.end(req.method === "HEAD" ? undefined : START_PAGE_HTML);
       return;
     }
     const policy = POLICY_PAGES[url.pathname];
