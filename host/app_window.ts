@@ -1,8 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
-import type { Readable, Writable } from "node:stream";
-import { quietChromiumFlags } from "./chromium_path";
-import { CdpConnection } from "./engine/cdp";
+import type { CdpConnection } from "./engine/cdp";
+import { pipeConnection, quietChromiumFlags } from "./engine/chromium";
 
 export type AppWindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
@@ -49,23 +48,7 @@ export class AppWindow {
       { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: process.platform !== "win32" },
     );
     this.process.stderr?.resume();
-    const toWindow = this.process.stdio[3] as Writable;
-    const fromWindow = this.process.stdio[4] as Readable;
-    this.connection = new CdpConnection((text) => toWindow.write(`${text}\0`));
-    let buffered: Buffer[] = [];
-    fromWindow.on("data", (chunk: Buffer) => {
-      let start = 0;
-      for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
-        buffered.push(chunk.subarray(start, end));
-        this.connection.receive(Buffer.concat(buffered).toString("utf8"));
-        buffered = [];
-        start = end + 1;
-      }
-      if (start < chunk.length) buffered.push(chunk.subarray(start));
-    });
-    // A broken pipe shows up as the process exiting.
-    toWindow.on("error", () => undefined);
-    fromWindow.on("error", () => undefined);
+    this.connection = pipeConnection(this.process);
     this.process.once("exit", (code, signal) => this.connection.close(`window exited (${signal ?? code})`));
     this.process.once("error", (e) => this.connection.close(`window failed to start: ${e.message}`));
   }

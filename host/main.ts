@@ -2,9 +2,9 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { ChannelHub } from "./channel_hub";
-import { findChromium } from "./chromium_path";
 import { type CommandLine, parseCommandLine, USAGE, UsageError } from "./cli";
-import { type EngineHandle, startEngineFor } from "./engine_link";
+import { type Engine, startEngine } from "./engine";
+import { findChromium } from "./engine/chromium";
 import { claimProfile, type HandOver } from "./instance";
 import { databasesFolder, defaultProfileRoot, openProfile } from "./profile";
 import { HostServer } from "./server";
@@ -130,9 +130,9 @@ export async function runHost(cli: CommandLine): Promise<number> {
 
   // The engine starts beside the window: the consent screen does not wait for it, and a call
   // to one of its channels made before it is up waits for it.
-  let engine: EngineHandle | null = null;
+  let engine: Engine | null = null;
   const engineReady = chromium
-    ? startEngineFor({
+    ? startEngine({
         profile,
         chromiumPath: chromium,
         platform: cli.platform,
@@ -151,7 +151,7 @@ export async function runHost(cli: CommandLine): Promise<number> {
   hub.deferUnknownChannelsUntil(engineReady);
   installPermissions(hub, async () => {
     await engineReady;
-    return (engine as EngineHandle | null)?.mediaDeviceKinds() ?? [];
+    return (engine as Engine | null)?.mediaDeviceKinds() ?? [];
   });
 
   const port = await server.listen();
@@ -167,7 +167,7 @@ export async function runHost(cli: CommandLine): Promise<number> {
     shuttingDown ??= (async () => {
       await windows?.closeAll();
       await engineReady;
-      await (engine as EngineHandle | null)?.close().catch((e: unknown) => console.error("corvane:", e));
+      await (engine as Engine | null)?.close().catch((e: unknown) => console.error("corvane:", e));
       await server.close();
       claim.release();
     })();

@@ -12,7 +12,7 @@ import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { findChromium, quietChromiumFlags } from "../../host/chromium_path";
+import { findChromium, quietChromiumFlags } from "../../host/engine/chromium";
 
 const ROWS = Number(process.argv[2] ?? 5000);
 const RUNS = Number(process.argv[3] ?? 3);

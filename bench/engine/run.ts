@@ -10,7 +10,7 @@
 // Every row prints ours, the reference, the ratio and its goal.
 import fs from "node:fs";
 import { chromium } from "playwright-core";
-import { findChromium, quietChromiumFlags } from "../../host/chromium_path";
+import { findChromium, quietChromiumFlags } from "../../host/engine/chromium";
 import { startHttpServer } from "../../tests/e2e/support/engine_fixtures";
 import { createView, startTestEngine } from "../../tests/e2e/support/engine_harness";
 import { median, ownChildren, percentile, printMisses, processTree, report } from "../figures";

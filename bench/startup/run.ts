@@ -14,7 +14,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { findChromium, quietChromiumFlags } from "../../host/chromium_path";
+import { findChromium, quietChromiumFlags } from "../../host/engine/chromium";
 import { median, printMisses, ratioAtMost, report } from "../figures";
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..");

@@ -11,7 +11,7 @@ import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { findChromium, quietChromiumFlags } from "../../host/chromium_path";
+import { findChromium, quietChromiumFlags } from "../../host/engine/chromium";
 
 const FLINGS = Number(process.argv[2] ?? 16);
 const TICK_MS = 16;

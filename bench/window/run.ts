@@ -15,7 +15,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { findChromium, quietChromiumFlags } from "../../host/chromium_path";
+import { findChromium, quietChromiumFlags } from "../../host/engine/chromium";
 import {
   median,
   ownChildren,

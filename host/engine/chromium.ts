@@ -2,16 +2,21 @@ import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { LOOPBACK_ONLY_RESOLVER_RULES } from "../chromium_path";
 import { CdpConnection } from "./cdp";
 
 /** Names tried on PATH, in this order, when no explicit path is given. */
-export const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "chrome"];
+export const CHROMIUM_NAMES = [
+  "chromium",
+  "chromium-browser",
+  "google-chrome",
+  "google-chrome-stable",
+  "chrome",
+];
 
 export class ChromiumNotFoundError extends Error {
   constructor(detail: string) {
     super(
-      `Chromium was not found (${detail}). Install it (on Debian: "apt-get install chromium") or pass --chromium PATH.`,
+      `corvane: Chromium was not found (${detail}). Install it (on Debian: "apt-get install chromium") or pass --chromium PATH.`,
     );
     this.name = "ChromiumNotFoundError";
   }
@@ -27,7 +32,7 @@ function isExecutable(file: string): boolean {
 }
 
 /** The explicit path when given (it must be an executable file), else the first of CHROMIUM_NAMES on PATH. */
-export function findChromium(explicit?: string): string {
+export function findChromium(explicit?: string | null): string {
   if (explicit) {
     const resolved = path.resolve(explicit);
     if (!isExecutable(resolved)) throw new ChromiumNotFoundError(`${resolved} is not an executable file`);
@@ -65,17 +70,45 @@ export interface LaunchedChromium {
   readonly exited: Promise<string>;
 }
 
+/**
+ * Test mode keeps every Chromium on this machine: names other than localhost and *.localhost, and
+ * IP literals other than the loopback addresses the tests serve on, resolve to nothing, so no DNS
+ * query or packet goes beyond loopback. (A wildcard such as "127.*" would also let names like
+ * "127.0.0.1.example.net" through to DNS, so the loopback literals are listed one by one.)
+ */
+export const LOOPBACK_ONLY_RESOLVER_RULES =
+  "MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE *.localhost, EXCLUDE 127.0.0.1, EXCLUDE ::1";
+
+/**
+ * Switches every Chromium we start gets (the engine, the app windows, the inspector's, the tests'
+ * and benchmarks'): no outside traffic of its own, no first-run screens; with `loopbackOnly` (test
+ * mode) no name resolves beyond loopback either.
+ */
+export function quietChromiumFlags(options: { loopbackOnly?: boolean } = {}): string[] {
+  const flags = [
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-quic",
+  ];
+  // Chromium refuses to run its sandbox as root.
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  if (options.loopbackOnly) {
+    // An automated test's switches: without --test-type a window would show a bar over the page
+    // warning of the resolver rules.
+    flags.push(`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, "--test-type");
+  }
+  return flags;
+}
+
 export function chromiumArguments(options: LaunchOptions): string[] {
   const args = [
     "--headless",
     "--remote-debugging-pipe",
     `--user-data-dir=${options.userDataDir}`,
-    "--no-first-run",
-    "--no-default-browser-check",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--disable-quic",
+    ...quietChromiumFlags(),
     "--disable-breakpad",
     "--disable-crash-reporter",
     "--disable-default-apps",
@@ -92,7 +125,6 @@ export function chromiumArguments(options: LaunchOptions): string[] {
     "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CalculateNativeWinOcclusion,InterestFeedContentSuggestions",
     "--force-color-profile=srgb",
   ];
-  if (typeof process.getuid === "function" && process.getuid() === 0) args.push("--no-sandbox");
   if (options.testMode) {
     args.push(`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, "--use-fake-device-for-media-stream");
     if (options.trustedSpkiHashes?.length) {
@@ -104,36 +136,56 @@ export function chromiumArguments(options: LaunchOptions): string[] {
 }
 
 /**
- * Starts the engine with its protocol on the debugging pipe: the engine reads commands on fd 3 and
- * writes replies and events on fd 4, each message a JSON text ended by a NUL byte.
+ * The messages of a DevTools pipe: JSON texts each ended by a NUL byte. Bytes are kept until their
+ * message is whole, so a character whose bytes arrive in two reads is decoded in one piece (a NUL
+ * byte is never part of another UTF-8 character).
  */
+export class NulFramedReader {
+  private buffered: Buffer[] = [];
+
+  /** The messages a read completed, in order. */
+  push(chunk: Buffer): string[] {
+    const messages: string[] = [];
+    let start = 0;
+    for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
+      this.buffered.push(chunk.subarray(start, end));
+      messages.push(Buffer.concat(this.buffered).toString("utf8"));
+      this.buffered = [];
+      start = end + 1;
+    }
+    if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+    return messages;
+  }
+}
+
+/**
+ * A protocol connection over the debugging pipe of a Chromium started with
+ * `--remote-debugging-pipe`: it reads commands on fd 3 and writes replies and events on fd 4.
+ */
+export function pipeConnection(child: ChildProcess): CdpConnection {
+  const toChild = child.stdio[3] as Writable;
+  const fromChild = child.stdio[4] as Readable;
+  const connection = new CdpConnection((text) => {
+    toChild.write(`${text}\0`);
+  });
+  const reader = new NulFramedReader();
+  fromChild.on("data", (chunk: Buffer) => {
+    for (const message of reader.push(chunk)) connection.receive(message);
+  });
+  // A broken pipe shows up as the process exiting; the errors themselves carry nothing more.
+  toChild.on("error", () => undefined);
+  fromChild.on("error", () => undefined);
+  return connection;
+}
+
+/** Starts the engine with its protocol on the debugging pipe. */
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   fs.mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
   const child = spawn(options.executable, chromiumArguments(options), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     detached: process.platform !== "win32",
   });
-  const toEngine = child.stdio[3] as Writable;
-  const fromEngine = child.stdio[4] as Readable;
-  const connection = new CdpConnection((text) => {
-    toEngine.write(`${text}\0`);
-  });
-
-  let buffered: Buffer[] = [];
-  fromEngine.on("data", (chunk: Buffer) => {
-    let start = 0;
-    for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
-      buffered.push(chunk.subarray(start, end));
-      const text = Buffer.concat(buffered).toString("utf8");
-      buffered = [];
-      connection.receive(text);
-      start = end + 1;
-    }
-    if (start < chunk.length) buffered.push(chunk.subarray(start));
-  });
-  // A broken pipe shows up as the process exiting; the errors themselves carry nothing more.
-  toEngine.on("error", () => undefined);
-  fromEngine.on("error", () => undefined);
+  const connection = pipeConnection(child);
 
   const stderrTail: string[] = [];
   child.stderr?.on("data", (chunk: Buffer) => {

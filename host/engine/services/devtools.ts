@@ -3,12 +3,11 @@ import crypto from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import type { Readable, Writable } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { PlatformException } from "../../../channels";
 import type { ChannelHub } from "../../channel_hub";
-import { CdpConnection, type CdpMethod } from "../cdp";
-import { findChromium } from "../chromium";
+import type { CdpConnection, CdpMethod } from "../cdp";
+import { findChromium, pipeConnection, quietChromiumFlags } from "../chromium";
 import type { EngineServicesHost, EngineViewHandle } from "./types";
 
 export const INSPECT_CHANNEL = "corvane/inspect";
@@ -238,29 +237,10 @@ export class InspectorWindows {
       "--remote-debugging-pipe",
       `--user-data-dir=${this.userDataDir}`,
       "--no-startup-window",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
+      ...quietChromiumFlags(),
     ];
-    if (process.getuid?.() === 0) args.push("--no-sandbox");
     const child = spawn(findChromium(), args, { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
-    const toBrowser = child.stdio[3] as Writable;
-    const fromBrowser = child.stdio[4] as Readable;
-    const connection = new CdpConnection((text) => toBrowser.write(`${text}\0`));
-    let pending = "";
-    fromBrowser.on("data", (chunk: Buffer) => {
-      pending += chunk.toString("utf8");
-      for (let end = pending.indexOf("\0"); end !== -1; end = pending.indexOf("\0")) {
-        connection.receive(pending.slice(0, end));
-        pending = pending.slice(end + 1);
-      }
-    });
-    // A broken pipe shows up as the process exiting.
-    toBrowser.on("error", () => undefined);
-    fromBrowser.on("error", () => undefined);
+    const connection = pipeConnection(child);
     const browser = { child, connection, windows: new Set<string>() };
     child.once("exit", () => {
       connection.close("the inspector's browser exited");

@@ -4,7 +4,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { findChromium, quietChromiumFlags } from "../../../host/chromium_path";
+import { findChromium, quietChromiumFlags } from "../../../host/engine/chromium";
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..", "..");
 const WINDOW_LINE = /^corvane: window (\d+): (\S+)$/;
