@@ -1,0 +1,353 @@
+import type { Protocol } from "devtools-protocol";
+import { PlatformException } from "../../channels";
+import { type CdpSession, logUnlessClosed } from "./cdp";
+import { listMediaDeviceKinds } from "./media_devices";
+import type { EngineView, ViewTarget } from "./view";
+
+/** How long an accepted page-opened window waits for its element before it is closed. */
+const ADOPTION_TIMEOUT_MS = 60_000;
+
+/** A page-opened window held until an element adopts it (or the opener's app refuses it). */
+export interface PendingWindow {
+  windowId: number;
+  /** Runs under a provisional id until adopted. */
+  view: EngineView;
+  url: string;
+  expiry: ReturnType<typeof setTimeout>;
+}
+
+/** What target adoption needs of the engine. */
+export interface TargetsOwner {
+  /** The browser-level session of the engine that runs now. */
+  readonly browser: CdpSession;
+  /** The flattened session of `sessionId` on the engine's connection. */
+  session(sessionId: string): CdpSession;
+  /** A view of the engine that is in no element yet (a page-opened window). */
+  createView(id: string, settings: Record<string, unknown>): EngineView;
+  /** Tells the services that a view's page is gone. */
+  announceClosed(view: EngineView): void;
+  closeView(view: EngineView): Promise<void>;
+}
+
+/**
+ * The engine's page targets: which view each belongs to, the pages made for views, pages that
+ * pages opened (held until an element adopts them), and the incognito browser context.
+ */
+export class EngineTargets {
+  private readonly byTarget = new Map<string, EngineView>();
+  private readonly pendingWindows = new Map<number, PendingWindow>();
+  private nextWindowId = 1;
+  private pendingCreates = 0;
+  private readonly attachedTargets = new Map<string, Protocol.Target.AttachedToTargetEvent>();
+  private readonly attachWaiters = new Map<string, (e: Protocol.Target.AttachedToTargetEvent) => void>();
+  private readonly closingTargets = new Set<string>();
+  private incognitoContext: Promise<string> | null = null;
+
+  constructor(private readonly owner: TargetsOwner) {}
+
+  /** Follows the targets of a freshly started engine. */
+  listen(browser: CdpSession): void {
+    this.attachedTargets.clear();
+    browser.on("Target.attachedToTarget", (e) => this.targetAttached(e));
+    browser.on("Target.targetDestroyed", (e) => this.targetDestroyed(e.targetId));
+    browser.on("Target.targetCrashed", (e) =>
+      this.byTarget.get(e.targetId)?.pageCrashed(e.status, e.errorCode),
+    );
+  }
+
+  /** The engine went away: no target of it is any view's now, and no page-opened window waits. */
+  lost(): void {
+    this.byTarget.clear();
+    for (const pending of this.pendingWindows.values()) {
+      clearTimeout(pending.expiry);
+      pending.view.close();
+    }
+    this.pendingWindows.clear();
+    this.incognitoContext = null;
+  }
+
+  /** The engine closes: the page-opened windows wait no more. */
+  close(): void {
+    for (const pending of this.pendingWindows.values()) clearTimeout(pending.expiry);
+    this.pendingWindows.clear();
+  }
+
+  /** The page-opened window of `windowId`, handed to the element that adopts it. */
+  takePendingWindow(windowId: number): PendingWindow | undefined {
+    const pending = this.pendingWindows.get(windowId);
+    if (!pending || pending.view.isClosed) return undefined;
+    clearTimeout(pending.expiry);
+    this.pendingWindows.delete(windowId);
+    return pending;
+  }
+
+  /** Closes the page of a view that was closed; the last incognito view takes its context along. */
+  async viewClosed(targetId: string, incognitoContextId: string | undefined, lastIncognito: boolean) {
+    const browser = this.owner.browser;
+    if (targetId) {
+      this.byTarget.delete(targetId);
+      this.closingTargets.add(targetId);
+      await browser
+        .send("Target.closeTarget", { targetId })
+        .catch(logUnlessClosed(browser, "Target.closeTarget"));
+    }
+    if (incognitoContextId && lastIncognito) {
+      // The last incognito view is gone: its cookies, storage and cache go with the context.
+      this.incognitoContext = null;
+      await browser
+        .send("Target.disposeBrowserContext", { browserContextId: incognitoContextId })
+        .catch(logUnlessClosed(browser, "Target.disposeBrowserContext"));
+    }
+  }
+
+  private targetAttached(e: Protocol.Target.AttachedToTargetEvent): void {
+    const { targetInfo } = e;
+    const session = this.owner.session(e.sessionId);
+    if (targetInfo.type !== "page") {
+      void session
+        .send("Runtime.runIfWaitingForDebugger")
+        .catch(logUnlessClosed(session, "Runtime.runIfWaitingForDebugger"));
+      return;
+    }
+    if (this.byTarget.has(targetInfo.targetId)) return; // a further session to a view's page (the inspector's)
+    const waiter = this.attachWaiters.get(targetInfo.targetId);
+    if (waiter) {
+      this.attachWaiters.delete(targetInfo.targetId);
+      waiter(e);
+      return;
+    }
+    const opener = targetInfo.openerId ? this.byTarget.get(targetInfo.openerId) : undefined;
+    if (opener) {
+      void this.pageOpenedWindow(opener, e);
+      return;
+    }
+    // Ours (its createTarget reply still on the way), the engine's own first page, or a window a page
+    // opened without an opener (target=_blank links are "noopener").
+    this.attachedTargets.set(targetInfo.targetId, e);
+    void session
+      .send("Runtime.runIfWaitingForDebugger")
+      .catch(logUnlessClosed(session, "Runtime.runIfWaitingForDebugger"));
+    void this.maybeOpenedWithoutOpener(e);
+  }
+
+  private async maybeOpenedWithoutOpener(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const started = Date.now();
+    const targetId = e.targetInfo.targetId;
+    await sleep(30);
+    while (this.pendingCreates > 0 && Date.now() - started < 1000) await sleep(20);
+    if (!this.attachedTargets.has(targetId)) return;
+    let opener: EngineView | undefined;
+    let latest = 0;
+    for (const view of this.byTarget.values()) {
+      const at = view.lastWindowOpenAt();
+      if (at !== null && at > latest) {
+        latest = at;
+        opener = view;
+      }
+    }
+    if (!opener) return;
+    this.attachedTargets.delete(targetId);
+    await this.pageOpenedWindow(opener, e);
+  }
+
+  private attachedEvent(targetId: string): Promise<Protocol.Target.AttachedToTargetEvent> {
+    const early = this.attachedTargets.get(targetId);
+    if (early) {
+      this.attachedTargets.delete(targetId);
+      return Promise.resolve(early);
+    }
+    return new Promise((resolve) => this.attachWaiters.set(targetId, resolve));
+  }
+
+  private targetDestroyed(targetId: string): void {
+    this.attachedTargets.delete(targetId);
+    const view = this.byTarget.get(targetId);
+    if (!view) return;
+    this.byTarget.delete(targetId);
+    if (this.closingTargets.delete(targetId)) return;
+    // The page closed itself (window.close of a page-opened window).
+    view.notify("onCloseWindow", {});
+    this.owner.announceClosed(view);
+    view.detachSession();
+  }
+
+  private async contextFor(incognito: boolean): Promise<string | undefined> {
+    if (!incognito) return undefined;
+    if (!this.incognitoContext) {
+      this.incognitoContext = this.owner.browser
+        .send("Target.createBrowserContext", { disposeOnDetach: false })
+        .then((r) => r.browserContextId);
+    }
+    return this.incognitoContext;
+  }
+
+  /** The kinds of the media devices the engine sees, from a probe page that is no view. */
+  async mediaDeviceKinds(): Promise<string[]> {
+    const browser = this.owner.browser;
+    // A context of its own, so that the probe page is no view and nothing of it stays.
+    const { browserContextId } = await browser.send("Target.createBrowserContext", { disposeOnDetach: true });
+    let targetId: string | null = null;
+    try {
+      this.pendingCreates++;
+      ({ targetId } = await browser
+        .send("Target.createTarget", { url: "about:blank", browserContextId })
+        .finally(() => {
+          this.pendingCreates--;
+        }));
+      const attached = await withTimeout(this.attachedEvent(targetId), 5000, "the media device probe");
+      return await listMediaDeviceKinds(this.owner.session(attached.sessionId));
+    } finally {
+      if (targetId) this.attachWaiters.delete(targetId);
+      await browser
+        .send("Target.disposeBrowserContext", { browserContextId })
+        .catch(logUnlessClosed(browser, "Target.disposeBrowserContext"));
+    }
+  }
+
+  /** Gives the view a fresh page target (a new view, or one whose engine restarted). */
+  async attachNewTarget(view: EngineView): Promise<void> {
+    const browser = this.owner.browser;
+    const browserContextId = await this.contextFor(view.incognito);
+    this.pendingCreates++;
+    const { targetId } = await browser
+      .send("Target.createTarget", {
+        url: "about:blank",
+        ...(browserContextId ? { browserContextId } : {}),
+      })
+      .finally(() => {
+        this.pendingCreates--;
+      });
+    const attached = await this.attachedEvent(targetId);
+    if (view.isClosed) {
+      // The element went away while its page was being made (a dispose before the create reply).
+      this.closingTargets.add(targetId);
+      await browser
+        .send("Target.closeTarget", { targetId })
+        .catch(logUnlessClosed(browser, "Target.closeTarget"));
+      throw new PlatformException("view-closed", `view ${view.id} was disposed while it was being created`);
+    }
+    const session = this.owner.session(attached.sessionId);
+    this.byTarget.set(targetId, view);
+    await view.attach({ session, targetId, browserContextId }, false);
+  }
+
+  private async pageOpenedWindow(
+    opener: EngineView,
+    e: Protocol.Target.AttachedToTargetEvent,
+  ): Promise<void> {
+    const browser = this.owner.browser;
+    const session = this.owner.session(e.sessionId);
+    const { targetInfo } = e;
+    const target: ViewTarget = {
+      session,
+      targetId: targetInfo.targetId,
+      browserContextId: targetInfo.browserContextId,
+    };
+    const closeIt = () => {
+      this.closingTargets.add(targetInfo.targetId);
+      return browser
+        .send("Target.closeTarget", { targetId: targetInfo.targetId })
+        .catch(logUnlessClosed(browser, "Target.closeTarget"));
+    };
+    // A page opened by a page shares its process: it must run at once, or the opener waits for it.
+    const opened = await opener.takeWindowOpen(300);
+    const url = opened?.url || targetInfo.url;
+    const s = opener.engineSettings;
+    if (!s.supportMultipleWindows) {
+      // Without multiple windows the page's new window opens in the view itself.
+      await session
+        .send("Runtime.runIfWaitingForDebugger")
+        .catch(logUnlessClosed(session, "Runtime.runIfWaitingForDebugger"));
+      await closeIt();
+      if (url && url !== "about:blank" && opener.hasSession) {
+        await opener.session
+          .send("Page.navigate", { url })
+          .catch(logUnlessClosed(opener.session, "Page.navigate"));
+      }
+      return;
+    }
+    if (!s.javaScriptCanOpenWindowsAutomatically && opened && !opened.userGesture) {
+      // A script opened it without the user's doing: blocked, as a popup blocker would.
+      await session
+        .send("Runtime.runIfWaitingForDebugger")
+        .catch(logUnlessClosed(session, "Runtime.runIfWaitingForDebugger"));
+      await closeIt();
+      return;
+    }
+    const windowId = this.nextWindowId++;
+    const view = this.owner.createView(`window-${windowId}`, { ...opener.settings });
+    this.byTarget.set(targetInfo.targetId, view);
+    const pending: PendingWindow = {
+      windowId,
+      view,
+      url,
+      expiry: setTimeout(() => {
+        this.pendingWindows.delete(windowId);
+        void this.owner.closeView(view);
+      }, ADOPTION_TIMEOUT_MS),
+    };
+    this.pendingWindows.set(windowId, pending);
+    try {
+      await view.attach(target, e.waitingForDebugger, false);
+    } catch (err) {
+      console.error(`engine: setting up a window opened by view ${opener.id}:`, err);
+    }
+    const action = {
+      request: { url: url || "about:blank", method: "GET", headers: null },
+      isForMainFrame: true,
+      hasGesture: opened ? opened.userGesture : null,
+      isRedirect: null,
+      navigationType: null,
+      sourceFrame: null,
+      targetFrame: null,
+      shouldPerformDownload: null,
+      isDialog: opened ? opened.windowFeatures.some((f) => /^(popup|width|height)/.test(f)) : null,
+      windowFeatures: opened ? windowFeatures(opened.windowFeatures) : null,
+      windowId,
+    };
+    let reply: unknown = null;
+    try {
+      reply = await opener.invokeEvent("onCreateWindow", action);
+    } catch (err) {
+      console.error(`engine: onCreateWindow for view ${opener.id} failed:`, err);
+    }
+    if (reply !== true && this.pendingWindows.get(windowId) === pending) {
+      clearTimeout(pending.expiry);
+      this.pendingWindows.delete(windowId);
+      await this.owner.closeView(view);
+    }
+  }
+}
+
+/** The features of window.open ("width=300", "popup") as a `WindowFeatures` map. */
+function windowFeatures(features: string[]): Record<string, unknown> {
+  const map = new Map<string, string>();
+  for (const f of features) {
+    const [k, v = "yes"] = f.split("=");
+    map.set(k.trim().toLowerCase(), v.trim().toLowerCase());
+  }
+  const num = (k: string) => (map.has(k) && Number.isFinite(Number(map.get(k))) ? Number(map.get(k)) : null);
+  const flag = (k: string) => (map.has(k) ? ["yes", "1", "true", ""].includes(map.get(k) ?? "") : null);
+  return {
+    allowsResizing: flag("resizable"),
+    height: num("height"),
+    menuBarVisibility: flag("menubar"),
+    statusBarVisibility: flag("status"),
+    toolbarsVisibility: flag("toolbar"),
+    width: num("width"),
+    x: num("left") ?? num("screenx"),
+    y: num("top") ?? num("screeny"),
+  };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not start`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
