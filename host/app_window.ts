@@ -23,12 +23,14 @@ export interface WindowHandOver {
 export class AppWindow {
   readonly process: ChildProcess;
   private readonly connection: CdpConnection;
+  /** Why its Chromium could not be started; null while it runs or ran. */
+  startFailure: string | null = null;
 
   /** `phone`: a portrait phone-sized window; `loopbackOnly`: test mode (see quietChromiumFlags). */
   constructor(
     chromium: string,
     startUrl: string,
-    userDataDir: string,
+    readonly userDataDir: string,
     options: { phone?: boolean; loopbackOnly?: boolean } = {},
   ) {
     fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
@@ -50,7 +52,10 @@ export class AppWindow {
     this.process.stderr?.resume();
     this.connection = pipeConnection(this.process);
     this.process.once("exit", (code, signal) => this.connection.close(`window exited (${signal ?? code})`));
-    this.process.once("error", (e) => this.connection.close(`window failed to start: ${e.message}`));
+    this.process.once("error", (e) => {
+      this.startFailure = e.message;
+      this.connection.close(`window failed to start: ${e.message}`);
+    });
   }
 
   /** Sets the session cookie in the window's Chromium, then loads the window's page. */
@@ -88,7 +93,7 @@ export class AppWindow {
   }
 
   get running(): boolean {
-    return this.process.exitCode === null && this.process.signalCode === null;
+    return this.startFailure === null && this.process.exitCode === null && this.process.signalCode === null;
   }
 
   private async windowId(): Promise<number> {

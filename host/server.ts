@@ -1,7 +1,6 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type http from "node:http";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
@@ -9,6 +8,7 @@ import { webSocketTransport } from "../channels";
 import type { WindowHandOver } from "./app_window";
 import type { ChannelHub, WindowConnection } from "./channel_hub";
 import { controlProof } from "./instance";
+import { HostListener, START_PAGE } from "./listener";
 
 /** What the host knows of one window: its number, its start arguments and the URL handed to it. */
 export interface WindowSession {
@@ -28,6 +28,8 @@ export interface HostServerOptions {
   controlSecret: string;
   onControl(request: unknown): Promise<unknown>;
   onConnection(connection: WindowConnection, session: WindowSession): void;
+  /** The port opened early, before the host had loaded; without it the server opens its own. */
+  listener?: HostListener;
 }
 
 /**
@@ -63,8 +65,6 @@ const POLICY_PAGES: Record<string, string> = {
   "/terms": "policy/terms.html",
   "/privacy": "policy/privacy.html",
 };
-
-const START_PAGE = "/start";
 
 /**
  * The start page shows nothing, but lays out (unseen) text in the UI's fonts, Latin and Chinese at
@@ -104,42 +104,36 @@ function cookies(header: string | undefined): Map<string, string> {
  * gets either; a wrong Host header, a foreign Origin or a missing cookie is answered with 403.
  */
 export class HostServer {
-  private readonly server: http.Server;
+  private readonly listener: HostListener;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
   private readonly tokens = new Map<string, { session: WindowSession; expires: number }>();
   private readonly sessions = new Map<string, WindowSession>();
-  private readonly sockets = new Set<Duplex>();
-  private port = 0;
 
   constructor(private readonly options: HostServerOptions) {
-    this.server = http.createServer((req, res) => {
-      this.handle(req, res).catch((e) => {
-        console.error("corvane: request failed:", e);
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      });
-    });
-    this.server.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
-    this.server.on("connection", (socket) => {
-      this.sockets.add(socket);
-      socket.on("close", () => this.sockets.delete(socket));
-    });
+    this.listener = options.listener ?? new HostListener();
+    this.listener.serve(
+      (req, res) => {
+        this.handle(req, res).catch((e) => {
+          console.error("corvane: request failed:", e);
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        });
+      },
+      (req, socket, head) => this.upgrade(req, socket, head),
+    );
   }
 
-  async listen(port = 0): Promise<number> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once("error", reject);
-      this.server.listen(port, "127.0.0.1", () => {
-        this.server.off("error", reject);
-        resolve();
-      });
-    });
-    this.port = (this.server.address() as AddressInfo).port;
-    return this.port;
+  /** Listens on 127.0.0.1 (an early listener already does) and answers the port. */
+  listen(port = 0): Promise<number> {
+    return this.listener.listen(port);
+  }
+
+  private get port(): number {
+    return this.listener.port;
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return this.listener.origin;
   }
 
   /** The blank page a window of ours starts on, before it has its session; it opens nothing. */
@@ -185,8 +179,7 @@ export class HostServer {
   async close(): Promise<void> {
     for (const client of this.wss.clients) client.terminate();
     this.wss.close();
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.listener.close();
   }
 
   private hostIsOurs(req: http.IncomingMessage): boolean {

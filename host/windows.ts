@@ -66,8 +66,11 @@ export class WindowRegistry {
     this.idleTimer.unref();
   }
 
-  /** Opens a window with `startArguments` (their first is the window number). */
-  open(startArguments: string[], intentUrl: string | null = null): number {
+  /**
+   * Opens a window with `startArguments` (their first is the window number). `started`: its
+   * Chromium, already started for that number on the start page (the first window at start-up).
+   */
+  open(startArguments: string[], intentUrl: string | null = null, started: AppWindow | null = null): number {
     let windowNumber = windowNumberOf(startArguments);
     let args = startArguments;
     if (this.windows.has(windowNumber)) {
@@ -92,7 +95,7 @@ export class WindowRegistry {
       lastSeen: Date.now(),
     };
     this.windows.set(windowNumber, window);
-    if (this.options.chromium) window.app = this.launch(windowNumber, session);
+    if (this.options.chromium) window.app = this.launch(windowNumber, session, started);
     else this.print(`corvane: window ${windowNumber}: ${this.options.server.windowUrl(session)}`);
     return windowNumber;
   }
@@ -207,21 +210,27 @@ export class WindowRegistry {
     }
   }
 
-  private launch(windowNumber: number, session: WindowSession): AppWindow {
-    const app = new AppWindow(
-      this.options.chromium!,
-      this.options.server.startUrl,
-      path.join(this.options.uiDataDir, String(windowNumber)),
-      this.options.appWindow,
-    );
+  private launch(windowNumber: number, session: WindowSession, started: AppWindow | null): AppWindow {
+    const userDataDir = path.join(this.options.uiDataDir, String(windowNumber));
+    const app =
+      started?.userDataDir === userDataDir
+        ? started
+        : new AppWindow(
+            this.options.chromium!,
+            this.options.server.startUrl,
+            userDataDir,
+            this.options.appWindow,
+          );
+    if (app !== started) void started?.close();
     app.open(this.options.server.handOver(session)).catch((e) => {
       // A window that is already gone was closed by its user; nothing is left to open.
       if (app.running)
         console.error(`corvane: cannot open window ${windowNumber}: ${e instanceof Error ? e.message : e}`);
     });
-    app.process.once("error", (e) => {
-      console.error(`corvane: cannot open window ${windowNumber}: ${e.message}`);
-    });
+    const failed = (message: string) =>
+      console.error(`corvane: cannot open window ${windowNumber}: ${message}`);
+    if (app.startFailure) failed(app.startFailure);
+    else app.process.once("error", (e) => failed(e.message));
     app.process.once("exit", () => {
       const window = this.windows.get(windowNumber);
       if (window) window.lastSeen = Date.now();

@@ -63,11 +63,14 @@ if (
   mtime("package-lock.json") > hostBuilt
 ) {
   console.log("corvane: building the host…");
+  // Split into chunks: the entry starts the first window before the rest of the host loads.
+  fs.rmSync(path.join(root, "dist", "host", "chunks"), { recursive: true, force: true });
   run(
     "npx esbuild host/main.ts --bundle --platform=node --format=esm --target=node20 " +
       "--external:better-sqlite3 --external:@napi-rs/keyring " +
       `--banner:js="import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);" ` +
-      "--sourcemap --log-level=warning --outfile=dist/host/host.mjs",
+      "--splitting --outdir=dist/host --entry-names=host --chunk-names=chunks/[name]-[hash] --out-extension:.js=.mjs " +
+      "--sourcemap --log-level=warning",
   );
   fs.writeFileSync(
     path.join(root, "dist", "host", "main.mjs"),
