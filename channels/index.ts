@@ -1,4 +1,37 @@
+export * from "./channel_names";
 export { type ChannelValue, decodeFrame, encodeFrame, FRAME_CALL, FRAME_REPLY, type Frame } from "./codec";
+export {
+  type AppChannelOf,
+  type AppMethodsOf,
+  appChannel,
+  type ChannelContract,
+  ContractChannel,
+  channelContract,
+  type HostChannelOf,
+  type HostMethodsOf,
+  hostChannel,
+  type Method,
+  type MethodHandlers,
+  type Methods,
+  methodHandler,
+  type NoMethods,
+} from "./contract";
+export {
+  ENGINE_STATE,
+  type EngineStatus,
+  PLATFORM_VIEWS,
+  type SurfaceAppMethods,
+  type SurfaceCreateArgs,
+  type SurfaceFrameArgs,
+  type SurfaceHostMethods,
+  type SurfaceImeArgs,
+  type SurfaceKeyArgs,
+  type SurfacePointerArgs,
+  type SurfaceRequestArgs,
+  type SurfaceRequestKind,
+  type SurfaceSize,
+  type SurfaceWheelArgs,
+} from "./contracts";
 export {
   type Disposable,
   DisposableStore,

@@ -1,11 +1,11 @@
 import CodeIcon from "@mui/icons-material/Code";
 import { ListItemIcon, ListItemText, MenuItem } from "@mui/material";
 import { useEffect, useState } from "react";
-import { MethodChannel } from "../channels";
+import { INSPECT_CHANNEL, MethodChannel } from "../channels";
 import type { ContextMenuEntry } from "./corvane_app";
 
 /** The host's channel for opening the engine's DevTools on one view. */
-export const INSPECT_CHANNEL = "corvane/inspect";
+export { INSPECT_CHANNEL };
 
 export const INSPECT_LABEL = "Inspect";
 

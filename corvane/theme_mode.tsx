@@ -1,10 +1,7 @@
 import { MenuItem, Select, useColorScheme } from "@mui/material";
 import { useEffect, useState } from "react";
-import { MethodChannel } from "../channels";
+import { COLOR_SCHEME_CHANNEL, MethodChannel } from "../channels";
 import { globals } from "./util";
-
-/** The host's channel that tells pages whether the windows are light or dark. */
-export const COLOR_SCHEME_CHANNEL = "corvane/color_scheme";
 
 export type ThemeMode = "system" | "light" | "dark";
 export const THEME_MODES: ReadonlyArray<{ mode: ThemeMode; label: string }> = [

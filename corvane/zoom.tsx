@@ -1,11 +1,8 @@
 import { ButtonBase } from "@mui/material";
-import { MethodChannel, MissingPluginException } from "../channels";
+import { MethodChannel, MissingPluginException, PAGE_ZOOM_CHANNEL } from "../channels";
 import { ChangeNotifier } from "./models/change_notifier";
 import { getWindowModel, useCurrentWebViewModel } from "./models/shared_models";
 import { useChangeNotifier } from "./models/use_change_notifier";
-
-/** The host's channel for the levels every window shares. */
-export const PAGE_ZOOM_CHANNEL = "corvane/page_zoom";
 
 /** The zoom steps, as browsers have them. */
 export const ZOOM_LEVELS = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];

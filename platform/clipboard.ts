@@ -1,6 +1,6 @@
-import { MethodChannel } from "../channels";
+import { CLIPBOARD_CHANNEL, MethodChannel } from "../channels";
 
-const channel = () => new MethodChannel("corvane/clipboard");
+const channel = () => new MethodChannel(CLIPBOARD_CHANNEL);
 
 /** The clipboard: set a text. */
 export class Clipboard {

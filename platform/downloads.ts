@@ -1,6 +1,4 @@
-import { MethodChannel, PlatformException } from "../channels";
-
-const CHANNEL = "corvane/downloads";
+import { DOWNLOADS_CHANNEL, MethodChannel, PlatformException } from "../channels";
 
 export type DownloadTaskStatus = "enqueued" | "running" | "complete" | "failed" | "canceled";
 
@@ -46,7 +44,7 @@ const listeners = new Set<DownloadListener>();
 
 function ch(): MethodChannel {
   if (!channel) {
-    channel = new MethodChannel(CHANNEL);
+    channel = new MethodChannel(DOWNLOADS_CHANNEL);
     channel.setMethodCallHandler((method, args) => {
       if (method !== "onProgress") return null;
       const task = args as DownloadTask;

@@ -1,12 +1,6 @@
-import { MethodChannel } from "../channels";
+import { type AppChannelOf, appChannel, ENGINE_STATE, type EngineStatus } from "../channels";
 
-const CHANNEL = "corvane/engine";
-
-/** Whether the engine runs, and when it cannot start at all, why (its folder). */
-export interface EngineStatus {
-  running: boolean;
-  reason: string | null;
-}
+export type { EngineStatus } from "../channels";
 
 export type EngineStateListener = (status: EngineStatus) => void;
 
@@ -15,17 +9,20 @@ function statusOf(value: unknown): EngineStatus {
   return { running: v.running !== false, reason: typeof v.reason === "string" ? v.reason : null };
 }
 
-let channel: MethodChannel | null = null;
+type EngineStateChannel = AppChannelOf<typeof ENGINE_STATE>;
+
+let channel: EngineStateChannel | null = null;
 const listeners = new Set<EngineStateListener>();
 
-function ch(): MethodChannel {
+function ch(): EngineStateChannel {
   if (!channel) {
-    channel = new MethodChannel(CHANNEL);
-    channel.setMethodCallHandler((method, args) => {
-      if (method !== "onStateChanged") return null;
-      const status = statusOf(args);
-      for (const listener of [...listeners]) listener(status);
-      return null;
+    channel = appChannel(ENGINE_STATE);
+    channel.setMethodCallHandler({
+      onStateChanged(args) {
+        const status = statusOf(args);
+        for (const listener of [...listeners]) listener(status);
+        return null;
+      },
     });
   }
   return channel;
@@ -37,7 +34,7 @@ export const EngineState = {
   watch(listener: EngineStateListener): () => void {
     listeners.add(listener);
     ch()
-      .invokeMethod("getState")
+      .invokeMethod("getState", null)
       .then((state) => {
         if (listeners.has(listener)) listener(statusOf(state));
       })
@@ -47,6 +44,6 @@ export const EngineState = {
 
   /** Starts an engine that was given up; resolves with its state then. */
   async restart(): Promise<EngineStatus> {
-    return statusOf(await ch().invokeMethod("restart"));
+    return statusOf(await ch().invokeMethod("restart", null));
   },
 };

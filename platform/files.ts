@@ -1,6 +1,6 @@
-import { MethodChannel } from "../channels";
+import { FILES_CHANNEL, MethodChannel } from "../channels";
 
-const channel = () => new MethodChannel("corvane/files");
+const channel = () => new MethodChannel(FILES_CHANNEL);
 
 export interface DirectoryEntry {
   name: string;

@@ -1,6 +1,6 @@
-import { MethodChannel } from "../channels";
+import { HTTP_CHANNEL, MethodChannel } from "../channels";
 
-const channel = () => new MethodChannel("corvane/http");
+const channel = () => new MethodChannel(HTTP_CHANNEL);
 
 export interface HttpResponse {
   status: number;

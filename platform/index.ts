@@ -9,7 +9,7 @@ export {
 export { EngineState, type EngineStateListener, type EngineStatus } from "./engine_state";
 export { createDirectory, type DirectoryEntry, listDirectory, PlatformFile } from "./files";
 export { bodyText, type HttpResponse, httpGet, httpHead } from "./http";
-export { getIntentData, INTENT_CHANNEL_NAME } from "./intent";
+export { getIntentData } from "./intent";
 export { getLaunchInfo, type HostPlatformName, type LaunchInfo } from "./launch_info";
 export { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState, appLifecycle } from "./lifecycle";
 export { PackageInfo } from "./package_info";

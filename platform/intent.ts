@@ -1,9 +1,7 @@
-import { MethodChannel } from "../channels";
-
-export const INTENT_CHANNEL_NAME = "com.velmar.qingsuo.browser.android.intent_data";
+import { INTENT_CHANNEL, MethodChannel } from "../channels";
 
 /** The URL this window was opened with, or null. */
 export async function getIntentData(): Promise<string | null> {
-  const reply = await new MethodChannel(INTENT_CHANNEL_NAME).invokeMethod("getIntentData");
+  const reply = await new MethodChannel(INTENT_CHANNEL).invokeMethod("getIntentData");
   return typeof reply === "string" ? reply : null;
 }

@@ -1,4 +1,4 @@
-import { MethodChannel } from "../channels";
+import { LAUNCH_INFO_CHANNEL, MethodChannel } from "../channels";
 
 export type HostPlatformName = "linux" | "macos" | "windows" | "android" | "ios";
 
@@ -13,5 +13,5 @@ export interface LaunchInfo {
 }
 
 export function getLaunchInfo(): Promise<LaunchInfo> {
-  return new MethodChannel("corvane/launch").invokeMethod<LaunchInfo>("getLaunchInfo");
+  return new MethodChannel(LAUNCH_INFO_CHANNEL).invokeMethod<LaunchInfo>("getLaunchInfo");
 }

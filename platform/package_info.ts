@@ -1,4 +1,4 @@
-import { MethodChannel } from "../channels";
+import { MethodChannel, PACKAGE_INFO_CHANNEL } from "../channels";
 
 /** The app's package information. */
 export class PackageInfo {
@@ -10,9 +10,7 @@ export class PackageInfo {
   ) {}
 
   static async fromPlatform(): Promise<PackageInfo> {
-    const info = await new MethodChannel("corvane/package_info").invokeMethod<Record<string, string>>(
-      "getAll",
-    );
+    const info = await new MethodChannel(PACKAGE_INFO_CHANNEL).invokeMethod<Record<string, string>>("getAll");
     return new PackageInfo(info.appName, info.packageName, info.version, info.buildNumber);
   }
 }

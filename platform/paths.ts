@@ -1,6 +1,6 @@
-import { MethodChannel } from "../channels";
+import { MethodChannel, PATHS_CHANNEL } from "../channels";
 
-const channel = () => new MethodChannel("corvane/paths");
+const channel = () => new MethodChannel(PATHS_CHANNEL);
 
 /** The application documents directory (the database, the consent marker, screenshots). */
 export function getApplicationDocumentsDirectory(): Promise<string> {

@@ -1,6 +1,6 @@
-import { MethodChannel } from "../channels";
+import { MethodChannel, PERMISSIONS_CHANNEL } from "../channels";
 
-const channel = () => new MethodChannel("corvane/permissions");
+const channel = () => new MethodChannel(PERMISSIONS_CHANNEL);
 
 /** A runtime permission of the platform. */
 export type RuntimePermission = "camera" | "microphone";

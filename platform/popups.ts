@@ -1,7 +1,4 @@
-import { MethodChannel } from "../channels";
-
-/** The engine's pop-up blocking: it reports the windows it blocked and takes the sites the user allows. */
-export const POPUPS_CHANNEL = "corvane/popups";
+import { MethodChannel, POPUPS_CHANNEL } from "../channels";
 
 /** Told the site of each blocked pop-up. */
 export type PopupBlockedListener = (host: string) => void;

@@ -1,6 +1,6 @@
-import { MethodChannel } from "../channels";
+import { MethodChannel, SHARE_CHANNEL } from "../channels";
 
-const channel = () => new MethodChannel("corvane/share");
+const channel = () => new MethodChannel(SHARE_CHANNEL);
 
 export type ShareVia = "copy" | "mail";
 

@@ -1,6 +1,6 @@
-import { MethodChannel } from "../channels";
+import { MethodChannel, SQLITE_CHANNEL } from "../channels";
 
-const channel = () => new MethodChannel("corvane/sqlite");
+const channel = () => new MethodChannel(SQLITE_CHANNEL);
 
 export type SqlArgument = null | number | string | boolean | Uint8Array;
 export type Row = Record<string, unknown>;

@@ -1,6 +1,6 @@
-import { MethodChannel } from "../channels";
+import { MethodChannel, URL_LAUNCHER_CHANNEL } from "../channels";
 
-const channel = () => new MethodChannel("corvane/url_launcher");
+const channel = () => new MethodChannel(URL_LAUNCHER_CHANNEL);
 
 /** Whether an application of the system can open `url`. */
 export async function canLaunchUrl(url: string): Promise<boolean> {

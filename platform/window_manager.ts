@@ -1,6 +1,6 @@
-import { MethodChannel } from "../channels";
+import { MethodChannel, WINDOW_MANAGER_CHANNEL } from "../channels";
 
-const channel = () => new MethodChannel("corvane/window_manager");
+const channel = () => new MethodChannel(WINDOW_MANAGER_CHANNEL);
 
 /** Receives the window's events; every member is optional. */
 export interface WindowListener {

@@ -1,8 +1,7 @@
 import { spawn } from "node:child_process";
+import { CLIPBOARD_CHANNEL } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { argMap, stringArg, unknownMethod } from "./args";
-
-export const CLIPBOARD_CHANNEL = "corvane/clipboard";
 
 /** Clipboard tools tried in order on Linux; each reads the text on its standard input. */
 const LINUX_WRITERS: Array<[string, string[]]> = [

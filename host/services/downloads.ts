@@ -5,7 +5,7 @@ import http from "node:http";
 import https from "node:https";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import { PlatformException } from "../../channels";
+import { DOWNLOADS_CHANNEL, PlatformException } from "../../channels";
 import type { ChannelHub, WindowConnection } from "../channel_hub";
 import { isLoopbackHost } from "../loopback";
 import { type Profile, resolveInside, writableRoots } from "../profile";
@@ -17,8 +17,6 @@ import {
   PARTIAL_SUFFIX,
   sanitizeFileName,
 } from "./downloads_filename";
-
-export const DOWNLOADS_CHANNEL = "corvane/downloads";
 
 export type DownloadStatus = "enqueued" | "running" | "complete" | "failed" | "canceled";
 

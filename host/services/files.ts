@@ -1,11 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
-import { PlatformException } from "../../channels";
+import { FILES_CHANNEL, PlatformException } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { PathOutsideProfileError, type Profile, resolveInside, writableRoots } from "../profile";
 import { argMap, stringArg, unknownMethod } from "./args";
-
-export const FILES_CHANNEL = "corvane/files";
 
 /** Reads past this size are refused: the window gets whole files in one message. */
 const MAX_READ_BYTES = 256 * 1024 * 1024;

@@ -1,9 +1,7 @@
-import { PlatformException } from "../../channels";
+import { HTTP_CHANNEL, PlatformException } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { isLoopbackHost } from "../loopback";
 import { argMap, stringArg, unknownMethod } from "./args";
-
-export const HTTP_CHANNEL = "corvane/http";
 
 /** A reply larger than this is cut off with an error rather than held in memory. */
 const MAX_BODY_BYTES = 64 * 1024 * 1024;

@@ -1,8 +1,7 @@
+import { INTENT_CHANNEL } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import type { WindowRegistry } from "../windows";
 import { unknownMethod } from "./args";
-
-export const INTENT_CHANNEL = "com.velmar.qingsuo.browser.android.intent_data";
 
 /**
  * The URL a window was opened with (`--url`, or handed over by a second launch). A window gets

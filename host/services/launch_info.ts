@@ -1,8 +1,7 @@
+import { LAUNCH_INFO_CHANNEL } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import type { PlatformName } from "../cli";
 import { unknownMethod } from "./args";
-
-export const LAUNCH_INFO_CHANNEL = "corvane/launch";
 
 /** What the host tells every window about this run. */
 export interface LaunchInfo {

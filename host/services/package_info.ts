@@ -1,9 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
+import { PACKAGE_INFO_CHANNEL } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { unknownMethod } from "./args";
-
-export const PACKAGE_INFO_CHANNEL = "corvane/package_info";
 
 export interface PackageInfo {
   appName: string;

@@ -1,8 +1,7 @@
+import { PATHS_CHANNEL } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import type { Profile } from "../profile";
 import { unknownMethod } from "./args";
-
-export const PATHS_CHANNEL = "corvane/paths";
 
 /** The well-known directories of the profile. */
 export function installPaths(hub: ChannelHub, profile: Profile): void {

@@ -1,8 +1,6 @@
-import { PlatformException } from "../../channels";
+import { PERMISSIONS_CHANNEL, PlatformException } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { argMap, unknownMethod } from "./args";
-
-export const PERMISSIONS_CHANNEL = "corvane/permissions";
 
 /** The runtime permissions the app can ask for, and the media device kind each one needs. */
 const DEVICE_KINDS: Record<string, string> = { camera: "videoinput", microphone: "audioinput" };

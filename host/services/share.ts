@@ -1,9 +1,8 @@
+import { SHARE_CHANNEL } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { argMap, optionalStringArg, stringArg, unknownMethod } from "./args";
 import type { ClipboardService } from "./clipboard";
 import type { UrlOpener } from "./url_launcher";
-
-export const SHARE_CHANNEL = "corvane/share";
 
 /**
  * Sharing on desktop systems, which have no share sheet: "copy" puts the text on the clipboard,

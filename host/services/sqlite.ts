@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { PlatformException } from "../../channels";
+import { PlatformException, SQLITE_CHANNEL } from "../../channels";
 import type { ChannelHub, WindowConnection } from "../channel_hub";
 import { resolveInside } from "../profile";
 
@@ -89,7 +89,7 @@ export class SqliteService {
   constructor(private readonly roots: () => string[]) {}
 
   install(hub: ChannelHub): void {
-    hub.register("corvane/sqlite", (method, args, connection) => this.handle(method, args, connection));
+    hub.register(SQLITE_CHANNEL, (method, args, connection) => this.handle(method, args, connection));
     hub.onAttach((connection) => {
       void connection.closed.then(() => this.closeAllOf(connection.connectionId));
     });

@@ -2,11 +2,9 @@ import { execFile, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { PlatformException } from "../../channels";
+import { PlatformException, URL_LAUNCHER_CHANNEL } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { argMap, stringArg, unknownMethod } from "./args";
-
-export const URL_LAUNCHER_CHANNEL = "corvane/url_launcher";
 
 /** Hands URLs to the system's own applications. */
 export interface UrlOpener {

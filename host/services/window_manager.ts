@@ -1,10 +1,8 @@
-import { PlatformException } from "../../channels";
+import { PlatformException, WINDOW_MANAGER_CHANNEL } from "../../channels";
 import type { AppWindowState } from "../app_window";
 import type { ChannelHub, WindowConnection } from "../channel_hub";
 import type { WindowRegistry } from "../windows";
 import { argMap, boolArg, optionalStringArg, unknownMethod } from "./args";
-
-export const WINDOW_MANAGER_CHANNEL = "corvane/window_manager";
 
 function stringList(value: unknown, key: string): string[] {
   if (value === null || value === undefined) return [];

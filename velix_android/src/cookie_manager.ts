@@ -1,9 +1,9 @@
-import { MethodChannel } from "../../channels";
+import { COOKIE_MANAGER_CHANNEL, MethodChannel } from "../../channels";
 import { Cookie, type WebUri } from "../../velix_platform_interface";
 import { ChannelController } from "./channel_controller";
 import { asMap } from "./velix_types";
 
-export const COOKIE_MANAGER_CHANNEL = "com.norvalis/velix_cookiemanager";
+export { COOKIE_MANAGER_CHANNEL };
 
 export interface SetCookieOptions {
   url: WebUri;

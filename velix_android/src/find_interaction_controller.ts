@@ -1,8 +1,8 @@
-import { MethodChannel } from "../../channels";
+import { FIND_INTERACTION_CHANNEL_PREFIX, MethodChannel } from "../../channels";
 import { ChannelController } from "./channel_controller";
 import { UnimplementedError } from "./errors";
 
-export const FIND_INTERACTION_CHANNEL_PREFIX = "com.norvalis/velix_find_interaction_";
+export { FIND_INTERACTION_CHANNEL_PREFIX };
 
 /** The engine's count of a search: the current match (0-based, -1 for none) and how many there are. */
 export interface FindResult {

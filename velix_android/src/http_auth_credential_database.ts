@@ -1,4 +1,4 @@
-import { MethodChannel } from "../../channels";
+import { CREDENTIAL_DATABASE_CHANNEL, MethodChannel } from "../../channels";
 import {
   type URLCredential,
   type URLProtectionSpace,
@@ -7,7 +7,7 @@ import {
 import { ChannelController } from "./channel_controller";
 import { asMap } from "./velix_types";
 
-export const CREDENTIAL_DATABASE_CHANNEL = "com.norvalis/velix_credential_database";
+export { CREDENTIAL_DATABASE_CHANNEL };
 
 /** The credentials the engine remembered from HTTP authentication. */
 export class AndroidHttpAuthCredentialDatabase extends ChannelController {

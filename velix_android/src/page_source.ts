@@ -1,4 +1,4 @@
-import { MethodChannel } from "../../channels";
+import { HTTP_CHANNEL, MethodChannel } from "../../channels";
 import { Favicon, WebUri } from "../../velix_platform_interface";
 import { developerLog } from "./developer_log";
 import { errorText } from "./errors";
@@ -8,7 +8,6 @@ import { asMap } from "./velix_types";
 export const PACKAGED_ASSETS_SEGMENT = "corvane_assets/";
 
 /** The host's HTTP client; it answers GET and HEAD without the page's CORS rules. */
-const HTTP_CHANNEL = "corvane/http";
 
 /** The logger name of everything the page source and favicon lookups log. */
 const LOGGER_NAME = "AndroidVelixController";

@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
+import type { SurfaceHostMethods, SurfacePointerArgs } from "../../channels";
 import {
   allocatePlatformViewId,
   type PlatformViewClient,
@@ -24,6 +25,9 @@ export interface PlatformViewSurfaceProps {
   gestureRecognizers?: ReadonlySet<VelixGesture> | null;
   style?: CSSProperties;
 }
+
+/** The host's methods that carry the element's input and size, sent only once the view exists. */
+type SurfaceInputMethod = Exclude<keyof SurfaceHostMethods, "create">;
 
 /** Draws JPEG frames; replaced in tests, where the DOM cannot decode images. */
 export interface FrameDecoder {
@@ -100,11 +104,16 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
     let painted = false;
     const pendingRequests = new Set<SurfaceRequest>();
 
-    const send = (method: string, args: Record<string, unknown>) => {
+    const send = <M extends SurfaceInputMethod>(
+      method: M,
+      args: Omit<SurfaceHostMethods[M]["args"], "id">,
+    ) => {
       if (!created || disposed) return;
-      channel.invokeMethod(method, { id, ...args }).catch((error: unknown) => {
-        if (!disposed) console.error(`platform view ${id}: ${method} failed:`, error);
-      });
+      channel
+        .invokeMethod(method, { id, ...args } as SurfaceHostMethods[M]["args"])
+        .catch((error: unknown) => {
+          if (!disposed) console.error(`platform view ${id}: ${method} failed:`, error);
+        });
     };
 
     const measure = () => {
@@ -229,7 +238,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
     let composing = false;
     let clickCount = 0;
     let lastDown = { time: 0, x: 0, y: 0 };
-    const pointer = (type: string) => (event: PointerEvent) => {
+    const pointer = (type: SurfacePointerArgs["type"]) => (event: PointerEvent) => {
       if (propsRef.current.gestureRecognizers?.size) event.stopPropagation();
       const rect = surface.getBoundingClientRect();
       const x = event.clientX - rect.left;

@@ -1,50 +1,61 @@
-import { MethodChannel } from "../../channels";
+import {
+  type AppChannelOf,
+  appChannel,
+  PLATFORM_VIEWS,
+  PLATFORM_VIEWS_CHANNEL,
+  type SurfaceFrameArgs,
+  type SurfaceRequestArgs,
+} from "../../channels";
 import { asMap } from "./velix_types";
 
 /** The window's channel to the host's native views: creation, input and frames, in both directions. */
-export const PLATFORM_VIEWS_CHANNEL = "corvane/platform_views";
+export { PLATFORM_VIEWS_CHANNEL };
 
 /** What a mounted surface answers for the host's calls about its view. */
 export interface PlatformViewClient {
   /** Draws one frame; the returned promise settles once it is on screen (that acknowledges it). */
-  frame(args: Record<string, unknown>): Promise<void>;
+  frame(args: SurfaceFrameArgs): Promise<void>;
   cursor(cursor: string): void;
   /** Shows a request the engine cannot draw itself and resolves with the user's answer (null: dismissed). */
-  request(kind: string, args: Record<string, unknown>): Promise<unknown>;
+  request(kind: string, args: SurfaceRequestArgs): Promise<unknown>;
 }
+
+export type PlatformViewsChannel = AppChannelOf<typeof PLATFORM_VIEWS>;
 
 let nextViewId = 1;
 const clients = new Map<number, PlatformViewClient>();
-let channel: MethodChannel | null = null;
+let channel: PlatformViewsChannel | null = null;
 
-function ensureChannel(): MethodChannel {
+/** The element a host call is about; a view that is gone acknowledges and dismisses what was on its way. */
+function clientOf(args: unknown): PlatformViewClient | undefined {
+  const id = asMap(args).id;
+  return typeof id === "number" ? clients.get(id) : undefined;
+}
+
+function ensureChannel(): PlatformViewsChannel {
   if (channel) return channel;
-  const created = new MethodChannel(PLATFORM_VIEWS_CHANNEL);
-  created.setMethodCallHandler(async (method, args) => {
-    const map = asMap(args);
-    const client = typeof map.id === "number" ? clients.get(map.id) : undefined;
-    // A view that is gone acknowledges and dismisses everything still on its way.
-    if (!client) return null;
-    switch (method) {
-      case "frame":
-        await client.frame(map);
-        return null;
-      case "cursor":
-        client.cursor(typeof map.cursor === "string" ? map.cursor : "default");
-        return null;
-      case "request":
-        return client.request(typeof map.kind === "string" ? map.kind : "", map);
-      default:
-        console.error(`${PLATFORM_VIEWS_CHANNEL}: unknown method ${method}`);
-        return null;
-    }
+  const created = appChannel(PLATFORM_VIEWS);
+  created.setMethodCallHandler({
+    async frame(args) {
+      await clientOf(args)?.frame(args);
+      return null;
+    },
+    cursor(args) {
+      clientOf(args)?.cursor(typeof args.cursor === "string" ? args.cursor : "default");
+      return null;
+    },
+    async request(args) {
+      const client = clientOf(args);
+      if (!client) return null;
+      return client.request(typeof args.kind === "string" ? args.kind : "", args);
+    },
   });
   channel = created;
   return created;
 }
 
 /** The channel, with the window's handler for host-to-app calls installed. */
-export function platformViewsChannel(): MethodChannel {
+export function platformViewsChannel(): PlatformViewsChannel {
   return ensureChannel();
 }
 

@@ -1,9 +1,9 @@
-import { MethodChannel } from "../../channels";
+import { MethodChannel, PULL_TO_REFRESH_CHANNEL_PREFIX } from "../../channels";
 import { Color } from "../../velix_platform_interface";
 import { ChannelController } from "./channel_controller";
 import { UnimplementedError } from "./errors";
 
-export const PULL_TO_REFRESH_CHANNEL_PREFIX = "com.norvalis/velix_pull_to_refresh_";
+export { PULL_TO_REFRESH_CHANNEL_PREFIX };
 
 export interface PullToRefreshSettingsInit {
   color?: Color | string | null;

@@ -1,4 +1,4 @@
-import { MethodChannel } from "../../channels";
+import { MethodChannel, VELIX_CHANNEL_PREFIX, VELIX_MANAGER_CHANNEL } from "../../channels";
 import type { Favicon } from "../../velix_platform_interface";
 import {
   RequestFocusNodeHrefResult,
@@ -25,8 +25,7 @@ import type { VelixKeepAlive } from "./velix_keep_alive";
 import { DebugLoggingSettings, type ScreenshotConfiguration, WebViewPackageInfo } from "./velix_types";
 import { AndroidWebStorage } from "./web_storage";
 
-export const VELIX_CHANNEL_PREFIX = "com.norvalis/velix_";
-export const VELIX_MANAGER_CHANNEL = "com.norvalis/velix_manager";
+export { VELIX_CHANNEL_PREFIX, VELIX_MANAGER_CHANNEL };
 
 /** The per-view operations every controller of a web view offers. */
 export interface PlatformVelixController {

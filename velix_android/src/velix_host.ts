@@ -1,9 +1,10 @@
+import { VELIX_VIEW_TYPE } from "../../channels";
 import { VelixSettings } from "../../velix_platform_interface";
 import { disabledPullToRefreshSettingsMap } from "./pull_to_refresh_controller";
 import { AndroidVelixController } from "./velix_controller";
 import type { VelixCreationParams } from "./velix_creation_params";
 
-export const VELIX_VIEW_TYPE = "com.norvalis/velix";
+export { VELIX_VIEW_TYPE };
 
 /**
  * The platform half of one web view element: computes the native view's creation parameters and,

@@ -1,7 +1,7 @@
-import { MethodChannel } from "../../channels";
+import { MethodChannel, WEB_STORAGE_MANAGER_CHANNEL } from "../../channels";
 import { ChannelController } from "./channel_controller";
 
-export const WEB_STORAGE_MANAGER_CHANNEL = "com.norvalis/velix_webstoragemanager";
+export { WEB_STORAGE_MANAGER_CHANNEL };
 
 /** Reports and clears the storage of web origins. */
 export class AndroidWebStorageManager extends ChannelController {

@@ -17,7 +17,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { MethodChannel } from "../../../channels";
+import { BROWSING_DATA_CHANNEL, MethodChannel } from "../../../channels";
 import { CookieManager } from "../../../velix";
 import { WebUri } from "../../../velix_platform_interface";
 import { addNewTab } from "../../app_bar/tab_actions";
@@ -286,7 +286,7 @@ export function HistoryPage() {
   );
 }
 
-const browsingData = new MethodChannel("corvane/browsing_data");
+const browsingData = new MethodChannel(BROWSING_DATA_CHANNEL);
 
 const RANGES = [
   { label: "Last hour", ms: 3_600_000 },
