@@ -1,4 +1,4 @@
-import { MenuItem, Select, useColorScheme } from "@mui/material";
+import { useColorScheme } from "@mui/material";
 import { useEffect, useState } from "react";
 import { COLOR_SCHEME_CHANNEL, MethodChannel } from "../channels";
 import { globals } from "./util";
@@ -14,7 +14,7 @@ export const THEME_ROW_TITLE = "Theme";
 const PREFERENCE = "themeMode";
 const SCHEMA = "CREATE TABLE IF NOT EXISTS preferences (key TEXT PRIMARY KEY, value TEXT NOT NULL)";
 
-function isThemeMode(value: unknown): value is ThemeMode {
+export function isThemeMode(value: unknown): value is ThemeMode {
   return value === "system" || value === "light" || value === "dark";
 }
 
@@ -85,29 +85,4 @@ export function ThemeModeSync() {
       .catch((error) => console.warn("telling pages the colour scheme failed:", error));
   }, [resolved, loaded]);
   return null;
-}
-
-/** The control of the "Theme" settings row: System, Light or Dark, kept for the next start. */
-export function ThemeModeSelect() {
-  const { mode, setMode } = useColorScheme();
-  return (
-    <Select
-      variant="standard"
-      size="small"
-      value={mode ?? "system"}
-      inputProps={{ "aria-label": THEME_ROW_TITLE }}
-      onChange={(event) => {
-        const next = event.target.value;
-        if (!isThemeMode(next)) return;
-        setMode(next);
-        void writeThemeMode(next).catch((error) => console.warn("keeping the theme failed:", error));
-      }}
-    >
-      {THEME_MODES.map(({ mode: value, label }) => (
-        <MenuItem key={value} value={value}>
-          {label}
-        </MenuItem>
-      ))}
-    </Select>
-  );
 }

@@ -13,7 +13,7 @@ import { builtInSearchEngines } from "../../models/search_engine_model";
 import { getWindowModel, useBrowserModel } from "../../models/shared_models";
 import { policyUrl } from "../../privacy_consent_gate";
 import { openProjectPopup } from "../../project_info_popup";
-import { ThemeModeSelect } from "../../theme_mode";
+import { ThemeModeSelect } from "../../theme_mode_select";
 import { SettingsRowFrame } from "./setting_fields";
 import { CROSS_PLATFORM_SECTIONS, type GeneralRow } from "./setting_rows";
 import { HomePageDialog, showSettingsDialog, updateBrowserSettings } from "./settings_dialogs";
