@@ -102,6 +102,9 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
     let created = false;
     let disposed = false;
     let painted = false;
+    // Frames decode side by side, so a small one may be ready before a large one that came first.
+    let framesReceived = 0;
+    let frameShown = 0;
     const pendingRequests = new Set<SurfaceRequest>();
 
     const send = <M extends SurfaceInputMethod>(
@@ -129,6 +132,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
       async frame(args) {
         const data = args.data;
         if (!(data instanceof Uint8Array) || disposed) return;
+        const sequence = ++framesReceived;
         let image: Awaited<ReturnType<FrameDecoder["decode"]>>;
         try {
           image = await frameDecoder.decode(data);
@@ -138,7 +142,9 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
           return;
         }
         try {
-          if (disposed) return;
+          // A frame that a newer one has already replaced on the canvas is not drawn over it.
+          if (disposed || sequence < frameShown) return;
+          frameShown = sequence;
           // The canvas keeps the element's size in device pixels; a frame of another size (while a
           // resize is on its way to the engine) is scaled to fit.
           surface.getContext("2d")?.drawImage(image, 0, 0, surface.width, surface.height);

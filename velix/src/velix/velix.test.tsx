@@ -104,6 +104,30 @@ describe("Velix", () => {
     expect(drawn).toEqual([[{ decodedFrom: [0xff, 0xd8, 0xff] }, 0, 0, canvas.width, canvas.height]]);
   });
 
+  it("never draws a frame over a newer one that decoded first", async () => {
+    render(<Velix />);
+    const { id } = await created();
+    const decodes: Array<{ data: Uint8Array; done: () => void }> = [];
+    setFrameDecoder({
+      decode: (data) =>
+        new Promise((resolve) => {
+          decodes.push({ data, done: () => resolve({ decodedFrom: [...data] } as unknown as ImageBitmap) });
+        }),
+    });
+    const frame = (byte: number) =>
+      messenger.sendToApp(VIEWS, "frame", { id, data: new Uint8Array([byte]), width: 1, height: 1 });
+    const first = frame(1);
+    const second = frame(2);
+    await waitFor(() => expect(decodes).toHaveLength(2));
+    decodes[1]!.done();
+    await act(() => second);
+    decodes[0]!.done();
+    // Both are acknowledged; only the newer one is on the canvas.
+    expect(await act(() => first)).toBeNull();
+    const frames = drawn.map((args) => args[0]).filter((image) => !(image instanceof HTMLCanvasElement));
+    expect(frames).toEqual([{ decodedFrom: [2] }]);
+  });
+
   it("forwards pointer and key input with its view id and shows the cursor the engine asks for", async () => {
     render(<Velix />);
     const { id } = await created();
