@@ -245,6 +245,9 @@ try {
   });
   await new Promise((r) => setTimeout(r, 300));
   const latencies: number[] = [];
+  // The hops: the key's call is answered once the engine has taken the event (channel and
+  // Input.dispatchKeyEvent); the rest is the engine painting, casting and the frame's trip here.
+  const dispatched: number[] = [];
   for (let i = 0; i < 40; i++) {
     const since = win.calls.length;
     const t = performance.now();
@@ -257,6 +260,7 @@ try {
       text: ch,
       modifiers: 0,
     });
+    dispatched.push(performance.now() - t);
     await win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId, { since });
     latencies.push(performance.now() - t);
     await win.invoke(VIEWS, "key", {
@@ -291,6 +295,13 @@ try {
       text: "ours ≤ 33 ms",
       met: (o) => o <= 33,
     },
+  );
+  console.log(
+    `  hops (p50): key taken by the engine ${percentile(dispatched, 50).toFixed(1)} ms, ` +
+      `then its frame ${percentile(
+        latencies.map((l, i) => l - dispatched[i]),
+        50,
+      ).toFixed(1)} ms`,
   );
   report(
     "key: sent → first frame (p95)",

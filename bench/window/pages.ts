@@ -43,6 +43,11 @@ export const SWITCH_COLOURS = { red: [220, 30, 30], blue: [30, 60, 220] } as con
 
 /** Where the input of the key page lies, in CSS pixels of its page. */
 export const INPUT_BOX = { x: 20, y: 20, width: 600, height: 70 };
+/**
+ * Under the input the key page draws a bar of TYPED_BAR.perChar px per character of the field's
+ * value, in pure blue on row TYPED_BAR.y: a frame shows how many of the typed characters it holds.
+ */
+export const TYPED_BAR = { x: 20, y: 115, perChar: 8 };
 
 /** The loads measured: each page takes a round number `r` so that every load has its own title. */
 export const LOAD_PAGES = ["small", "docs", "images"] as const;
@@ -98,7 +103,9 @@ export async function startPages(): Promise<FixtureServer> {
   server.route(
     "/input",
     `<!doctype html><title>input</title>
-<input id=i style="position:absolute;left:${INPUT_BOX.x}px;top:${INPUT_BOX.y}px;width:${INPUT_BOX.width}px;height:${INPUT_BOX.height}px;font-size:40px;caret-color:transparent;border:1px solid #888;outline:none" autofocus>`,
+<input id=i style="position:absolute;left:${INPUT_BOX.x}px;top:${INPUT_BOX.y}px;width:${INPUT_BOX.width}px;height:${INPUT_BOX.height}px;font-size:40px;caret-color:transparent;border:1px solid #888;outline:none" autofocus>
+<div id=typed style="position:absolute;left:${TYPED_BAR.x}px;top:${TYPED_BAR.y - 5}px;height:10px;width:0;background:rgb(0,0,255)"></div>
+<script>i.addEventListener("input", () => { typed.style.width = i.value.length * ${TYPED_BAR.perChar} + "px"; });</script>`,
   );
   const paragraphs = Array.from(
     { length: 800 },

@@ -5,7 +5,8 @@
 //               (address + Enter → title shown and progress bar gone, against page.goto(load))
 //   open tab    Ctrl+T + a small page's address → shown, against newPage + goto
 //   key         key pressed → a frame on the canvas where the character lands, against the next frame
-//               after the input event in the page itself
+//               after the input event in the page itself; and a burst of 30 keys at 30 a second: the
+//               most characters typed but not yet on the canvas
 //   scroll      frames reaching the canvas while the wheel turns, against a plain page's rAF rate
 //   switch      Ctrl+Tab → first frame of the other tab, against bringToFront + rAF
 //   idle CPU    every process of ours with 10 tabs for 30 s, against Chromium with 10 pages
@@ -27,7 +28,15 @@ import {
   report,
   reportMiss,
 } from "../figures";
-import { INPUT_BOX, LOAD_PAGES, type LoadPage, SWITCH_COLOURS, startPages, titleOf } from "./pages";
+import {
+  INPUT_BOX,
+  LOAD_PAGES,
+  type LoadPage,
+  SWITCH_COLOURS,
+  startPages,
+  TYPED_BAR,
+  titleOf,
+} from "./pages";
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..");
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -60,6 +69,15 @@ const SURFACE_PROBE = `(() => {
     return result;
   };
   addEventListener("keydown", () => { probe.lastKeydown = performance.now(); }, true);
+  /** How long each frame took to decode (the surface decodes with createImageBitmap). */
+  probe.decodes = [];
+  const createImageBitmap = window.createImageBitmap;
+  window.createImageBitmap = async function (...args) {
+    const started = performance.now();
+    const bitmap = await createImageBitmap.apply(this, args);
+    probe.decodes.push(performance.now() - started);
+    return bitmap;
+  };
   const scale = (ctx) => ctx.canvas.width / Math.max(1, ctx.canvas.clientWidth);
   /** A checksum of a CSS-pixel rectangle of a surface. */
   probe.region = (ctx, x, y, w, h) => {
@@ -78,6 +96,48 @@ const SURFACE_PROBE = `(() => {
   });
   probe.surface = () => document.querySelector("[data-testid=velix-surface]");
 })();`;
+
+const BURST_KEYS = 30;
+const BURST_RATE = 30;
+
+/**
+ * Page script: `count` key presses on the web view's input field, one every `interval` ms on the
+ * window page's own clock; resolves with the most characters typed before a press (or one interval
+ * after the last) and not yet drawn on the canvas, read from the key page's bar. A string, so that the
+ * page runs it as written.
+ */
+const KEY_BURST = `async (count, interval, bar) => {
+  const probe = window.__probe;
+  const input = document.querySelector('[aria-label="web page input"]');
+  let shown = 0;
+  const readBar = (ctx) => {
+    const s = ctx.canvas.width / Math.max(1, ctx.canvas.clientWidth);
+    const row = ctx.getImageData(Math.round(bar.x * s), Math.round(bar.y * s), Math.round(count * bar.perChar * s) + 4, 1).data;
+    let blue = 0;
+    for (let i = 0; i < row.length; i += 4) if (row[i] < 60 && row[i + 1] < 60 && row[i + 2] > 200) blue++;
+    shown = Math.round(blue / s / bar.perChar);
+    return false;
+  };
+  probe.waiters.add(readBar);
+  let behind = 0;
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    const wait = started + i * interval - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    behind = Math.max(behind, i - shown);
+    const key = String.fromCharCode(97 + (i % 26));
+    for (const type of ["keydown", "keyup"])
+      input.dispatchEvent(new KeyboardEvent(type, { key, code: "Key" + key.toUpperCase(), bubbles: true }));
+  }
+  // One interval after the last press, as at a press that would follow it.
+  await new Promise((r) => setTimeout(r, started + count * interval - performance.now()));
+  behind = Math.max(behind, count - shown);
+  const last = performance.now();
+  while (shown < count && performance.now() - last < 3000) await new Promise((r) => setTimeout(r, 5));
+  probe.waiters.delete(readBar);
+  // Characters that never showed are all behind.
+  return shown < count ? count : behind;
+}`;
 
 interface Ours {
   host: ChildProcess;
@@ -319,6 +379,9 @@ async function measureKeys(): Promise<void> {
   await reference.click("#i");
   const mine: number[] = [];
   const theirs: number[] = [];
+  await page.evaluate(() => {
+    (window as never as { __probe: { decodes: number[] } }).__probe.decodes = [];
+  });
   for (let i = 0; i < KEYS; i++) {
     const key = String.fromCharCode(97 + (i % 26));
     if (i > 0 && i % 20 === 0) {
@@ -371,6 +434,24 @@ async function measureKeys(): Promise<void> {
   report("key → character shown (p50)", median(mine), median(theirs), "ms", {
     text: "ours ≤ 33 ms",
     met: (o) => o <= 33,
+  });
+  const decodes = await page.evaluate(
+    () => (window as never as { __probe: { decodes: number[] } }).__probe.decodes,
+  );
+  console.log(`  hops (p50): a frame's decode in the window ${median(decodes).toFixed(1)} ms`);
+  report("key → character shown (p95)", percentile(mine, 95), percentile(theirs, 95), "ms", {
+    text: "ours ≤ 50 ms",
+    met: (o) => o <= 50,
+  });
+  await page.keyboard.press("Control+a");
+  await page.keyboard.press("Backspace");
+  await page.waitForTimeout(300);
+  const behind = Number(
+    await page.evaluate(`(${KEY_BURST})(${BURST_KEYS}, ${1000 / BURST_RATE}, ${JSON.stringify(TYPED_BAR)})`),
+  );
+  report(`key burst, ${BURST_RATE}/s: most chars behind`, behind, Number.NaN, "", {
+    text: "ours ≤ 2",
+    met: (o) => o <= 2,
   });
 }
 
