@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpConnection } from "./cdp";
+import { screenInfoSwitch } from "./screens";
 
 /** Names tried on PATH, in this order, when no explicit path is given. */
 export const CHROMIUM_NAMES = [
@@ -124,6 +125,8 @@ export function chromiumArguments(options: LaunchOptions): string[] {
     "--disable-renderer-backgrounding",
     "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CalculateNativeWinOcclusion,InterestFeedContentSuggestions",
     "--force-color-profile=srgb",
+    // A screen per common pixel ratio: views are painted at the device pixels of their element.
+    screenInfoSwitch(),
   ];
   if (options.testMode) {
     args.push(`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, "--use-fake-device-for-media-stream");

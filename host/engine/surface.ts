@@ -2,6 +2,7 @@ import type { Protocol } from "devtools-protocol";
 import { PlatformException } from "../../channels";
 import type { ArgMap } from "./args";
 import { type CdpSession, logUnlessClosed } from "./cdp";
+import { screenFor } from "./screens";
 import { emulatesMobile } from "./settings";
 import { SurfaceDialogs } from "./surface_dialogs";
 import {
@@ -36,6 +37,8 @@ export class ViewSurface implements FramesSurface {
   private lastMetrics: { width: number; height: number; deviceScaleFactor: number; mobile: boolean } | null =
     null;
   private lastMetricsSession: CdpSession | null = null;
+  /** The screen ratio the page's window was put on, and for which session. */
+  private placed: { session: CdpSession; ratio: number } | null = null;
   private readonly frames: SurfaceFrames;
   private readonly input: SurfaceInput;
   private readonly dialogs: SurfaceDialogs;
@@ -148,17 +151,43 @@ export class ViewSurface implements FramesSurface {
     }
     this.lastMetrics = metrics;
     this.lastMetricsSession = session;
-    await session.send("Emulation.setDeviceMetricsOverride", metrics);
+    // On a screen of its ratio the page is painted at device pixels; elsewhere the ratio is emulated.
+    const screen = screenFor(metrics.deviceScaleFactor);
+    const placedRatio = screen?.ratio ?? 1;
+    if (this.placed?.session !== session || this.placed.ratio !== placedRatio) {
+      const { windowId } = await session.send("Browser.getWindowForTarget");
+      // The engine reads a window's new bounds at the ratio of the screen it is on, so a window goes
+      // back to the first screen (ratio 1) before it moves on to another.
+      for (const at of screen && screen.ratio !== 1 ? [screenFor(1)!, screen] : [screenFor(1)!]) {
+        await session.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { left: at.left, top: 0, width: at.width, height: at.height, windowState: "normal" },
+        });
+      }
+      this.placed = { session, ratio: placedRatio };
+    }
+    // A device scale factor of 0 leaves the screen's own.
+    await session.send("Emulation.setDeviceMetricsOverride", {
+      ...metrics,
+      deviceScaleFactor: screen ? 0 : metrics.deviceScaleFactor,
+    });
 
     if (this.owner.emulation.phone) {
       await session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
     }
   }
 
+  /** Whether the view is painted at device pixels: its ratio is that of the screen it is on. */
+  get paintsDevicePixels(): boolean {
+    return (
+      screenFor(this.elementValue?.devicePixelRatio ?? this.lastMetrics?.deviceScaleFactor ?? 1) !== null
+    );
+  }
+
   /**
-   * A screenshot of the view. At a pixel ratio other than 1 a capture leaves the engine mapping input
-   * by the wrong ratio (seen in this build: clicks land at x / devicePixelRatio), so the metrics are set
-   * again after it.
+   * A screenshot of the view. At an emulated pixel ratio a capture leaves the engine mapping input
+   * by the wrong ratio (seen in this build: clicks land at x / devicePixelRatio), so the metrics are
+   * set again after it.
    */
   async capture(
     params: Protocol.Page.CaptureScreenshotRequest,
@@ -168,7 +197,7 @@ export class ViewSurface implements FramesSurface {
     try {
       return await session.send("Page.captureScreenshot", params);
     } finally {
-      if ((this.elementValue?.devicePixelRatio ?? this.lastMetrics?.deviceScaleFactor ?? 1) !== 1) {
+      if (!this.paintsDevicePixels) {
         await this.applyMetrics(true).catch(logUnlessClosed(session, "Emulation.setDeviceMetricsOverride"));
       }
     }
@@ -195,10 +224,12 @@ export class ViewSurface implements FramesSurface {
   }
 
   key(args: ArgMap): Promise<void> {
+    this.frames.typed();
     return this.input.key(args);
   }
 
   ime(args: ArgMap): Promise<void> {
+    this.frames.typed();
     return this.input.ime(args);
   }
 

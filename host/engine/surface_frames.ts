@@ -12,14 +12,22 @@ import {
 export const JPEG_QUALITY = 80;
 /**
  * A page that has cast no frame for this long is still: its picture goes out once more, lossless
- * (the cast's JPEG frames halve the colour resolution, which turns thin coloured text grey).
+ * (the cast's JPEG frames halve the colour resolution, which turns thin coloured text grey). The
+ * engine casts nothing while it takes the picture (a tenth of a second at 2560 × 1440).
  */
-const STILL_FRAME_MS = 200;
+const STILL_FRAME_MS = 120;
+/**
+ * After a key the lossless picture waits this long at least: the user is likely to type on, and the
+ * next character's frame would wait for the picture.
+ */
+const TYPING_PAUSE_MS = 500;
 /** Frames sent to the element and not yet answered before the engine is held back. */
 const FRAMES_IN_FLIGHT = 2;
 
 /** What the frames need of their surface. */
 export interface FramesSurface extends SurfaceState {
+  /** Whether the view is painted at device pixels (else its cast and pictures are blurred or mis-map input). */
+  readonly paintsDevicePixels: boolean;
   capture(params: Protocol.Page.CaptureScreenshotRequest): Promise<Protocol.Page.CaptureScreenshotResponse>;
   applyMetrics(force?: boolean): Promise<void>;
   /** A new picture of the page arrived (it may show the page at another zoom or scale). */
@@ -39,6 +47,9 @@ export class SurfaceFrames {
   private castFrames = 0;
   /** The cast frame a lossless picture replaces: the same frame again (the page unchanged) is not sent. */
   private replacedFrame: Buffer | null = null;
+  /** When the element last sent a key or text, and the lossless picture that waits to be taken. */
+  private typedAt = Number.NEGATIVE_INFINITY;
+  private stillPending: { dueAt: number; take: () => void } | null = null;
 
   constructor(
     private readonly surface: FramesSurface,
@@ -158,10 +169,32 @@ export class SurfaceFrames {
   cancelStillFrame(): void {
     if (this.stillTimer) clearTimeout(this.stillTimer);
     this.stillTimer = null;
+    this.stillPending = null;
     this.replacedFrame = null;
   }
 
-  /** Once no frame follows `last` for STILL_FRAME_MS, the page's picture goes out again as PNG (at pixel ratio 1). */
+  /** The element sent a key or text: the lossless picture waits for a pause in the typing. */
+  typed(): void {
+    this.typedAt = performance.now();
+    const pending = this.stillPending;
+    if (pending) this.armStillTimer(pending.dueAt, pending.take);
+  }
+
+  private armStillTimer(dueAt: number, take: () => void): void {
+    if (this.stillTimer) clearTimeout(this.stillTimer);
+    this.stillPending = { dueAt, take };
+    const at = Math.max(dueAt, this.typedAt + TYPING_PAUSE_MS);
+    this.stillTimer = setTimeout(
+      () => {
+        this.stillTimer = null;
+        this.stillPending = null;
+        take();
+      },
+      Math.max(0, at - performance.now()),
+    );
+  }
+
+  /** Once no frame follows `last` for STILL_FRAME_MS, the page's picture goes out again as PNG. */
   private scheduleStillFrame(
     session: CdpSession,
     element: SurfaceElement,
@@ -169,11 +202,11 @@ export class SurfaceFrames {
     metadata: Protocol.Page.ScreencastFrameMetadata,
   ): void {
     if (this.stillTimer) clearTimeout(this.stillTimer);
-    // At another pixel ratio a capture leaves input mapped wrong until the metrics are set again (see
-    // capture()): a click in that moment would miss, so such frames stay as cast.
-    if (element.devicePixelRatio !== 1) return;
-    this.stillTimer = setTimeout(() => {
-      this.stillTimer = null;
+    this.stillPending = null;
+    // At an emulated pixel ratio a capture leaves input mapped wrong until the metrics are set again
+    // (see capture()): a click in that moment would miss, so such frames stay as cast.
+    if (!this.surface.paintsDevicePixels) return;
+    this.armStillTimer(performance.now() + STILL_FRAME_MS, () => {
       const frameCount = this.castFrames;
       const current = () =>
         this.surface.session === session &&
@@ -198,7 +231,7 @@ export class SurfaceFrames {
         .catch(() => {
           // No picture (the page went away meanwhile): the cast's last frame stays.
         });
-    }, STILL_FRAME_MS);
+    });
   }
 
   private async sendFrame(

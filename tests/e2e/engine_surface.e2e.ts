@@ -107,9 +107,9 @@ describe("frames", () => {
       (a) => a.id === view.nativeId && pngSize(a.data as Uint8Array) === null,
       { since },
     );
-    // The engine casts at CSS pixels whatever pixel ratio it emulates; each frame says its true size.
-    expect(jpegSize(frame.args.data as Uint8Array)).toEqual({ width: 640, height: 400 });
-    expect(frame.args).toMatchObject({ width: 640, height: 400, scrollOffsetX: 0, scrollOffsetY: 0 });
+    // At pixel ratio 1.5 the view is painted at device pixels; each frame says its true size.
+    expect(jpegSize(frame.args.data as Uint8Array)).toEqual({ width: 960, height: 600 });
+    expect(frame.args).toMatchObject({ width: 960, height: 600, scrollOffsetX: 0, scrollOffsetY: 0 });
   });
 
   it("follows a resize", async () => {
@@ -124,25 +124,37 @@ describe("frames", () => {
     await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio: 1.5 });
   });
 
-  it("sends a still page once more as a lossless frame, and no more while it stays still", async () => {
-    await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio: 1 });
-    const since = win.calls.length;
-    await js("document.body.style.background = 'rgb(30, 60, 220)'");
-    const still = await win.waitFor(
-      VIEWS,
-      "frame",
-      (a) => a.id === view.nativeId && pngSize(a.data as Uint8Array) !== null,
-      { since },
-    );
-    expect(pngSize(still.args.data as Uint8Array)).toEqual({ width: 640, height: 400 });
-    expect(still.args).toMatchObject({ width: 640, height: 400 });
-    const after = win.calls.length;
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(win.calls.slice(after).filter((c) => c.method === "frame" && c.args.id === view.nativeId)).toEqual(
-      [],
-    );
-    await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio: 1.5 });
-  });
+  it.each([1, 1.5, 2])(
+    "sends a still page once more as a lossless frame at device pixels (pixel ratio %s), and no more while it stays still",
+    async (devicePixelRatio) => {
+      await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio });
+      const stillFrame = (since: number) =>
+        win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId && pngSize(a.data as Uint8Array) !== null, {
+          since,
+        });
+      // Scrolled: the picture is of the part shown. The scroll's own still frame is waited for.
+      let since = win.calls.length;
+      await js("document.body.style.height = '3000px'; window.scrollTo(0, 700); 1");
+      await stillFrame(since);
+      since = win.calls.length;
+      await js("document.body.style.background = 'rgb(30, 60, 220)'");
+      const still = await stillFrame(since);
+      const size = { width: 640 * devicePixelRatio, height: 400 * devicePixelRatio };
+      expect(pngSize(still.args.data as Uint8Array)).toEqual(size);
+      expect(still.args).toMatchObject({ ...size, scrollOffsetY: 700 });
+      const after = win.calls.length;
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(
+        win.calls.slice(after).filter((c) => c.method === "frame" && c.args.id === view.nativeId),
+      ).toEqual([]);
+      await win.invoke(VIEWS, "resize", {
+        id: view.nativeId,
+        width: 640,
+        height: 400,
+        devicePixelRatio: 1.5,
+      });
+    },
+  );
 });
 
 describe("input", () => {
