@@ -17,6 +17,8 @@ export interface HostOptions {
   /** Keep the profile folder when closing (default: only when `profileDir` was given). */
   keepProfile?: boolean;
   viewport?: { width: number; height: number };
+  /** The window's pixel ratio (default 1). */
+  deviceScaleFactor?: number;
   /** Leave test mode off (url launches then go to the real OS opener). */
   noTestMode?: boolean;
   /** More environment variables for the host (CORVANE_DEBUG, …). */
@@ -149,6 +151,7 @@ export async function startHost(options: HostOptions = {}): Promise<HostHarness>
   const openPage = async (url: string): Promise<Page> => {
     const context = await (await browser()).newContext({
       viewport: options.viewport ?? { width: 1280, height: 720 },
+      deviceScaleFactor: options.deviceScaleFactor,
     });
     contexts.push(context);
     // The window is opened by a script, as Chromium lets only such windows close themselves
