@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { WindowConnection } from "../channel_hub";
 import type { Profile } from "../profile";
 import type { CdpSession } from "./cdp";
+import { screenFor } from "./screens";
 import { engineSettings } from "./settings";
 import { type SurfaceElement, ViewSurface } from "./surface";
 
@@ -54,15 +55,24 @@ describe("the surface's bounds", () => {
   });
 
   it.each([
-    [20_000, 20_000, 4, { width: 4096, height: 4096, deviceScaleFactor: 4 }],
-    [30_000, 300, 1, { width: 16_384, height: 300, deviceScaleFactor: 1 }],
-    [1000, 500, 9, { width: 1000, height: 500, deviceScaleFactor: 4 }],
-  ])("clamps a resize to %i×%i at ratio %i", async (width, height, ratio, expected) => {
+    [20_000, 20_000, 4, { width: 4096, height: 4096 }, 4],
+    [30_000, 300, 1, { width: 16_384, height: 300 }, 1],
+    [1000, 500, 9, { width: 1000, height: 500 }, 4],
+  ])("clamps a resize to %i×%i at ratio %i", async (width, height, ratio, expected, screenRatio) => {
     const { surface, sent } = await mountedSurface();
     await surface.resize(width, height, ratio);
+    const last = (method: string) => sent.filter((c) => c.method === method).at(-1)?.params;
+    // The ratio is the screen's the view's window is on.
+    expect(last("Emulation.setDeviceMetricsOverride")).toMatchObject({ ...expected, deviceScaleFactor: 0 });
+    expect(last("Browser.setWindowBounds")).toMatchObject({ bounds: { left: screenFor(screenRatio)!.left } });
+  });
+
+  it("emulates a ratio that no screen of the engine has", async () => {
+    const { surface, sent } = await mountedSurface();
+    await surface.resize(800, 600, 1.1);
     expect(
       sent.filter((c) => c.method === "Emulation.setDeviceMetricsOverride").at(-1)?.params,
-    ).toMatchObject(expected);
+    ).toMatchObject({ width: 800, height: 600, deviceScaleFactor: 1.1 });
   });
 });
 
