@@ -259,7 +259,10 @@ export function installPageZoom(target: Window): () => void {
   };
 }
 
-/** The current page's zoom in the address field while it is not 100 %; a click sets it back. */
+/**
+ * The current page's zoom at the end of the address field while it is not 100 % (the address
+ * gives it room); a click sets it back.
+ */
 export function ZoomBadge() {
   const tab = useCurrentWebViewModel(["url", "isIncognitoMode"]);
   const levels = useChangeNotifier(zoomLevels);
@@ -271,17 +274,15 @@ export function ZoomBadge() {
       data-testid="zoom-badge"
       onClick={() => levels.zoomCurrent(0)}
       sx={{
-        position: "absolute",
-        right: 10,
-        top: "50%",
-        transform: "translateY(-50%)",
-        zIndex: 1,
+        flexShrink: 0,
+        mr: 1,
         px: 1,
         height: 24,
         borderRadius: 12,
         fontSize: 12,
-        bgcolor: "action.selected",
-        color: "text.primary",
+        // The address field is white in both schemes.
+        bgcolor: "grey.200",
+        color: "inherit",
       }}
     >
       {zoomText(level)}

@@ -277,6 +277,7 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
               suggestions.onInput(e.target.value, (e.nativeEvent as InputEvent).inputType);
             }}
             onKeyDown={suggestions.onKeyDown}
+            endAdornment={<ZoomBadge />}
             onBlur={(e) => void refillOnBlur(e.target.value)}
             onMouseUp={(e) => {
               const input = e.currentTarget.querySelector("input");
@@ -309,7 +310,6 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
             }}
           />
           {suggestions.popup}
-          <ZoomBadge />
         </Box>
         <ActionsMenu showFindOnPage={showFindOnPage} tabCounterRef={tabCounterRef} />
       </Toolbar>

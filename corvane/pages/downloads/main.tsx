@@ -1,7 +1,21 @@
+import CancelOutlinedIcon from "@mui/icons-material/CancelOutlined";
 import CloseIcon from "@mui/icons-material/Close";
+import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import InsertDriveFileIcon from "@mui/icons-material/InsertDriveFile";
-import { Box, Button, IconButton, LinearProgress, Snackbar, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import OpenInNewIcon from "@mui/icons-material/OpenInNew";
+import ReplayIcon from "@mui/icons-material/Replay";
+import {
+  Box,
+  Button,
+  IconButton,
+  LinearProgress,
+  Snackbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+  useTheme,
+} from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
 import { Downloads } from "../../../platform";
 import { downloadDisplayName, downloadStateText, formatBytes } from "../../download_notifications";
 import { type DownloadEntry, getDownloadList } from "../../downloads/download_list";
@@ -67,8 +81,37 @@ function useDownloadEntries(): { entries: DownloadEntry[]; error: string | null 
 }
 
 /** Every download of the profile: name, size, state and progress, and what can be done with each. */
+/** One action of a row: its word on wide screens, its icon (named the same) where the name needs the room. */
+function EntryAction({
+  label,
+  icon,
+  narrow,
+  onClick,
+}: {
+  label: string;
+  icon: ReactNode;
+  narrow: boolean;
+  onClick: () => void;
+}) {
+  if (!narrow) {
+    return (
+      <Button size="small" onClick={onClick}>
+        {label}
+      </Button>
+    );
+  }
+  return (
+    <Tooltip title={label}>
+      <IconButton size="small" color="primary" aria-label={label} onClick={onClick}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
 export function DownloadsPage() {
   const { entries, error } = useDownloadEntries();
+  const narrow = useMediaQuery(useTheme().breakpoints.down("sm"));
   const [message, setMessage] = useState<string | null>(null);
   const list = getDownloadList();
 
@@ -102,7 +145,7 @@ export function DownloadsPage() {
         sx={{
           display: "flex",
           alignItems: "center",
-          gap: 2,
+          gap: narrow ? 1 : 2,
           px: 2,
           height: ROW_HEIGHT,
           borderBottom: 1,
@@ -127,22 +170,33 @@ export function DownloadsPage() {
         </Box>
         {entry.status === "complete" && (
           <>
-            <Button size="small" onClick={() => void open(entry, false)}>
-              Open
-            </Button>
-            <Button size="small" onClick={() => void open(entry, true)}>
-              Show in folder
-            </Button>
+            <EntryAction
+              label="Open"
+              icon={<OpenInNewIcon fontSize="small" />}
+              narrow={narrow}
+              onClick={() => void open(entry, false)}
+            />
+            <EntryAction
+              label="Show in folder"
+              icon={<FolderOpenIcon fontSize="small" />}
+              narrow={narrow}
+              onClick={() => void open(entry, true)}
+            />
           </>
         )}
         {running && (
-          <Button size="small" onClick={() => act(Downloads.cancel(entry.taskId), "Unable to cancel")}>
-            Cancel
-          </Button>
+          <EntryAction
+            label="Cancel"
+            icon={<CancelOutlinedIcon fontSize="small" />}
+            narrow={narrow}
+            onClick={() => act(Downloads.cancel(entry.taskId), "Unable to cancel")}
+          />
         )}
         {(entry.status === "failed" || entry.status === "canceled") && (
-          <Button
-            size="small"
+          <EntryAction
+            label="Retry"
+            icon={<ReplayIcon fontSize="small" />}
+            narrow={narrow}
             onClick={() =>
               act(
                 list.retry(entry).then((started) => {
@@ -151,9 +205,7 @@ export function DownloadsPage() {
                 "Unable to retry",
               )
             }
-          >
-            Retry
-          </Button>
+          />
         )}
         <IconButton
           aria-label="Remove from list"

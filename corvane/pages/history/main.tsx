@@ -1,4 +1,5 @@
 import CloseIcon from "@mui/icons-material/Close";
+import DeleteSweepIcon from "@mui/icons-material/DeleteSweep";
 import SearchIcon from "@mui/icons-material/Search";
 import {
   Box,
@@ -14,7 +15,10 @@ import {
   MenuItem,
   Select,
   Snackbar,
+  Tooltip,
   Typography,
+  useMediaQuery,
+  useTheme,
 } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { BROWSING_DATA_CHANNEL, MethodChannel } from "../../../channels";
@@ -150,6 +154,8 @@ export function HistoryPage() {
   const navigator = useNavigator();
   const [search, setSearch] = useState("");
   const [clearOpen, setClearOpen] = useState(false);
+  // A phone-wide title bar has room for the search field only when the clear button is an icon.
+  const narrow = useMediaQuery(useTheme().breakpoints.down("sm"));
   const [message, setMessage] = useState<string | null>(null);
   const { visits, loadMore, error } = useVisits(search);
   const items = useMemo(() => groupByDay(visits, Date.now()), [visits]);
@@ -247,10 +253,25 @@ export function HistoryPage() {
               sx={{ flex: 1 }}
             />
           </Box>
-          <Box sx={{ flex: 1 }} />
-          <Button color="inherit" onClick={() => setClearOpen(true)}>
-            {CLEAR_BROWSING_DATA}
-          </Button>
+          {narrow ? (
+            <Tooltip title={CLEAR_BROWSING_DATA}>
+              <IconButton
+                color="inherit"
+                edge="end"
+                aria-label={CLEAR_BROWSING_DATA}
+                onClick={() => setClearOpen(true)}
+              >
+                <DeleteSweepIcon />
+              </IconButton>
+            </Tooltip>
+          ) : (
+            <>
+              <Box sx={{ flex: 1 }} />
+              <Button color="inherit" onClick={() => setClearOpen(true)}>
+                {CLEAR_BROWSING_DATA}
+              </Button>
+            </>
+          )}
         </>
       }
     >
