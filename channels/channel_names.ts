@@ -23,6 +23,7 @@ export const INTENT_CHANNEL = "com.velmar.qingsuo.browser.android.intent_data";
 export const PLATFORM_VIEWS_CHANNEL = "corvane/platform_views";
 /** Whether the engine runs, and starting it again once it was given up. */
 export const ENGINE_STATE_CHANNEL = "corvane/engine";
+/** Clearing what the engine keeps of the browsing. */
 export const BROWSING_DATA_CHANNEL = "corvane/browsing_data";
 export const CLIPBOARD_CHANNEL = "corvane/clipboard";
 /** Tells pages whether the windows are light or dark. */

@@ -1,17 +1,15 @@
 import path from "node:path";
+import { ENGINE_STATE } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { folderProblem, type Profile } from "../profile";
 import { type CdpConnection, type CdpSession, logUnlessClosed } from "./cdp";
 import { findChromium, type LaunchedChromium } from "./chromium";
 import { EngineChannels } from "./engine_channels";
-import { ENGINE_STATE_CHANNEL, EngineProcess } from "./engine_process";
+import { EngineProcess } from "./engine_process";
 import { EngineTargets } from "./engine_targets";
 import { type EngineServicesHost, type EngineViewListener, installEngineServices } from "./services";
 import type { EmulationContext } from "./settings";
 import { EngineView, type ViewOwner } from "./view";
-
-export { MANAGER_CHANNEL, VIEW_TYPE } from "./engine_channels";
-export { ENGINE_STATE_CHANNEL } from "./engine_process";
 
 export type EnginePlatform = "linux" | "macos" | "windows" | "android" | "ios";
 
@@ -342,7 +340,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
   install(hub: ChannelHub): void {
     this.hub = hub;
     this.channels.install(hub);
-    hub.register(ENGINE_STATE_CHANNEL, (method) => this.process.handleStateChannel(method));
+    hub.register(ENGINE_STATE.name, (method, args) => this.process.handleStateChannel(method, args));
     this.installed.push(installEngineServices(this, hub));
   }
 }

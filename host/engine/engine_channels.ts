@@ -1,4 +1,10 @@
-import { PlatformException } from "../../channels";
+import {
+  PLATFORM_VIEWS,
+  PlatformException,
+  type SurfaceHostMethods,
+  VELIX_MANAGER_CHANNEL,
+  VELIX_VIEW_TYPE,
+} from "../../channels";
 import type { ChannelHub, WindowConnection } from "../channel_hub";
 import {
   type ArgMap,
@@ -14,11 +20,24 @@ import {
 } from "./args";
 import { setWebContentsDebuggingEnabled } from "./services";
 import { checkSettingsMap } from "./settings";
-import { boundedElementSize, PLATFORM_VIEWS_CHANNEL, type SurfaceElement } from "./surface";
+import { boundedElementSize, type SurfaceElement } from "./surface";
 import type { EngineView } from "./view";
 
-export const VIEW_TYPE = "com.norvalis/velix";
-export const MANAGER_CHANNEL = "com.norvalis/velix_manager";
+/** The surface methods the host answers, each once, so that a call's name can be checked against them. */
+const SURFACE_METHODS: Record<keyof SurfaceHostMethods, true> = {
+  create: true,
+  resize: true,
+  dispose: true,
+  pointer: true,
+  wheel: true,
+  key: true,
+  ime: true,
+  focus: true,
+};
+
+function isSurfaceMethod(method: string): method is keyof SurfaceHostMethods {
+  return Object.hasOwn(SURFACE_METHODS, method);
+}
 
 interface ElementEntry {
   view: EngineView;
@@ -66,10 +85,10 @@ export class EngineChannels {
   constructor(private readonly owner: ChannelsOwner) {}
 
   install(hub: ChannelHub): void {
-    hub.register(PLATFORM_VIEWS_CHANNEL, (method, args, connection) =>
+    hub.register(PLATFORM_VIEWS.name, (method, args, connection) =>
       this.platformViews(method, args, connection),
     );
-    hub.register(MANAGER_CHANNEL, (method, args) => this.manager(method, args));
+    hub.register(VELIX_MANAGER_CHANNEL, (method, args) => this.manager(method, args));
   }
 
   private watch(connection: WindowConnection): void {
@@ -104,6 +123,9 @@ export class EngineChannels {
     const surface = entry.view.surface;
     // An element that another element of the same kept-alive view has replaced only goes away.
     if (surface.element !== entry.element && method !== "dispose") return null;
+    if (!isSurfaceMethod(method)) {
+      throw new PlatformException("unimplemented", `${PLATFORM_VIEWS.name} has no method "${method}"`);
+    }
     switch (method) {
       case "resize":
         await surface.resize(
@@ -132,15 +154,13 @@ export class EngineChannels {
       case "focus":
         await surface.focus(requireBool(args, "focused"));
         return null;
-      default:
-        throw new PlatformException("unimplemented", `corvane/platform_views has no method "${method}"`);
     }
   }
 
   private async createElement(args: ArgMap, connection: WindowConnection): Promise<null> {
     const nativeId = requireInt(args, "id");
     const viewType = requireString(args, "viewType");
-    if (viewType !== VIEW_TYPE) throw new BadArgumentError("viewType", `"${VIEW_TYPE}"`);
+    if (viewType !== VELIX_VIEW_TYPE) throw new BadArgumentError("viewType", `"${VELIX_VIEW_TYPE}"`);
     const params = optionalMap(args, "params") ?? {};
     const element: SurfaceElement = {
       connection,
@@ -237,7 +257,7 @@ export class EngineChannels {
         return null;
       }
       default:
-        throw new PlatformException("unimplemented", `${MANAGER_CHANNEL} has no method "${method}"`);
+        throw new PlatformException("unimplemented", `${VELIX_MANAGER_CHANNEL} has no method "${method}"`);
     }
   }
 }

@@ -1,10 +1,15 @@
-import { PlatformException } from "../../channels";
+import {
+  ENGINE_STATE,
+  type EngineStatus,
+  type HostMethodsOf,
+  hostChannel,
+  methodHandler,
+} from "../../channels";
 import type { WindowConnection } from "../channel_hub";
 import { folderProblem } from "../profile";
 import { type LaunchedChromium, launchChromium } from "./chromium";
 
 /** The engine's own state for the windows: running, or given up after too many restarts. */
-export const ENGINE_STATE_CHANNEL = "corvane/engine";
 
 const CLOSE_TIMEOUT_MS = 3_000;
 const MAX_RESTARTS = 5;
@@ -158,22 +163,18 @@ export class EngineProcess {
   }
 
   /** "getState" tells whether the engine runs; "restart" starts an engine that was given up. */
-  async handleStateChannel(method: string): Promise<unknown> {
-    switch (method) {
-      case "getState":
-        return this.state();
-      case "restart":
-        if (this.gaveUp && !this.restarting && !this.closingValue) {
-          console.error("engine: starting it again, as the user asked");
-          this.restarts = 0;
-          this.restartAfter(null);
-        }
-        await this.restarting;
-        return this.state();
-      default:
-        throw new PlatformException("unimplemented", `${ENGINE_STATE_CHANNEL} has no method "${method}"`);
-    }
-  }
+  readonly handleStateChannel = methodHandler<HostMethodsOf<typeof ENGINE_STATE>>(ENGINE_STATE.name, {
+    getState: () => this.state(),
+    restart: async () => {
+      if (this.gaveUp && !this.restarting && !this.closingValue) {
+        console.error("engine: starting it again, as the user asked");
+        this.restarts = 0;
+        this.restartAfter(null);
+      }
+      await this.restarting;
+      return this.state();
+    },
+  });
 
   /** Gives the engine up: it does not start again until the user asks. */
   giveUp(reason: string): void {
@@ -183,15 +184,15 @@ export class EngineProcess {
     this.announceState();
   }
 
-  private state(): { running: boolean; reason: string | null } {
+  private state(): EngineStatus {
     return { running: !this.gaveUp, reason: this.gaveUp ? this.stoppedReason : null };
   }
 
   /** Tells every window whether the engine runs, so that none shows a page that is gone as if it lived. */
   private announceState(): void {
     for (const connection of this.owner.connections()) {
-      connection.messenger
-        .invoke(ENGINE_STATE_CHANNEL, "onStateChanged", this.state())
+      hostChannel(ENGINE_STATE, connection.messenger)
+        .invokeMethod("onStateChanged", this.state())
         .catch((e: unknown) => {
           if (!connection.messenger.isClosed) console.error("engine: telling a window of its state:", e);
         });

@@ -5,10 +5,7 @@ export {
   type Engine,
   type EngineOptions,
   type EnginePlatform,
-  MANAGER_CHANNEL,
   startEngine,
-  VIEW_TYPE,
 } from "./engine";
 export type { EngineServicesHost, EngineViewHandle, EngineViewListener } from "./services";
-export { PLATFORM_VIEWS_CHANNEL } from "./surface";
-export { EngineView, type RequestInterest, VIEW_CHANNEL_PREFIX } from "./view";
+export { EngineView, type RequestInterest } from "./view";

@@ -16,7 +16,6 @@ import { SurfaceInput } from "./surface_input";
 
 export {
   boundedElementSize,
-  PLATFORM_VIEWS_CHANNEL,
   type SurfaceElement,
   type SurfaceOwner,
   type SurfaceView,

@@ -2,13 +2,9 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { Protocol } from "devtools-protocol";
+import { hostChannel, PLATFORM_VIEWS, type SurfaceRequestKind } from "../../channels";
 import { type CdpSession, logUnlessClosed } from "./cdp";
-import {
-  PLATFORM_VIEWS_CHANNEL,
-  type SurfaceOwner,
-  type SurfaceState,
-  type SurfaceView,
-} from "./surface_element";
+import type { SurfaceOwner, SurfaceState, SurfaceView } from "./surface_element";
 
 /**
  * Dialogs and choosers of one view that the headless engine never draws: JavaScript dialogs, file
@@ -30,11 +26,11 @@ export class SurfaceDialogs {
   }
 
   /** Asks the element's window; null (dismissed) when no element shows the view. */
-  private request(kind: string, fields: Record<string, unknown>): Promise<unknown> {
+  private request(kind: SurfaceRequestKind, fields: Record<string, unknown>): Promise<unknown> {
     const element = this.surface.element;
     if (!element || element.connection.messenger.isClosed) return Promise.resolve(null);
-    return element.connection.messenger
-      .invoke(PLATFORM_VIEWS_CHANNEL, "request", { id: element.nativeId, kind, ...fields })
+    return hostChannel(PLATFORM_VIEWS, element.connection.messenger)
+      .invokeMethod("request", { id: element.nativeId, kind, ...fields })
       .catch((e: unknown) => {
         console.error(`engine: the "${kind}" request of view ${this.view.id} failed:`, e);
         return null;

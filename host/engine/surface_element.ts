@@ -3,8 +3,6 @@ import type { Profile } from "../profile";
 import type { CdpSession } from "./cdp";
 import type { EmulationContext, EngineSettings } from "./settings";
 
-export const PLATFORM_VIEWS_CHANNEL = "corvane/platform_views";
-
 /** What the surface needs of the view it shows. */
 export interface SurfaceView {
   readonly id: string;

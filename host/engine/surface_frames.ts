@@ -1,8 +1,8 @@
 import type { Protocol } from "devtools-protocol";
+import { hostChannel, PLATFORM_VIEWS } from "../../channels";
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import { jpegSize, pngSize } from "./jpeg";
 import {
-  PLATFORM_VIEWS_CHANNEL,
   type SurfaceElement,
   type SurfaceState,
   type SurfaceView,
@@ -249,8 +249,8 @@ export class SurfaceFrames {
       };
     this.framesSent++;
     if (element.connection.messenger.isClosed) return;
-    await element.connection.messenger
-      .invoke(PLATFORM_VIEWS_CHANNEL, "frame", {
+    await hostChannel(PLATFORM_VIEWS, element.connection.messenger)
+      .invokeMethod("frame", {
         id: element.nativeId,
         data,
         width: size.width,

@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import { hostChannel, PLATFORM_VIEWS } from "../../channels";
 import {
   type ArgMap,
   BadArgumentError,
@@ -11,13 +12,7 @@ import {
 } from "./args";
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import { editingCommands, MODIFIER_CTRL, MODIFIER_META, MODIFIER_SHIFT, windowsKeyCode } from "./keys";
-import {
-  PLATFORM_VIEWS_CHANNEL,
-  type SurfaceOwner,
-  type SurfaceState,
-  type SurfaceView,
-  unlessWindowGone,
-} from "./surface_element";
+import { type SurfaceOwner, type SurfaceState, type SurfaceView, unlessWindowGone } from "./surface_element";
 
 interface HitTest {
   type: number;
@@ -315,8 +310,8 @@ export class SurfaceInput {
         const element = this.surface.element;
         if (cursor && cursor !== this.cursor && element && !element.connection.messenger.isClosed) {
           this.cursor = cursor;
-          await element.connection.messenger
-            .invoke(PLATFORM_VIEWS_CHANNEL, "cursor", { id: element.nativeId, cursor })
+          await hostChannel(PLATFORM_VIEWS, element.connection.messenger)
+            .invokeMethod("cursor", { id: element.nativeId, cursor })
             .catch(unlessWindowGone(element.connection, "cursor"));
         }
       }

@@ -1,4 +1,9 @@
-import { PlatformException } from "../../channels";
+import {
+  FIND_INTERACTION_CHANNEL_PREFIX,
+  PlatformException,
+  PULL_TO_REFRESH_CHANNEL_PREFIX,
+  VELIX_CHANNEL_PREFIX,
+} from "../../channels";
 import type { WindowConnection } from "../channel_hub";
 import type { Profile } from "../profile";
 import type { CdpSession } from "./cdp";
@@ -20,10 +25,6 @@ import { ViewRequests } from "./view_requests";
 
 export type { RequestInterest } from "./services";
 export type { ChannelMethod } from "./view_channel";
-
-export const VIEW_CHANNEL_PREFIX = "com.norvalis/velix_";
-export const FIND_CHANNEL_PREFIX = "com.norvalis/velix_find_interaction_";
-export const PULL_TO_REFRESH_CHANNEL_PREFIX = "com.norvalis/velix_pull_to_refresh_";
 
 /** What a view needs from the engine that owns it. */
 export interface ViewOwner {
@@ -99,8 +100,8 @@ export class EngineView implements EngineViewHandle {
   ) {
     this.idValue = id;
     this.keepAliveIdValue = keepAliveId;
-    this.channelNameValue = VIEW_CHANNEL_PREFIX + id;
-    this.findChannelName = FIND_CHANNEL_PREFIX + id;
+    this.channelNameValue = VELIX_CHANNEL_PREFIX + id;
+    this.findChannelName = FIND_INTERACTION_CHANNEL_PREFIX + id;
     this.pullChannelName = PULL_TO_REFRESH_CHANNEL_PREFIX + id;
     this.settingsMap = { ...settings };
     this.engineSettingsValue = engineSettings(this.settingsMap);
@@ -246,8 +247,8 @@ export class EngineView implements EngineViewHandle {
   async adopt(id: string, keepAliveId: string | null, settings: Record<string, unknown>): Promise<void> {
     this.idValue = id;
     this.keepAliveIdValue = keepAliveId;
-    this.channelNameValue = VIEW_CHANNEL_PREFIX + id;
-    this.findChannelName = FIND_CHANNEL_PREFIX + id;
+    this.channelNameValue = VELIX_CHANNEL_PREFIX + id;
+    this.findChannelName = FIND_INTERACTION_CHANNEL_PREFIX + id;
     this.pullChannelName = PULL_TO_REFRESH_CHANNEL_PREFIX + id;
     await this.setSettings(settings);
   }

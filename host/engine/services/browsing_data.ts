@@ -1,8 +1,5 @@
 import type { EngineViewHandle } from "./types";
 
-/** The app's channel for clearing what the engine keeps of the browsing. */
-export const BROWSING_DATA_CHANNEL = "corvane/browsing_data";
-
 /**
  * Clears the engine's HTTP cache of the ordinary (non-incognito) context. The protocol clears it
  * through a page, so an open ordinary view is needed; without one the answer is false.

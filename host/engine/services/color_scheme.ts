@@ -3,9 +3,6 @@ import { preferredColorScheme, setPreferredColorScheme } from "../preferred_colo
 import { engineSettings } from "../settings";
 import type { EngineViewHandle } from "./types";
 
-/** The app's channel for telling the engine whether the windows are light or dark. */
-export const COLOR_SCHEME_CHANNEL = "corvane/color_scheme";
-
 /** Pages follow the windows' light or dark look: every view hears of a change at once. */
 export class ColorSchemeService {
   private readonly views = new Map<string, EngineViewHandle>();

@@ -2,8 +2,6 @@ import type { Protocol } from "devtools-protocol";
 import { PlatformException } from "../../../channels";
 import type { CdpSession } from "../cdp";
 
-export const COOKIE_MANAGER_CHANNEL = "com.norvalis/velix_cookiemanager";
-
 type Args = Record<string, unknown>;
 
 function urlOf(args: Args): URL {

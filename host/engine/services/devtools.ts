@@ -4,13 +4,11 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
-import { PlatformException } from "../../../channels";
+import { INSPECT_CHANNEL, PlatformException } from "../../../channels";
 import type { ChannelHub } from "../../channel_hub";
 import type { CdpConnection, CdpMethod } from "../cdp";
 import { findChromium, pipeConnection, quietChromiumFlags } from "../chromium";
 import type { EngineServicesHost, EngineViewHandle } from "./types";
-
-export const INSPECT_CHANNEL = "corvane/inspect";
 
 /** The DevTools front-end that ships inside Chromium. */
 const FRONT_END = "devtools://devtools/bundled/inspector.html";

@@ -3,8 +3,6 @@ import { PlatformException } from "../../../channels";
 import { type CredentialStore, normaliseSpace, type ProtectionSpaceKey } from "./credential_store";
 import type { EngineViewHandle } from "./types";
 
-export const CREDENTIAL_DATABASE_CHANNEL = "com.norvalis/velix_credential_database";
-
 const CANCEL = 0;
 const PROCEED = 1;
 const USE_SAVED_HTTP_AUTH_CREDENTIALS = 2;

@@ -1,20 +1,28 @@
 import path from "node:path";
+import {
+  BROWSING_DATA_CHANNEL,
+  COLOR_SCHEME_CHANNEL,
+  COOKIE_MANAGER_CHANNEL,
+  CREDENTIAL_DATABASE_CHANNEL,
+  PAGE_ZOOM_CHANNEL,
+  WEB_STORAGE_MANAGER_CHANNEL,
+} from "../../../channels";
 import type { ChannelHub } from "../../channel_hub";
 import { engineDownloads } from "../../services/downloads_engine";
-import { BROWSING_DATA_CHANNEL, BrowsingDataService } from "./browsing_data";
-import { COLOR_SCHEME_CHANNEL, ColorSchemeService } from "./color_scheme";
-import { COOKIE_MANAGER_CHANNEL, CookieManagerService } from "./cookie_manager";
+import { BrowsingDataService } from "./browsing_data";
+import { ColorSchemeService } from "./color_scheme";
+import { CookieManagerService } from "./cookie_manager";
 import { CredentialStore } from "./credential_store";
 import { InspectService } from "./devtools";
 import { EngineDownloads } from "./engine_downloads";
-import { CREDENTIAL_DATABASE_CHANNEL, CredentialDatabaseService, HttpAuthHandler } from "./http_auth";
-import { PAGE_ZOOM_CHANNEL, PageZoom } from "./page_zoom";
+import { CredentialDatabaseService, HttpAuthHandler } from "./http_auth";
+import { PageZoom } from "./page_zoom";
 import { PermissionHandler } from "./permissions";
 import { PdfPrinter } from "./print_to_pdf";
 import { systemSecretStore } from "./secret_store";
 import { mainFrameCertificate, ServerTrustHandler, TrustDecisions } from "./server_trust";
 import type { EngineServicesHost, EngineViewHandle } from "./types";
-import { WEB_STORAGE_MANAGER_CHANNEL, WebStorageManagerService } from "./web_storage_manager";
+import { WebStorageManagerService } from "./web_storage_manager";
 
 export type { EngineServicesHost, EngineViewHandle, EngineViewListener, RequestInterest } from "./types";
 

@@ -4,9 +4,6 @@ import type { EngineViewHandle } from "./types";
 export const MIN_ZOOM = 0.25;
 export const MAX_ZOOM = 5;
 
-/** The windows' channel for the levels: "getLevels" from a window, "levelsChanged" to every window. */
-export const PAGE_ZOOM_CHANNEL = "corvane/page_zoom";
-
 /** Levels of incognito tabs are kept under this prefix of the host. */
 const INCOGNITO_PREFIX = "incognito:";
 

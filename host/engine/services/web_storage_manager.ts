@@ -1,8 +1,6 @@
 import { PlatformException } from "../../../channels";
 import type { CdpSession } from "../cdp";
 
-export const WEB_STORAGE_MANAGER_CHANNEL = "com.norvalis/velix_webstoragemanager";
-
 function originOf(args: unknown): string {
   const raw = (args as Record<string, unknown> | null)?.origin;
   try {
