@@ -1,11 +1,15 @@
 import type { Protocol } from "devtools-protocol";
 import { PlatformException } from "../../channels";
-import { type CdpSession, logUnlessClosed } from "./cdp";
+import { CdpError, type CdpSession, logUnlessClosed } from "./cdp";
 import { listMediaDeviceKinds } from "./media_devices";
 import type { EngineView, ViewTarget } from "./view";
 
 /** How long an accepted page-opened window waits for its element before it is closed. */
 const ADOPTION_TIMEOUT_MS = 60_000;
+/** How long a target attached without an opener waits for the page that opened it to say so. */
+const WINDOW_OPEN_GRACE_MS = 30;
+/** How long it waits at most for our own createTarget replies (one of them may be its). */
+const CREATES_SETTLED_MS = 1000;
 
 /** A page-opened window held until an element adopts it (or the opener's app refuses it). */
 export interface PendingWindow {
@@ -37,7 +41,9 @@ export class EngineTargets {
   private readonly byTarget = new Map<string, EngineView>();
   private readonly pendingWindows = new Map<number, PendingWindow>();
   private nextWindowId = 1;
+  /** Targets asked for whose createTarget reply is still on the way. */
   private pendingCreates = 0;
+  private readonly createsSettledWaiters = new Set<() => void>();
   private readonly attachedTargets = new Map<string, Protocol.Target.AttachedToTargetEvent>();
   private readonly attachWaiters = new Map<string, (e: Protocol.Target.AttachedToTargetEvent) => void>();
   private readonly closingTargets = new Set<string>();
@@ -131,10 +137,11 @@ export class EngineTargets {
   }
 
   private async maybeOpenedWithoutOpener(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-    const started = Date.now();
     const targetId = e.targetInfo.targetId;
-    await sleep(30);
-    while (this.pendingCreates > 0 && Date.now() - started < 1000) await sleep(20);
+    // The opener's windowOpen event comes on its own session, a moment after the target attached.
+    await sleep(WINDOW_OPEN_GRACE_MS);
+    // A target of ours is taken by its attachNewTarget once the createTarget reply is in.
+    await this.createsSettled(CREATES_SETTLED_MS);
     if (!this.attachedTargets.has(targetId)) return;
     let opener: EngineView | undefined;
     let latest = 0;
@@ -150,13 +157,52 @@ export class EngineTargets {
     await this.pageOpenedWindow(opener, e);
   }
 
+  /**
+   * The attach event of a target we made. It may have come before the createTarget reply; it never
+   * comes once the engine went away, and the wait then fails with that reason.
+   */
   private attachedEvent(targetId: string): Promise<Protocol.Target.AttachedToTargetEvent> {
     const early = this.attachedTargets.get(targetId);
     if (early) {
       this.attachedTargets.delete(targetId);
       return Promise.resolve(early);
     }
-    return new Promise((resolve) => this.attachWaiters.set(targetId, resolve));
+    const browser = this.owner.browser;
+    return new Promise((resolve, reject) => {
+      let offClose = () => {};
+      const attached = (e: Protocol.Target.AttachedToTargetEvent) => {
+        offClose();
+        resolve(e);
+      };
+      this.attachWaiters.set(targetId, attached);
+      offClose = browser.onClose((reason) => {
+        if (this.attachWaiters.get(targetId) === attached) this.attachWaiters.delete(targetId);
+        reject(new CdpError("Target.attachedToTarget", `the engine went away (${reason})`));
+      });
+    });
+  }
+
+  /** Counts a createTarget call while its reply is on the way. */
+  private creating<T>(call: Promise<T>): Promise<T> {
+    this.pendingCreates++;
+    return call.finally(() => {
+      this.pendingCreates--;
+      if (this.pendingCreates === 0) for (const settled of [...this.createsSettledWaiters]) settled();
+    });
+  }
+
+  /** Resolves once no createTarget reply is on the way, or after `timeoutMs`. */
+  private createsSettled(timeoutMs: number): Promise<void> {
+    if (this.pendingCreates === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const settled = () => {
+        clearTimeout(timer);
+        this.createsSettledWaiters.delete(settled);
+        resolve();
+      };
+      const timer = setTimeout(settled, timeoutMs);
+      this.createsSettledWaiters.add(settled);
+    });
   }
 
   private targetDestroyed(targetId: string): void {
@@ -188,12 +234,9 @@ export class EngineTargets {
     const { browserContextId } = await browser.send("Target.createBrowserContext", { disposeOnDetach: true });
     let targetId: string | null = null;
     try {
-      this.pendingCreates++;
-      ({ targetId } = await browser
-        .send("Target.createTarget", { url: "about:blank", browserContextId })
-        .finally(() => {
-          this.pendingCreates--;
-        }));
+      ({ targetId } = await this.creating(
+        browser.send("Target.createTarget", { url: "about:blank", browserContextId }),
+      ));
       const attached = await withTimeout(this.attachedEvent(targetId), 5000, "the media device probe");
       return await listMediaDeviceKinds(this.owner.session(attached.sessionId));
     } finally {
@@ -208,15 +251,12 @@ export class EngineTargets {
   async attachNewTarget(view: EngineView): Promise<void> {
     const browser = this.owner.browser;
     const browserContextId = await this.contextFor(view.incognito);
-    this.pendingCreates++;
-    const { targetId } = await browser
-      .send("Target.createTarget", {
+    const { targetId } = await this.creating(
+      browser.send("Target.createTarget", {
         url: "about:blank",
         ...(browserContextId ? { browserContextId } : {}),
-      })
-      .finally(() => {
-        this.pendingCreates--;
-      });
+      }),
+    );
     const attached = await this.attachedEvent(targetId);
     if (view.isClosed) {
       // The element went away while its page was being made (a dispose before the create reply).
