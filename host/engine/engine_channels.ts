@@ -91,19 +91,30 @@ export class EngineChannels {
     hub.register(VELIX_MANAGER_CHANNEL, (method, args) => this.manager(method, args));
   }
 
+  /**
+   * A window that goes takes its tabs' views along: keep-alive lets a view outlive its element
+   * within the window, not the window itself. Only a view that another window has taken over
+   * (shown by an element of its own since) stays.
+   */
   private watch(connection: WindowConnection): void {
     if (this.watchedConnections.has(connection)) return;
     this.watchedConnections.add(connection);
     void connection.closed.then(() => {
       this.watchedConnections.delete(connection);
+      const going = new Set<EngineView>();
       for (const [key, entry] of [...this.elements]) {
         if (entry.element.connection !== connection) continue;
         this.elements.delete(key);
         entry.view.surface.unmount(entry.element);
-        if (!entry.view.keepAliveId) void this.owner.closeView(entry.view);
+        going.add(entry.view);
       }
       for (const view of this.owner.views.values()) {
-        if (view.connection === connection) view.unbindConnection();
+        if (view.connection === connection) going.add(view);
+      }
+      for (const view of going) {
+        if (view.connection !== null && view.connection !== connection) continue;
+        for (const [key, entry] of [...this.elements]) if (entry.view === view) this.elements.delete(key);
+        void this.owner.closeView(view);
       }
     });
   }

@@ -90,6 +90,9 @@ export class EngineTargets {
   /** Closes the page of a view that was closed; the last incognito view takes its context along. */
   async viewClosed(targetId: string, incognitoContextId: string | undefined, lastIncognito: boolean) {
     const browser = this.owner.browser;
+    // A view made from now on gets a fresh context, not the one about to go.
+    const disposing = incognitoContextId && lastIncognito;
+    if (disposing) this.incognitoContext = null;
     if (targetId) {
       this.byTarget.delete(targetId);
       this.closingTargets.add(targetId);
@@ -97,9 +100,8 @@ export class EngineTargets {
         .send("Target.closeTarget", { targetId })
         .catch(logUnlessClosed(browser, "Target.closeTarget"));
     }
-    if (incognitoContextId && lastIncognito) {
+    if (disposing) {
       // The last incognito view is gone: its cookies, storage and cache go with the context.
-      this.incognitoContext = null;
       await browser
         .send("Target.disposeBrowserContext", { browserContextId: incognitoContextId })
         .catch(logUnlessClosed(browser, "Target.disposeBrowserContext"));

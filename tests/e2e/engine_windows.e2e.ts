@@ -59,7 +59,7 @@ describe("keep-alive", () => {
     ).resolves.toBeNull();
   });
 
-  it("closes a window's views when it goes, but keeps its kept-alive ones", async () => {
+  it("closes a window's views when it goes, its kept-alive ones too", async () => {
     const other = te.window(1);
     const plain = await createView(other, { url: http.url("/storage") });
     const kept = await createView(other, { keepAliveId: "777", url: http.url("/storage") });
@@ -67,10 +67,7 @@ describe("keep-alive", () => {
     await other.waitFor(kept.channel, "onLoadStop");
     other.close();
     await expect.poll(() => te.engine.view(plain.viewId)).toBeUndefined();
-    expect(te.engine.view("777")).toBeDefined();
-    const again = await createView(win, { keepAliveId: "777" });
-    expect(await again.call("getTitle")).toBe("Storage");
-    await win.invoke("com.norvalis/velix_manager", "disposeKeepAlive", { keepAliveId: "777" });
+    await expect.poll(() => te.engine.view("777")).toBeUndefined();
   });
 });
 
