@@ -7,7 +7,7 @@ import {
   windowManager,
 } from "../platform";
 import { Downloads } from "../platform/downloads";
-import { checkPrivacyConsent } from "./privacy_consent";
+import { checkPrivacyConsent, loadBrowserScreen } from "./privacy_consent";
 import { globals, parseStartArguments, Util } from "./util";
 
 export const DATABASE_FILE = "myDb.db";
@@ -68,8 +68,14 @@ export async function main(
   ]);
   globals.privacyConsentFile = joinPath(documentsDir, PRIVACY_CONSENT_FILE_NAME);
   globals.WEB_ARCHIVE_DIR = supportDir;
-  // The gate's question goes out now, while the app is being built.
-  checkPrivacyConsent();
+  // The gate's question goes out now, while the app is being built; when the policy was accepted
+  // before, the browser screen's code loads beside the app's. (The gate reports a failed answer.)
+  checkPrivacyConsent().then(
+    (accepted) => {
+      if (accepted) loadBrowserScreen().catch((e) => console.error("loading the browser screen failed:", e));
+    },
+    () => undefined,
+  );
 
   // 4. Desktop systems reach SQLite through the host's database service on every platform here,
   //    so there is no separate desktop database factory to switch to.

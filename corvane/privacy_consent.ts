@@ -27,3 +27,12 @@ export function takeConsentAnswer(): Promise<boolean> {
   pendingAnswer = null;
   return answer;
 }
+
+/**
+ * The browser screen's code, loaded apart from the gate's: the consent dialog paints before the
+ * (much larger) browser screen is parsed. Its load starts once the answer is known: at start-up
+ * when the policy was accepted before, after the dialog has been painted otherwise.
+ */
+export function loadBrowserScreen() {
+  return import("./browser");
+}

@@ -10,17 +10,9 @@ import {
 } from "@mui/material";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { launchUrl, PlatformFile, windowManager } from "../platform";
-import { takeConsentAnswer } from "./privacy_consent";
+import { loadBrowserScreen, takeConsentAnswer } from "./privacy_consent";
 import { globals, Util } from "./util";
 
-/**
- * The browser screen's code, loaded apart from the gate's: the consent dialog paints before the
- * (much larger) browser screen is parsed. Its load starts once the answer is known — at once
- * when the policy was accepted before, after the dialog shows otherwise.
- */
-function loadBrowserScreen() {
-  return import("./browser");
-}
 const Browser = lazy(async () => {
   const [{ Browser: screen }] = await Promise.all([loadBrowserScreen(), globals.appDatabaseReady]);
   return { default: screen };
