@@ -214,6 +214,11 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     return this.targets.mediaDeviceKinds();
   }
 
+  async withOrdinaryPage<T>(work: (session: CdpSession) => Promise<T>): Promise<T> {
+    await this.ready();
+    return this.targets.withProbePage(false, work, "a page for the engine's own work");
+  }
+
   // --- views -----------------------------------------------------------------------------------
 
   /** A view of this engine that is not live yet (a page-opened window until an element adopts it). */

@@ -230,22 +230,45 @@ export class EngineTargets {
   }
 
   /** The kinds of the media devices the engine sees, from a probe page that is no view. */
-  async mediaDeviceKinds(): Promise<string[]> {
+  mediaDeviceKinds(): Promise<string[]> {
+    // A context of its own, so that nothing of the probe page stays.
+    return this.withProbePage(true, listMediaDeviceKinds, "the media device probe");
+  }
+
+  /**
+   * Runs `work` on a page made for it that is no view, then closes the page: in a context of its
+   * own, or (`ownContext` false) in the ordinary one, for work on what that context keeps.
+   */
+  async withProbePage<T>(
+    ownContext: boolean,
+    work: (session: CdpSession) => Promise<T>,
+    what: string,
+  ): Promise<T> {
     const browser = this.owner.browser;
-    // A context of its own, so that the probe page is no view and nothing of it stays.
-    const { browserContextId } = await browser.send("Target.createBrowserContext", { disposeOnDetach: true });
+    const browserContextId = ownContext
+      ? (await browser.send("Target.createBrowserContext", { disposeOnDetach: true })).browserContextId
+      : undefined;
     let targetId: string | null = null;
     try {
       ({ targetId } = await this.creating(
-        browser.send("Target.createTarget", { url: "about:blank", browserContextId }),
+        browser.send("Target.createTarget", {
+          url: "about:blank",
+          ...(browserContextId ? { browserContextId } : {}),
+        }),
       ));
-      const attached = await withTimeout(this.attachedEvent(targetId), 5000, "the media device probe");
-      return await listMediaDeviceKinds(this.owner.session(attached.sessionId));
+      const attached = await withTimeout(this.attachedEvent(targetId), 5000, what);
+      return await work(this.owner.session(attached.sessionId));
     } finally {
       if (targetId) this.attachWaiters.delete(targetId);
-      await browser
-        .send("Target.disposeBrowserContext", { browserContextId })
-        .catch(logUnlessClosed(browser, "Target.disposeBrowserContext"));
+      if (browserContextId) {
+        await browser
+          .send("Target.disposeBrowserContext", { browserContextId })
+          .catch(logUnlessClosed(browser, "Target.disposeBrowserContext"));
+      } else if (targetId) {
+        await browser
+          .send("Target.closeTarget", { targetId })
+          .catch(logUnlessClosed(browser, "Target.closeTarget"));
+      }
     }
   }
 

@@ -153,3 +153,48 @@ describe("address suggestions", () => {
     }
   });
 });
+
+describe("clearing browsing data", () => {
+  it("clears the engine's cache and cookies also while no page is open", async () => {
+    // The script is kept in the cache for an hour; its text says how often the server gave it out.
+    let served = 0;
+    server.route("/counted.js", (_req, res) => {
+      served++;
+      res.writeHead(200, { "content-type": "text/javascript", "cache-control": "max-age=3600" });
+      res.end(`document.title = "served ${served}, cookie " + (document.cookie || "none");
+        document.cookie = "kept=yes; max-age=3600";`);
+    });
+    server.route("/cached", '<title>cached</title><script src="/counted.js"></script>');
+
+    const first = await openBrowser({ keepProfile: true });
+    const profileDir = first.harness.profileDir;
+    try {
+      await openFirstTab(first.page, server.url("/cached"));
+      await expectTitle(first.page, "served 1, cookie none");
+      await submitAddress(first.page, `${server.url("/cached")}?again`);
+      await expectTitle(first.page, "served 1, cookie kept=yes");
+      await first.page.keyboard.press("Control+w");
+      await first.page.getByTestId("webview-tab").waitFor({ state: "detached" });
+    } finally {
+      await first.close();
+    }
+
+    // A window without tabs: the engine has no page open.
+    const second = await openBrowser({ profileDir });
+    try {
+      const { page } = second;
+      expect(await page.getByTestId("webview-tab").count()).toBe(0);
+      await page.keyboard.press("Control+y");
+      const historyPage = page.getByTestId("history-page");
+      await historyPage.getByRole("button", { name: "Clear browsing data" }).click();
+      await page.getByLabel("Cookies, site data and cached files").check();
+      await page.getByRole("button", { name: "Clear data" }).click();
+      await page.getByText("Browsing data cleared").waitFor();
+      await historyPage.getByRole("button", { name: "Back" }).click();
+      await openFirstTab(page, server.url("/cached"));
+      await expectTitle(page, "served 2, cookie none");
+    } finally {
+      await second.close();
+    }
+  });
+});

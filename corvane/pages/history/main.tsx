@@ -344,8 +344,8 @@ function ClearBrowsingDataDialog({
     if (siteData) {
       try {
         await CookieManager.instance().deleteAllCookies();
-        // Without an open ordinary page the engine cannot be asked; its cache then stays.
-        await browsingData.invokeMethod("clearCache");
+        if ((await browsingData.invokeMethod("clearCache")) !== true)
+          throw new Error("the engine kept its cache");
       } catch (e) {
         console.error("clearing the cookies and the cache failed:", e);
         failures.push("cookies and cached files");

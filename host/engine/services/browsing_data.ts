@@ -1,19 +1,26 @@
+import type { CdpSession } from "../cdp";
 import type { EngineViewHandle } from "./types";
 
 /**
  * Clears the engine's HTTP cache of the ordinary (non-incognito) context. The protocol clears it
- * through a page, so an open ordinary view is needed; without one the answer is false.
+ * through a page: an open ordinary view's, else a page made for it.
  */
 export class BrowsingDataService {
-  constructor(private readonly views: () => Iterable<EngineViewHandle>) {}
+  constructor(
+    private readonly views: () => Iterable<EngineViewHandle>,
+    private readonly withOrdinaryPage: (<T>(work: (session: CdpSession) => Promise<T>) => Promise<T>) | null,
+  ) {}
 
   async handle(method: string): Promise<unknown> {
     if (method !== "clearCache") return null;
+    const clear = async (session: CdpSession) => {
+      await session.send("Network.clearBrowserCache");
+      return true;
+    };
     for (const view of this.views()) {
       if (view.browserContextId || view.session.isClosed) continue;
-      await view.session.send("Network.clearBrowserCache");
-      return true;
+      return clear(view.session);
     }
-    return false;
+    return this.withOrdinaryPage ? this.withOrdinaryPage(clear) : false;
   }
 }

@@ -53,7 +53,10 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
   );
   const credentials = new CredentialDatabaseService(store);
   hub.register(COOKIE_MANAGER_CHANNEL, (method, args) => cookies.handle(method, args));
-  const browsingData = new BrowsingDataService(() => views.values());
+  const browsingData = new BrowsingDataService(
+    () => views.values(),
+    host.withOrdinaryPage?.bind(host) ?? null,
+  );
   hub.register(BROWSING_DATA_CHANNEL, (method) => browsingData.handle(method));
   const colorScheme = new ColorSchemeService();
   hub.register(COLOR_SCHEME_CHANNEL, (method, args) => colorScheme.handle(method, args));

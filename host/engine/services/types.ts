@@ -59,6 +59,11 @@ export interface EngineServicesHost {
   onView(listener: EngineViewListener): () => void;
   /** Chromium's own user agent, when known. */
   readonly userAgent?: string;
+  /**
+   * Runs `work` on a page of the ordinary context made for it (no view), closed after: for work
+   * the protocol does through a page while no view may be open (clearing the cache).
+   */
+  withOrdinaryPage?<T>(work: (session: CdpSession) => Promise<T>): Promise<T>;
   /** A new session of its own to a view's target (the inspector's); not a new view. */
   attachToTarget?(targetId: string): Promise<CdpSession & EventRelay>;
 }
