@@ -20,6 +20,7 @@ import { WebResourceErrorTypeValue, webResourceErrorType } from "./net_errors";
 import { checkSettingsMap, type EngineSettings } from "./settings";
 import type { ViewSurface } from "./surface";
 import type { ViewEvents } from "./view_events";
+import { scriptError } from "./view_helper";
 import { ENGINE_SCHEMES, type ViewRequests } from "./view_requests";
 
 export type ChannelMethod = (args: ArgMap) => unknown;
@@ -297,16 +298,16 @@ export class ViewChannel {
       });
       contextId = created.executionContextId;
     }
+    // No user activation: the app's scripts (the tab's own page source and icon lookups at each
+    // load among them) must not let the page open windows or start playing as if the user had acted.
     const { result, exceptionDetails } = await view.session.send("Runtime.evaluate", {
       expression: source,
       returnByValue: true,
-      userGesture: true,
+      userGesture: false,
       replMode: false,
       ...(contextId !== undefined ? { contextId } : {}),
     });
-    if (exceptionDetails) {
-      return exceptionDetails.exception?.description ?? exceptionDetails.text;
-    }
+    if (exceptionDetails) throw scriptError(exceptionDetails);
     if (result.type === "undefined") return "null";
     if (result.unserializableValue !== undefined) return result.unserializableValue;
     if (result.type === "function" || result.type === "symbol") return "null";

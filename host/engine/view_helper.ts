@@ -1,3 +1,4 @@
+import type { Protocol } from "devtools-protocol";
 import { PlatformException } from "../../channels";
 import type { CdpSession } from "./cdp";
 import { HELPER_WORLD, PAGE_SCRIPT } from "./page_script";
@@ -99,12 +100,7 @@ export class HelperWorld {
       contextId,
       returnByValue: true,
     });
-    if (exceptionDetails) {
-      throw new PlatformException(
-        "script-error",
-        exceptionDetails.exception?.description ?? exceptionDetails.text,
-      );
-    }
+    if (exceptionDetails) throw scriptError(exceptionDetails);
     return (result.value ?? null) as T | null;
   }
 
@@ -114,4 +110,18 @@ export class HelperWorld {
     const config = JSON.stringify({ css: helperCss(s), resources: s.useOnLoadResource });
     return `globalThis.__corvaneConfig = ${config};\n${PAGE_SCRIPT}`;
   }
+}
+
+/**
+ * The error reply for a script that threw: the exception's own text (an Error's name, message and
+ * stack; a thrown value as text), not the engine's generic "Uncaught".
+ */
+export function scriptError(details: Protocol.Runtime.ExceptionDetails): PlatformException {
+  const exception = details.exception;
+  const text =
+    exception?.description ??
+    (exception && "value" in exception ? String(exception.value) : undefined) ??
+    exception?.unserializableValue ??
+    details.text;
+  return new PlatformException("script-error", text);
 }

@@ -32,6 +32,13 @@ beforeAll(async () => {
       <body><script>console.warn("from the page")</script>home</body></html>`,
   );
   site.route("/other", "<title>Other</title>other");
+  site.route(
+    "/broken",
+    `<title>Broken</title><script>
+      Storage.prototype.getItem = () => { throw new Error("storage is off"); };
+      document.getElementsByTagName = () => { throw new Error("no source for you"); };
+    </script>broken`,
+  );
   site.route("/favicon.ico", (_req, res) => {
     res.writeHead(200, { "content-type": "image/x-icon" });
     res.end();
@@ -133,6 +140,45 @@ describe("the bridge against the engine", () => {
     await cookies.deleteCookie(url, "flavour");
     expect(await cookies.getCookie(url, "flavour")).toBeNull();
     await closeView(host, nativeId);
+  });
+
+  it("reports a failing page script as a failure, not as the page's source or an item's value", async () => {
+    let stopped = false;
+    const { host, controller, nativeId } = await openView({ onLoadStop: () => void (stopped = true) });
+    await controller.loadUrl(new URLRequest({ url: new WebUri(site.url("/broken")) }));
+    await waitUntil(() => (stopped ? true : undefined), "onLoadStop");
+    await expect(controller.evaluateJavascript("throw new TypeError('broken')")).rejects.toThrow(
+      /TypeError: broken/,
+    );
+    await expect(controller.getHtml()).rejects.toThrow(/no source for you/);
+    await expect(controller.webStorage.localStorage.getItem("k")).rejects.toThrow(/storage is off/);
+    // The page itself goes on.
+    expect(await controller.evaluateJavascript("document.title")).toBe("Broken");
+    await closeView(host, nativeId);
+  });
+
+  it("sets a cookie for a domain that its subdomains see too", async () => {
+    const port = new URL(site.origin).port;
+    const cookies = CookieManager.instance();
+    const apex = new WebUri(`http://shop.localhost:${port}/`);
+    const sub = new WebUri(`http://cart.shop.localhost:${port}/`);
+    expect(await cookies.setCookie({ url: apex, name: "basket", value: "3", domain: "shop.localhost" })).toBe(
+      true,
+    );
+    expect((await cookies.getCookie(sub, "basket"))?.value).toBe("3");
+    expect((await cookies.getCookie(apex, "basket"))?.value).toBe("3");
+    // The page of the subdomain sends it as well.
+    let stopped = false;
+    const { host, controller, nativeId } = await openView({ onLoadStop: () => void (stopped = true) });
+    await controller.loadUrl(new URLRequest({ url: new WebUri(`http://cart.shop.localhost:${port}/other`) }));
+    await waitUntil(() => (stopped ? true : undefined), "onLoadStop");
+    expect(await controller.evaluateJavascript("document.cookie")).toBe("basket=3");
+    await closeView(host, nativeId);
+    // A domain the URL does not belong to is refused.
+    expect(await cookies.setCookie({ url: apex, name: "x", value: "1", domain: "other.localhost" })).toBe(
+      false,
+    );
+    await cookies.deleteCookies(sub);
   });
 
   it("finds the page's icons, the root favicon and the manifest icons", async () => {

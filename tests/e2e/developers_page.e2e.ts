@@ -111,6 +111,10 @@ describe("the developers page", () => {
     // The history walk starts at the newest entry.
     await page.getByRole("button", { name: "Previous in history" }).click();
     expect(await page.getByRole("textbox", { name: "JavaScript" }).inputValue()).toBe("undefined");
+    // A script that throws answers with its error, shown as one.
+    await run("throw new RangeError('out of tea')");
+    await consoleRow("RangeError: out of tea").waitFor();
+    expect(await color("RangeError: out of tea")).toBe("rgb(244, 67, 54)");
 
     await page.getByRole("button", { name: "Clear console" }).click();
     await expect.poll(() => page.getByTestId("console-row").count()).toBe(0);

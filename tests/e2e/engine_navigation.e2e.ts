@@ -3,6 +3,7 @@ import net from "node:net";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PlatformException } from "../../channels";
 import {
   type FixtureServer,
   makeTestCertificate,
@@ -276,9 +277,15 @@ describe("page scripts and events", () => {
     expect(await view.call("evaluateJavascript", { source, contentWorld: null })).toBe(reply);
   });
 
-  it("returns an exception as its text", async () => {
-    const reply = await view.call("evaluateJavascript", { source: "throw new TypeError('broken')" });
-    expect(reply).toMatch(/^TypeError: broken/);
+  it.each([
+    ["throw new TypeError('broken')", /^TypeError: broken/],
+    ["throw 'plain text'", /^plain text$/],
+    ["undefinedName", /^ReferenceError: undefinedName is not defined/],
+  ])("answers %s with an error reply carrying the exception's text", async (source, text) => {
+    const failure = await view.call("evaluateJavascript", { source }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlatformException);
+    expect((failure as PlatformException).code).toBe("script-error");
+    expect((failure as PlatformException).message).toMatch(text);
   });
 
   it("maps console levels", async () => {

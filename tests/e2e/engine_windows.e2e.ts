@@ -114,6 +114,24 @@ describe("page-opened windows", () => {
     },
   );
 
+  it("gives the page no user activation for a script of the app", async () => {
+    const opener = await createView(win, { settings: MULTI, url: http.url("/opener") });
+    await win.waitFor(opener.channel, "onLoadStop");
+    expect(await opener.call("evaluateJavascript", { source: "navigator.userActivation.isActive" })).toBe(
+      "false",
+    );
+    expect(
+      await opener.call("evaluateJavascript", { source: "navigator.userActivation.hasBeenActive" }),
+    ).toBe("false");
+    // A window the app's script opens is a script window, as the app is told.
+    win.reply(opener.channel, "onCreateWindow", () => false);
+    const since = opener.mark();
+    await opener.call("evaluateJavascript", { source: "window.open('/popup'); 1" });
+    const created = await win.waitFor(opener.channel, "onCreateWindow", () => true, { since });
+    expect(created.args.hasGesture).toBe(false);
+    await dispose(opener.nativeId);
+  });
+
   it("closes the new page when the app does not take it", async () => {
     const opener = await createView(win, { settings: MULTI, url: http.url("/opener") });
     await win.waitFor(opener.channel, "onLoadStop");

@@ -1,3 +1,4 @@
+import net from "node:net";
 import type { Protocol } from "devtools-protocol";
 import { PlatformException } from "../../../channels";
 import type { CdpSession } from "../cdp";
@@ -146,22 +147,19 @@ export class CookieManagerService {
       sameSite,
       expires,
     };
-    // A domain makes a domain cookie; without one the cookie belongs to the URL's host alone.
-    if (domain) cookie.domain = domain;
-    else cookie.url = url.href;
+    // A domain makes a domain cookie, seen by its subdomains too, with or without its leading dot
+    // (as a Domain attribute is read); without one the cookie belongs to the URL's host alone. The
+    // engine takes a bare domain for a host-only cookie, so the dot is always written. An IP address
+    // has no subdomains: its cookie is the host's own.
+    const domainCookie = domain ? `.${domain.replace(/^\./, "")}` : null;
     if (
-      domain &&
-      !cookieMatches(
-        {
-          domain: domain.startsWith(".") ? domain : `.${domain}`,
-          path: "/",
-          secure: false,
-        } as Protocol.Network.Cookie,
-        url,
-      )
+      domainCookie &&
+      !cookieMatches({ domain: domainCookie, path: "/", secure: false } as Protocol.Network.Cookie, url)
     ) {
       return false;
     }
+    if (domainCookie && !net.isIP(url.hostname.replace(/^\[|\]$/g, ""))) cookie.domain = domainCookie;
+    else cookie.url = url.href;
     await this.browser.send("Storage.setCookies", {
       cookies: [cookie],
       browserContextId: this.browserContextId,
