@@ -116,6 +116,8 @@ export function chromiumArguments(options: LaunchOptions): string[] {
     "--disable-extensions",
     "--disable-hang-monitor",
     "--disable-popup-blocking",
+    // Pages see a browser, not an automation tool: navigator.webdriver stays false.
+    "--disable-blink-features=AutomationControlled",
     "--disable-prompt-on-repost",
     "--password-store=basic",
     "--use-mock-keychain",

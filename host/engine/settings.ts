@@ -6,6 +6,7 @@ import {
 import { BadArgumentError } from "./args";
 import type { CdpSession } from "./cdp";
 import { preferredColorScheme } from "./preferred_color_scheme";
+import { type EngineBrand, userAgentMetadata } from "./user_agent_metadata";
 
 /** `CacheMode` native values. */
 const LOAD_NO_CACHE = 2;
@@ -163,6 +164,8 @@ export function mainWorldScript(s: EngineSettings): string | null {
 export interface EmulationContext {
   defaultUserAgent: string;
   mobileUserAgent: string;
+  /** The brand of the engine's own user agents' client hints (none for plain Chromium). */
+  engineBrand?: EngineBrand;
   /** The engine emulates a phone or tablet. */
   phone: boolean;
 }
@@ -201,7 +204,18 @@ export async function applySettings(
   const calls: Promise<unknown>[] = [];
   // javaScriptEnabled is applied with the view's pause state (both hold the page's scripts).
   if (changed("userAgent", "preferredContentMode")) {
-    calls.push(session.send("Emulation.setUserAgentOverride", { userAgent: effectiveUserAgent(s, ctx) }));
+    // The client hints go with the user agent; without them an override leaves the page none.
+    const userAgent = effectiveUserAgent(s, ctx);
+    const metadata = userAgentMetadata(userAgent, {
+      ownUserAgent: !s.userAgent,
+      engineBrand: ctx.engineBrand ?? null,
+    });
+    calls.push(
+      session.send("Emulation.setUserAgentOverride", {
+        userAgent,
+        ...(metadata ? { userAgentMetadata: metadata } : {}),
+      }),
+    );
   }
   if (changed("cacheDisabled")) {
     calls.push(session.send("Network.setCacheDisabled", { cacheDisabled: s.cacheDisabled }));

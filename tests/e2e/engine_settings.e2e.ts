@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
-import { type AppWindow, createView, startTestEngine, type TestEngine } from "./support/engine_harness";
+import {
+  type AppWindow,
+  createView,
+  startTestEngine,
+  type TestEngine,
+  type ViewHandle,
+} from "./support/engine_harness";
 
 let te: TestEngine;
 let http: FixtureServer;
@@ -168,4 +174,56 @@ describe("settings reach the engine", () => {
     expect(agent).toMatch(/Chrome\/\d+/);
     expect(agent).not.toMatch(/Headless/);
   });
+});
+
+describe("pages see a browser, not an automation tool", () => {
+  const brandsOf = (view: ViewHandle): Promise<string> =>
+    view
+      .call("evaluateJavascript", {
+        source: "navigator.userAgentData.brands.map((b) => b.brand + ' ' + b.version).sort().join(', ')",
+      })
+      .then((reply) => JSON.parse(String(reply)) as string);
+  const engineMajor = (): string => te.engine.browserVersion.split("/")[1]?.split(".")[0] ?? "";
+
+  it.each([
+    ["the engine's own user agent", {}, (): string => `Chromium ${engineMajor()}`],
+    [
+      "a custom user agent of Chrome 119",
+      {
+        userAgent:
+          "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/119.0.0.0 Safari/537.36",
+      },
+      (): string => "Chromium 119, Google Chrome 119",
+    ],
+    [
+      "a custom user agent of another browser",
+      { userAgent: "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0" },
+      null,
+    ],
+  ])(
+    "%s: navigator.webdriver is false and the client hints carry its brands",
+    async (_name, settings, expected) => {
+      let hints: string | undefined;
+      http.route("/hints", (req, res) => {
+        hints = req.headers["sec-ch-ua"] as string | undefined;
+        res.writeHead(200, { "content-type": "text/html" });
+        res.end("<title>Hints</title>");
+      });
+      const view = await createView(win, { settings, url: http.url("/hints") });
+      await win.waitFor(view.channel, "onLoadStop");
+      expect(await view.call("evaluateJavascript", { source: "navigator.webdriver" })).toBe("false");
+      const brands = await brandsOf(view);
+      expect(brands).not.toMatch(/headless/i);
+      if (expected === null) {
+        expect(brands).toBe("");
+        expect(hints).toBeUndefined();
+      } else {
+        for (const brand of expected().split(", ")) expect(brands).toContain(brand);
+        const [name, version] = expected().split(", ")[0].split(" ");
+        expect(hints).toContain(`"${name}";v="${version}"`);
+        expect(hints).not.toMatch(/headless/i);
+      }
+      await win.invoke("corvane/platform_views", "dispose", { id: view.nativeId });
+    },
+  );
 });
