@@ -1,5 +1,5 @@
 import path from "node:path";
-import { ENGINE_STATE } from "../../channels";
+import { ENGINE_STATE, POPUPS_CHANNEL } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { folderProblem, type Profile } from "../profile";
 import { type CdpConnection, type CdpSession, logUnlessClosed } from "./cdp";
@@ -295,6 +295,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
       defaultUserAgent: this.userAgentValue,
       mobileUserAgent: `Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Mobile Safari/537.36`,
       phone,
+      engineBrand: this.productValue === "Chrome" ? "Google Chrome" : null,
     };
     await browser.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }] });
     await browser.send("Target.setAutoAttach", {
@@ -346,6 +347,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     this.hub = hub;
     this.channels.install(hub);
     hub.register(ENGINE_STATE.name, (method, args) => this.process.handleStateChannel(method, args));
+    hub.register(POPUPS_CHANNEL, (method, args) => this.targets.popups.handleChannel(method, args));
     this.installed.push(installEngineServices(this, hub));
   }
 }

@@ -1,7 +1,8 @@
 import type { Protocol } from "devtools-protocol";
-import { PlatformException } from "../../channels";
+import { PlatformException, POPUPS_CHANNEL } from "../../channels";
 import { CdpError, type CdpSession, logUnlessClosed } from "./cdp";
 import { listMediaDeviceKinds } from "./media_devices";
+import { PopupGuard, popupHost } from "./popup_guard";
 import type { EngineView, ViewTarget } from "./view";
 
 /** How long an accepted page-opened window waits for its element before it is closed. */
@@ -48,6 +49,8 @@ export class EngineTargets {
   private readonly attachWaiters = new Map<string, (e: Protocol.Target.AttachedToTargetEvent) => void>();
   private readonly closingTargets = new Set<string>();
   private incognitoContext: Promise<string> | null = null;
+  /** Limits the script windows of each page; the sites the user allowed stay allowed while the host runs. */
+  readonly popups = new PopupGuard();
 
   constructor(private readonly owner: TargetsOwner) {}
 
@@ -337,6 +340,21 @@ export class EngineTargets {
         .send("Runtime.runIfWaitingForDebugger")
         .catch(logUnlessClosed(session, "Runtime.runIfWaitingForDebugger"));
       await closeIt();
+      return;
+    }
+    const host = popupHost(opener.lastUrl);
+    if (!this.popups.admit(opener, host, opened?.userGesture ?? false)) {
+      // One script window too many within a short time: a flood, blocked; the window says so.
+      await session
+        .send("Runtime.runIfWaitingForDebugger")
+        .catch(logUnlessClosed(session, "Runtime.runIfWaitingForDebugger"));
+      await closeIt();
+      const connection = opener.connection;
+      if (connection && !connection.messenger.isClosed) {
+        connection.messenger
+          .invoke(POPUPS_CHANNEL, "onPopupBlocked", { host, url })
+          .catch((err: unknown) => console.error(`engine: telling of a pop-up blocked from ${host}:`, err));
+      }
       return;
     }
     const windowId = this.nextWindowId++;

@@ -1,3 +1,6 @@
+import { PlatformException, POPUPS_CHANNEL } from "../../channels";
+import { argMap, requireString } from "./args";
+
 /** Script windows a page may open without the user's doing within `POPUP_PERIOD_MS`; more are blocked. */
 export const POPUP_LIMIT = 3;
 export const POPUP_PERIOD_MS = 10_000;
@@ -24,6 +27,14 @@ export class PopupGuard {
 
   allow(host: string): void {
     this.allowedHosts.add(host);
+  }
+
+  /** The windows' calls: "allow" with the "host" the user allowed. */
+  handleChannel(method: string, args: unknown): null {
+    if (method !== "allow")
+      throw new PlatformException("unimplemented", `${POPUPS_CHANNEL} has no method "${method}"`);
+    this.allow(requireString(argMap(args), "host"));
+    return null;
   }
 }
 

@@ -160,6 +160,24 @@ describe("tabs opened from outside the toolbar", () => {
     }
   });
 
+  it("a page flooding the window with pop-ups is stopped after three, with one notice that can allow the site", async () => {
+    server.route(
+      "/flood",
+      "<title>Flood</title><script>for (let i = 0; i < 6; i++) window.open('/one?' + i)</script>",
+    );
+    const win = await openBrowser({ platform: "android" });
+    const { page } = win;
+    try {
+      await openFirstTab(page, server.url("/flood"));
+      const notice = page.getByTestId("popups-blocked");
+      await notice.getByText("Corvane blocked 3 pop-ups from 127.0.0.1").waitFor();
+      await notice.getByRole("button", { name: "Allow for this site" }).click();
+      await notice.waitFor({ state: "detached" });
+    } finally {
+      await win.close();
+    }
+  });
+
   it("a handed-over URL opens its tab after the restored ones and it stays current", async () => {
     const first = await openBrowser({ platform: "android", keepProfile: true });
     const profileDir = first.harness.profileDir;

@@ -132,6 +132,27 @@ describe("page-opened windows", () => {
     await dispose(opener.nativeId);
   });
 
+  it("blocks a page's script windows beyond three within ten seconds and tells its window, until the site is allowed", async () => {
+    http.route(
+      "/flood",
+      "<title>Flood</title><script>for (let i = 0; i < 5; i++) window.open('/popup?' + i)</script>",
+    );
+    const blocked = (since: number) => win.eventsOf("corvane/popups", "onPopupBlocked", since);
+    const since = win.calls.length;
+    const flood = await createView(win, { settings: MULTI, url: http.url("/flood") });
+    await expect.poll(() => blocked(since).length).toBe(2);
+    expect(blocked(since)[0]).toEqual({ host: "127.0.0.1", url: expect.stringMatching(/\/popup\?\d$/) });
+    await expect.poll(() => win.eventsOf(flood.channel, "onCreateWindow", since).length).toBe(3);
+
+    await win.invoke("corvane/popups", "allow", { host: "127.0.0.1" });
+    const again = flood.mark();
+    await flood.call("reload");
+    // Each window passes the limit before the app is asked for it: five asked, none blocked.
+    await expect.poll(() => win.eventsOf(flood.channel, "onCreateWindow", again).length).toBe(5);
+    expect(blocked(again)).toEqual([]);
+    await dispose(flood.nativeId);
+  });
+
   it("closes the new page when the app does not take it", async () => {
     const opener = await createView(win, { settings: MULTI, url: http.url("/opener") });
     await win.waitFor(opener.channel, "onLoadStop");
