@@ -50,6 +50,8 @@ export class SurfaceFrames {
   /** When the element last sent a key or text, and the lossless picture that waits to be taken. */
   private typedAt = Number.NEGATIVE_INFINITY;
   private stillPending: { dueAt: number; take: () => void } | null = null;
+  /** The page scale of the last cast frame. */
+  private pageScale = Number.NaN;
 
   constructor(
     private readonly surface: FramesSurface,
@@ -63,6 +65,7 @@ export class SurfaceFrames {
   /** A new page session, or none: no cast runs on it yet. */
   reset(): void {
     this.screencasting = false;
+    this.pageScale = Number.NaN;
     this.cancelStillFrame();
   }
 
@@ -146,8 +149,11 @@ export class SurfaceFrames {
     this.replacedFrame = null;
     this.castFrames++;
     this.scheduleStillFrame(session, element, bytes, frame.metadata);
-    // A new picture may show the page at another zoom or scale.
-    this.surface.pictureChanged(session);
+    // A new picture may show the page at another scale or, scaled, panned elsewhere. At scale 1 the
+    // visual viewport cannot pan, and presses and the wheel read the mapping afresh anyway.
+    const scale = frame.metadata.pageScaleFactor;
+    if (scale !== 1 || scale !== this.pageScale) this.surface.pictureChanged(session);
+    this.pageScale = scale;
     this.framesInFlight++;
     let acked = false;
     if (this.framesInFlight < FRAMES_IN_FLIGHT) {
