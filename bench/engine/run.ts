@@ -1,7 +1,7 @@
 // The engine's costs against their references, measured side by side in one run:
 //   load      loadUrl → onLoadStop through the channels, against Playwright's page.goto (load) on the same Chromium
 //   surface   frames reaching the element while a long page scrolls at 1280×720 (and at pixel ratio 2),
-//             against the page's own requestAnimationFrame count
+//             against the page's own requestAnimationFrame count; at ratio 2 the sharp frame of a still page
 //   key       key sent → first frame after it (p50, p95), against the next frame after the input in plain Chromium
 //   tab       mounting an element for a kept-alive view → its first frame
 //   colour    PSNR of the element's last frame of three still text pages against plain Chromium's screenshot
@@ -11,6 +11,7 @@
 import fs from "node:fs";
 import { chromium } from "playwright-core";
 import { findChromium, quietChromiumFlags } from "../../host/engine/chromium";
+import { pngSize } from "../../host/engine/jpeg";
 import { startHttpServer } from "../../tests/e2e/support/engine_fixtures";
 import { createView, startTestEngine } from "../../tests/e2e/support/engine_harness";
 import { median, ownChildren, percentile, printMisses, processTree, report } from "../figures";
@@ -201,7 +202,7 @@ try {
     { text: "ratio ≥ 0.95 and ≥ 55 fps (reference the page's rAF)", met: (o, r) => r >= 0.95 && o >= 55 },
   );
 
-  // The same on a dense display (pixel ratio 2; the engine casts at CSS pixels).
+  // The same on a dense display (pixel ratio 2).
   await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 1280, height: 720, devicePixelRatio: 2 });
   const denseSince = win.calls.length;
   const denseRuns = await scrollRates();
@@ -211,6 +212,35 @@ try {
       .filter((c) => c.method === "frame" && c.args.id === view.nativeId)
       .at(-1)?.args.width ?? 0,
   );
+  // Once the page goes still, its lossless picture at device pixels follows the last cast frame.
+  const arrivals: Array<{ at: number; still: boolean; width: number }> = [];
+  win.reply(VIEWS, "frame", (a) => {
+    arrivals.push({
+      at: performance.now(),
+      still: pngSize(a.data as Uint8Array) !== null,
+      width: Number(a.width),
+    });
+    return null;
+  });
+  const stillDelays: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    const since = arrivals.length;
+    await js(`document.body.style.background = "hsl(${round * 60}, 40%, 90%)"; 1`);
+    const started = performance.now();
+    while (!arrivals.slice(since).some((f) => f.still) && performance.now() - started < 3000) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const seen = arrivals.slice(since);
+    const still = seen.findIndex((f) => f.still && f.width === 2560);
+    const lastCast = seen.slice(0, Math.max(0, still)).findLast((f) => !f.still);
+    stillDelays.push(still > 0 && lastCast ? seen[still].at - lastCast.at : Number.NaN);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  win.reply(VIEWS, "frame", () => null);
+  report("still page at ratio 2: last frame → sharp one", median(stillDelays), Number.NaN, "ms", {
+    text: "2560 px lossless frame within 300 ms",
+    met: (o) => o <= 300,
+  });
   await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 1280, height: 720, devicePixelRatio: 1 });
   report(
     `scroll at pixel ratio 2 (frames ${denseWidth} px wide)`,
