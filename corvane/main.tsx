@@ -39,6 +39,21 @@ export async function openAppDatabase(documentsDir: string): Promise<Database | 
   }
 }
 
+let app: Promise<typeof import("./run_app")> | null = null;
+
+/**
+ * Starts loading the app's code (React, the toolkit and the first screen) once; the window's page
+ * calls it before it even connects to the host, start-up runs the app at its last step.
+ */
+export function loadApp(): Promise<typeof import("./run_app")> {
+  if (!app) {
+    app = import("./run_app");
+    // A failed load is reported where start-up awaits it.
+    app.catch(() => undefined);
+  }
+  return app;
+}
+
 /** Start-up: prepares the platform, fills in the process-wide values and runs `CorvaneApp`. */
 export async function main(
   args: string[],
@@ -46,9 +61,7 @@ export async function main(
 ): Promise<void> {
   // 1. The UI's binding to the platform: its code (React, the toolkit and the first screen) loads
   //    while the platform answers the steps below.
-  const app = import("./run_app");
-  // A failed load is reported where it is awaited, at step 10.
-  app.catch(() => undefined);
+  const app = loadApp();
 
   // 2. The window number and the saved window to restore.
   let initialized: Promise<unknown> = Promise.resolve();

@@ -1,5 +1,5 @@
 import { setDefaultMessenger, WireMessenger, webSocketTransport } from "../channels";
-import { main } from "../corvane/main";
+import { loadApp, main } from "../corvane/main";
 import { globals, setPlatformName } from "../corvane/util";
 import { appLifecycle, getLaunchInfo, windowManager } from "../platform";
 
@@ -43,6 +43,8 @@ function showLinkLost(): void {
 }
 
 async function start(): Promise<void> {
+  // The app's code loads while the page connects and asks its first questions.
+  void loadApp();
   const messenger = await connect();
   setDefaultMessenger(messenger);
   messenger.onClose((reason) => {
