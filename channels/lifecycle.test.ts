@@ -99,7 +99,7 @@ describe("Emitter", () => {
     emitter.event(later);
     if (onListenerError) {
       emitter.fire();
-      expect(onListenerError).toHaveBeenCalledWith(new Error("bad listener"));
+      expect(onListenerError).toHaveBeenCalledWith(new Error("bad listener"), undefined);
     } else {
       expect(() => emitter.fire()).toThrow("bad listener");
     }

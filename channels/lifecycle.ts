@@ -81,12 +81,12 @@ export type Listener<T> = (value: T) => void;
 /** Subscribes a listener; disposing the answer unsubscribes it. */
 export type Event<T> = (listener: Listener<T>) => Disposable;
 
-export interface EmitterOptions {
+export interface EmitterOptions<T> {
   /**
-   * Told of an error a listener threw, after which the other listeners still run. Without it
-   * every listener runs and `fire` then rethrows what they threw.
+   * Told of an error a listener threw (and of the value it was given), after which the other
+   * listeners still run. Without it every listener runs and `fire` then rethrows what they threw.
    */
-  onListenerError?: (error: unknown) => void;
+  onListenerError?: (error: unknown, value: T) => void;
 }
 
 /**
@@ -98,7 +98,7 @@ export class Emitter<T> implements Disposable {
   private readonly listeners = new Set<{ listener: Listener<T> }>();
   private disposed = false;
 
-  constructor(private readonly options: EmitterOptions = {}) {}
+  constructor(private readonly options: EmitterOptions<T> = {}) {}
 
   readonly event: Event<T> = (listener) => {
     if (this.disposed) return toDisposable(() => undefined);
@@ -125,7 +125,7 @@ export class Emitter<T> implements Disposable {
       try {
         entry.listener(value);
       } catch (e) {
-        onError(e);
+        onError(e, value);
       }
     });
     runAll(calls, "listeners");
@@ -147,7 +147,7 @@ export class OnceEmitter<T> {
   private readonly emitter: Emitter<T>;
   private outcome: { value: T } | null = null;
 
-  constructor(options: EmitterOptions = {}) {
+  constructor(options: EmitterOptions<T> = {}) {
     this.emitter = new Emitter(options);
   }
 

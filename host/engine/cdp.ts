@@ -1,4 +1,5 @@
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
+import { type Disposable, Emitter, OnceEmitter } from "../../channels";
 
 export type CdpCommands = ProtocolMapping.Commands;
 export type CdpEvents = ProtocolMapping.Events;
@@ -51,9 +52,11 @@ interface WireMessage {
  */
 export class CdpSession {
   private readonly pending = new Map<number, PendingCall>();
-  private readonly listeners = new Map<string, Set<(params: unknown) => void>>();
-  private readonly closeListeners = new Set<(reason: string) => void>();
-  private readonly eventListeners = new Set<(method: string, params: unknown) => void>();
+  private readonly events = new Map<string, Emitter<unknown>>();
+  private readonly closeEvent = new OnceEmitter<string>();
+  private readonly relay = new Emitter<{ method: string; params: unknown }>({
+    onListenerError: (e, { method }) => console.error(`engine: a relay of ${method} failed:`, e),
+  });
   private closedReason: string | null = null;
 
   constructor(
@@ -93,22 +96,23 @@ export class CdpSession {
     });
   }
 
-  /** Subscribes to one event; the returned function unsubscribes. */
-  on<E extends CdpEventName>(event: E, listener: (params: CdpEventParams<E>) => void): () => void {
-    let set = this.listeners.get(event);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(event, set);
+  /** Subscribes to one event until the subscription is disposed or the session closes. */
+  on<E extends CdpEventName>(event: E, listener: (params: CdpEventParams<E>) => void): Disposable {
+    let emitter = this.events.get(event);
+    if (!emitter) {
+      emitter = new Emitter({
+        onListenerError: (e) => console.error(`engine: a listener of ${event} failed:`, e),
+      });
+      // A closed session keeps no listener: the emitter made after the close is disposed at once.
+      if (this.closedReason !== null) emitter.dispose();
+      else this.events.set(event, emitter);
     }
-    const l = listener as (params: unknown) => void;
-    set.add(l);
-    return () => set.delete(l);
+    return emitter.event(listener as (params: unknown) => void);
   }
 
   /** Subscribes to every event of the session (for relaying them elsewhere). */
-  onEvent(listener: (method: string, params: unknown) => void): () => void {
-    this.eventListeners.add(listener);
-    return () => this.eventListeners.delete(listener);
+  onEvent(listener: (method: string, params: unknown) => void): Disposable {
+    return this.relay.event(({ method, params }) => listener(method, params));
   }
 
   /** Resolves with the first event that passes `filter`; rejects when the session closes first. */
@@ -117,26 +121,22 @@ export class CdpSession {
     filter: (params: CdpEventParams<E>) => boolean = () => true,
   ): Promise<CdpEventParams<E>> {
     return new Promise((resolve, reject) => {
-      const off = this.on(event, (params) => {
+      const subscription = this.on(event, (params) => {
         if (!filter(params)) return;
-        off();
-        offClose();
+        subscription.dispose();
+        closed.dispose();
         resolve(params);
       });
-      const offClose = this.onClose((reason) => {
-        off();
+      const closed = this.onClose((reason) => {
+        subscription.dispose();
         reject(new CdpError(event, `session closed (${reason})`));
       });
     });
   }
 
-  onClose(listener: (reason: string) => void): () => void {
-    if (this.closedReason !== null) {
-      listener(this.closedReason);
-      return () => undefined;
-    }
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+  /** Tells `listener` the reason once the session has closed; at once when it already has. */
+  onClose(listener: (reason: string) => void): Disposable {
+    return this.closeEvent.event(listener);
   }
 
   /** @internal Called by the connection for messages of this session. */
@@ -156,22 +156,8 @@ export class CdpSession {
       return;
     }
     if (message.method) {
-      for (const listener of [...this.eventListeners]) {
-        try {
-          listener(message.method, message.params);
-        } catch (e) {
-          console.error(`engine: a relay of ${message.method} failed:`, e);
-        }
-      }
-      const set = this.listeners.get(message.method);
-      if (!set) return;
-      for (const listener of [...set]) {
-        try {
-          listener(message.params);
-        } catch (e) {
-          console.error(`engine: a listener of ${message.method} failed:`, e);
-        }
-      }
+      this.relay.fire({ method: message.method, params: message.params });
+      this.events.get(message.method)?.fire(message.params);
     }
   }
 
@@ -186,10 +172,10 @@ export class CdpSession {
       call.error.message = `${call.method}: session closed (${reason})`;
       call.reject(call.error);
     }
-    this.listeners.clear();
-    this.eventListeners.clear();
-    for (const listener of [...this.closeListeners]) listener(reason);
-    this.closeListeners.clear();
+    for (const emitter of this.events.values()) emitter.dispose();
+    this.events.clear();
+    this.relay.dispose();
+    this.closeEvent.fire(reason);
   }
 }
 
@@ -202,7 +188,7 @@ export class CdpConnection {
   private readonly sessions = new Map<string, CdpSession>();
   private callId = 0;
   private closedReason: string | null = null;
-  private readonly closeListeners = new Set<(reason: string) => void>();
+  private readonly closeEvent = new OnceEmitter<string>();
 
   constructor(private readonly sendText: (text: string) => void) {
     this.browser = new CdpSession(this, "");
@@ -258,13 +244,9 @@ export class CdpConnection {
     }
   }
 
-  onClose(listener: (reason: string) => void): () => void {
-    if (this.closedReason !== null) {
-      listener(this.closedReason);
-      return () => undefined;
-    }
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+  /** Tells `listener` the reason once the connection has closed; at once when it already has. */
+  onClose(listener: (reason: string) => void): Disposable {
+    return this.closeEvent.event(listener);
   }
 
   close(reason: string): void {
@@ -274,8 +256,7 @@ export class CdpConnection {
     this.sessions.clear();
     for (const session of sessions) session.close(reason);
     this.browser.close(reason);
-    for (const listener of [...this.closeListeners]) listener(reason);
-    this.closeListeners.clear();
+    this.closeEvent.fire(reason);
   }
 }
 

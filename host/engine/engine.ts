@@ -1,5 +1,5 @@
 import path from "node:path";
-import { ENGINE_STATE, POPUPS_CHANNEL } from "../../channels";
+import { DisposableStore, ENGINE_STATE, POPUPS_CHANNEL } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { folderProblem, type Profile } from "../profile";
 import { type CdpConnection, type CdpSession, logUnlessClosed } from "./cdp";
@@ -57,7 +57,8 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
   private readonly viewListeners = new Set<EngineViewListener>();
   private timersPausedValue = false;
   private hub: ChannelHub | null = null;
-  private installed: Array<() => void> = [];
+  /** What `install` set up, released when the engine closes. */
+  private readonly installed = new DisposableStore();
   private readonly process: EngineProcess;
   private readonly targets: EngineTargets;
   private readonly channels: EngineChannels;
@@ -334,7 +335,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
   async close(): Promise<void> {
     if (this.process.closing) return;
     this.process.beginClose();
-    for (const off of this.installed.splice(0)) off();
+    this.installed.clear();
     for (const view of [...this.views.values()]) view.close();
     this.views.clear();
     this.targets.close();
@@ -348,6 +349,6 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     this.channels.install(hub);
     hub.register(ENGINE_STATE.name, (method, args) => this.process.handleStateChannel(method, args));
     hub.register(POPUPS_CHANNEL, (method, args) => this.targets.popups.handleChannel(method, args));
-    this.installed.push(installEngineServices(this, hub));
+    this.installed.addRelease(installEngineServices(this, hub));
   }
 }

@@ -1,5 +1,5 @@
 import type { Protocol } from "devtools-protocol";
-import { PlatformException, POPUPS_CHANNEL } from "../../channels";
+import { type Disposable, PlatformException, POPUPS_CHANNEL } from "../../channels";
 import { CdpError, type CdpSession, logUnlessClosed } from "./cdp";
 import { listMediaDeviceKinds } from "./media_devices";
 import { PopupGuard, popupHost } from "./popup_guard";
@@ -174,13 +174,13 @@ export class EngineTargets {
     }
     const browser = this.owner.browser;
     return new Promise((resolve, reject) => {
-      let offClose = () => {};
+      let closed: Disposable | null = null;
       const attached = (e: Protocol.Target.AttachedToTargetEvent) => {
-        offClose();
+        closed?.dispose();
         resolve(e);
       };
       this.attachWaiters.set(targetId, attached);
-      offClose = browser.onClose((reason) => {
+      closed = browser.onClose((reason) => {
         if (this.attachWaiters.get(targetId) === attached) this.attachWaiters.delete(targetId);
         reject(new CdpError("Target.attachedToTarget", `the engine went away (${reason})`));
       });

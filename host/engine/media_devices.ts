@@ -1,3 +1,4 @@
+import { DisposableStore } from "../../channels";
 import type { CdpSession } from "./cdp";
 
 /**
@@ -12,9 +13,9 @@ const PROBE_TIMEOUT_MS = 5000;
  * page of its own (`session`, still waiting for the debugger) that the caller disposes of.
  */
 export async function listMediaDeviceKinds(session: CdpSession): Promise<string[]> {
-  const offs: Array<() => void> = [];
+  const subscriptions = new DisposableStore();
   try {
-    offs.push(
+    subscriptions.add(
       session.on("Fetch.requestPaused", (e) => {
         session
           .send("Fetch.fulfillRequest", {
@@ -29,12 +30,12 @@ export async function listMediaDeviceKinds(session: CdpSession): Promise<string[
       }),
     );
     const loaded = new Promise<void>((resolve, reject) => {
-      offs.push(session.on("Page.loadEventFired", () => resolve()));
+      subscriptions.add(session.on("Page.loadEventFired", () => resolve()));
       const timer = setTimeout(
         () => reject(new Error("the media device probe did not load")),
         PROBE_TIMEOUT_MS,
       );
-      offs.push(() => clearTimeout(timer));
+      subscriptions.addRelease(() => clearTimeout(timer));
     });
     await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] });
     await session.send("Page.enable");
@@ -49,6 +50,6 @@ export async function listMediaDeviceKinds(session: CdpSession): Promise<string[
     });
     return Array.isArray(result.value) ? result.value.filter((k): k is string => typeof k === "string") : [];
   } finally {
-    for (const off of offs) off();
+    subscriptions.dispose();
   }
 }

@@ -1,5 +1,5 @@
 import type { Protocol } from "devtools-protocol";
-import { PlatformException } from "../../channels";
+import { DisposableStore, PlatformException } from "../../channels";
 import type { ArgMap } from "./args";
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import { screenFor } from "./screens";
@@ -32,7 +32,8 @@ let lastElementSize: { width: number; height: number; deviceScaleFactor: number 
 export class ViewSurface implements FramesSurface {
   private elementValue: SurfaceElement | null = null;
   private sessionValue: CdpSession | null = null;
-  private readonly offSession: Array<() => void> = [];
+  /** The subscriptions to the current page session, released when it goes. */
+  private readonly sessionSubscriptions = new DisposableStore();
   private lastMetrics: { width: number; height: number; deviceScaleFactor: number; mobile: boolean } | null =
     null;
   private lastMetricsSession: CdpSession | null = null;
@@ -69,10 +70,11 @@ export class ViewSurface implements FramesSurface {
 
   /** A new page session: listens to it and, when an element shows the view, starts its frames. */
   async attached(session: CdpSession): Promise<void> {
-    for (const off of this.offSession.splice(0)) off();
+    this.sessionSubscriptions.clear();
     this.sessionValue = session;
     this.frames.reset();
-    this.offSession.push(...this.frames.listen(session), ...this.dialogs.listen(session));
+    for (const subscription of [...this.frames.listen(session), ...this.dialogs.listen(session)])
+      this.sessionSubscriptions.add(subscription);
     this.input.reset();
     await this.applyMetrics();
     this.input.refreshMapping(session);
@@ -80,7 +82,7 @@ export class ViewSurface implements FramesSurface {
   }
 
   sessionGone(): void {
-    for (const off of this.offSession.splice(0)) off();
+    this.sessionSubscriptions.clear();
     this.sessionValue = null;
     this.frames.reset();
   }

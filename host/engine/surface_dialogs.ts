@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { Protocol } from "devtools-protocol";
-import { hostChannel, PLATFORM_VIEWS, type SurfaceRequestKind } from "../../channels";
+import { type Disposable, hostChannel, PLATFORM_VIEWS, type SurfaceRequestKind } from "../../channels";
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import type { SurfaceOwner, SurfaceState, SurfaceView } from "./surface_element";
 
@@ -18,7 +18,7 @@ export class SurfaceDialogs {
     private readonly owner: SurfaceOwner,
   ) {}
 
-  listen(session: CdpSession): Array<() => void> {
+  listen(session: CdpSession): Disposable[] {
     return [
       session.on("Page.javascriptDialogOpening", (e) => void this.dialog(session, e)),
       session.on("Page.fileChooserOpened", (e) => void this.fileChooser(session, e)),

@@ -1,5 +1,5 @@
 import type { Protocol } from "devtools-protocol";
-import { hostChannel, PLATFORM_VIEWS } from "../../channels";
+import { type Disposable, hostChannel, PLATFORM_VIEWS } from "../../channels";
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import { jpegSize, pngSize } from "./jpeg";
 import {
@@ -58,7 +58,7 @@ export class SurfaceFrames {
     private readonly view: SurfaceView,
   ) {}
 
-  listen(session: CdpSession): Array<() => void> {
+  listen(session: CdpSession): Disposable[] {
     return [session.on("Page.screencastFrame", (frame) => this.frame(session, frame))];
   }
 

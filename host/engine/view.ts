@@ -1,5 +1,8 @@
 import {
+  type Disposable,
+  DisposableStore,
   FIND_INTERACTION_CHANNEL_PREFIX,
+  OnceEmitter,
   PlatformException,
   PULL_TO_REFRESH_CHANNEL_PREFIX,
   VELIX_CHANNEL_PREFIX,
@@ -72,14 +75,15 @@ export class EngineView implements EngineViewHandle {
   private settleFirstShown: (shown: boolean) => void = () => undefined;
   private shownValue = false;
   private shownTasks: Promise<void> = Promise.resolve();
-  private readonly offSession: Array<() => void> = [];
+  /** The subscriptions to the current page session, released when it goes. */
+  private readonly sessionSubscriptions = new DisposableStore();
   /** The frame id of the page's main frame ("" until the session has told it). */
   mainFrameId = "";
   /** The last URL committed in the main frame, reloaded after an engine restart. */
   lastUrl = "about:blank";
   private paused = false;
   private closedValue = false;
-  private readonly closeListeners = new Set<() => void>();
+  private readonly closeEvent = new OnceEmitter<void>();
   private findChannelName: string;
   private pullChannelName: string;
   pullToRefresh: { enabled: boolean; color: string | null; distance: number | null } = {
@@ -207,9 +211,9 @@ export class EngineView implements EngineViewHandle {
     return this.requests.intercept(interest);
   }
 
-  onClose(listener: () => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+  /** Tells `listener` once the view has closed; at once when it already has. */
+  onClose(listener: () => void): Disposable {
+    return this.closeEvent.event(listener);
   }
 
   /** Sends an event and logs a failure; for events whose reply the engine does not need. */
@@ -328,7 +332,7 @@ export class EngineView implements EngineViewHandle {
    * auto-attach), sets it up and lets it run.
    */
   async attach(target: ViewTarget, waitingForDebugger: boolean, fresh = !waitingForDebugger): Promise<void> {
-    for (const off of this.offSession.splice(0)) off();
+    this.sessionSubscriptions.clear();
     this.target = target;
     this.mainFrameId = "";
     this.events.reset(fresh);
@@ -336,7 +340,7 @@ export class EngineView implements EngineViewHandle {
     this.helperWorld.reset();
     this.requests.reset();
     const session = target.session;
-    this.offSession.push(
+    for (const subscription of [
       ...this.events.listen(session),
       ...this.helperWorld.listen(session),
       session.on("Runtime.bindingCalled", (e) => {
@@ -344,7 +348,8 @@ export class EngineView implements EngineViewHandle {
         else if (e.name === SURFACE_BINDING) this.surface.helperMessage(e.payload, e.executionContextId);
       }),
       ...this.requests.listen(session),
-    );
+    ])
+      this.sessionSubscriptions.add(subscription);
     const s = this.engineSettingsValue;
     const setup: Promise<unknown>[] = [
       session.send("Page.enable"),
@@ -435,7 +440,7 @@ export class EngineView implements EngineViewHandle {
 
   /** The page session went away (engine restart or target closed); the view may get a new one. */
   detachSession(): void {
-    for (const off of this.offSession.splice(0)) off();
+    this.sessionSubscriptions.clear();
     this.target = null;
     this.helperWorld.clear();
     this.surface.sessionGone();
@@ -449,7 +454,6 @@ export class EngineView implements EngineViewHandle {
     this.detachSession();
     this.unbindConnection();
     this.settleFirstShown(false);
-    for (const listener of [...this.closeListeners]) listener();
-    this.closeListeners.clear();
+    this.closeEvent.fire();
   }
 }

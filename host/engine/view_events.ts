@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import type { Disposable } from "../../channels";
 import type { ArgMap } from "./args";
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import { crashedPageHtml, crashReason } from "./crashed_page";
@@ -98,7 +99,7 @@ export class ViewEvents {
     });
   }
 
-  listen(session: CdpSession): Array<() => void> {
+  listen(session: CdpSession): Disposable[] {
     const view = this.view;
     return [
       session.on("Page.frameStartedNavigating", (e) => {

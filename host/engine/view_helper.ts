@@ -1,5 +1,5 @@
 import type { Protocol } from "devtools-protocol";
-import { PlatformException } from "../../channels";
+import { type Disposable, PlatformException } from "../../channels";
 import type { CdpSession } from "./cdp";
 import { HELPER_WORLD, PAGE_SCRIPT } from "./page_script";
 import { type EngineSettings, helperCss, mainWorldScript } from "./settings";
@@ -37,7 +37,7 @@ export class HelperWorld {
     this.contexts.clear();
   }
 
-  listen(session: CdpSession): Array<() => void> {
+  listen(session: CdpSession): Disposable[] {
     return [
       session.on("Runtime.executionContextCreated", ({ context }) => {
         const aux = context.auxData as { frameId?: string } | undefined;

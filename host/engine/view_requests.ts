@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import type { Disposable } from "../../channels";
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import type { RequestInterest } from "./services/types";
 import type { EngineSettings } from "./settings";
@@ -67,7 +68,7 @@ export class ViewRequests {
     this.fetchPatternsKey = "";
   }
 
-  listen(session: CdpSession): Array<() => void> {
+  listen(session: CdpSession): Disposable[] {
     return [
       session.on("Page.frameRequestedNavigation", (e) => this.pageRequestedNavigation(e)),
       session.on("Fetch.requestPaused", (e) => void this.requestPaused(e)),

@@ -4,7 +4,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
-import { INSPECT_CHANNEL, PlatformException } from "../../../channels";
+import { type Disposable, INSPECT_CHANNEL, PlatformException } from "../../../channels";
 import type { ChannelHub } from "../../channel_hub";
 import type { CdpConnection, CdpMethod } from "../cdp";
 import { findChromium, pipeConnection, quietChromiumFlags } from "../chromium";
@@ -155,11 +155,11 @@ export class InspectService {
       ws.close(1011, "the view cannot be inspected");
       console.error("engine: attaching the inspector failed:", e instanceof Error ? e.message : e);
     });
-    let offEvents: (() => void) | undefined;
+    let relayed: Disposable | undefined;
     void session.then(
       (s) => {
         if (ws.readyState !== ws.OPEN) return;
-        offEvents = s.onEvent?.((method, params) => ws.send(JSON.stringify({ method, params })));
+        relayed = s.onEvent?.((method, params) => ws.send(JSON.stringify({ method, params })));
       },
       () => undefined,
     );
@@ -191,7 +191,7 @@ export class InspectService {
     });
     ws.on("close", () => {
       ticket.sockets.delete(ws);
-      offEvents?.();
+      relayed?.dispose();
       session
         .then((s) => this.host.browser.send("Target.detachFromTarget", { sessionId: s.sessionId }))
         .catch(() => undefined /* the view closed first */);

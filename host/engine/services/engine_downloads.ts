@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Protocol } from "devtools-protocol";
+import { DisposableStore } from "../../../channels";
 import type {
   EngineDownload,
   EngineDownloadProgress,
@@ -83,7 +84,7 @@ export class EngineDownloads {
    */
   private readonly earlyProgress = new Map<string, Protocol.Browser.DownloadProgressEvent>();
   private readonly contexts = new Set<string>();
-  private offs: Array<() => void> = [];
+  private readonly subscriptions = new DisposableStore();
   private browser: CdpSession | null = null;
 
   constructor(
@@ -101,17 +102,17 @@ export class EngineDownloads {
   private follow(): CdpSession {
     const browser = this.browserSession();
     if (browser === this.browser) return browser;
-    for (const off of this.offs) off();
+    this.subscriptions.clear();
     this.contexts.clear();
     this.browser = browser;
-    this.offs = [
+    this.subscriptions.add(
       browser.on("Browser.downloadWillBegin", (event) => {
         this.onWillBegin(browser, event).catch((e) =>
           console.error("engine: a download could not start:", e instanceof Error ? e.message : e),
         );
       }),
-      browser.on("Browser.downloadProgress", (event) => this.onProgress(event)),
-    ];
+    );
+    this.subscriptions.add(browser.on("Browser.downloadProgress", (event) => this.onProgress(event)));
     return browser;
   }
 
@@ -131,7 +132,7 @@ export class EngineDownloads {
     }
     const seen = new Map<string, ResponseFacts>();
     this.responses.set(view.targetId, seen);
-    const off = view.session.on("Network.responseReceived", ({ type, response }) => {
+    const responses = view.session.on("Network.responseReceived", ({ type, response }) => {
       if (type !== "Document" && type !== "Other") return;
       seen.delete(response.url);
       seen.set(response.url, {
@@ -142,7 +143,7 @@ export class EngineDownloads {
       if (seen.size > REMEMBERED_RESPONSES) seen.delete(seen.keys().next().value as string);
     });
     return () => {
-      off();
+      responses.dispose();
       this.views.delete(view.targetId);
       this.responses.delete(view.targetId);
     };
@@ -234,7 +235,6 @@ export class EngineDownloads {
   }
 
   dispose(): void {
-    for (const off of this.offs) off();
-    this.offs = [];
+    this.subscriptions.clear();
   }
 }

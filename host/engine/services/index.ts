@@ -4,6 +4,7 @@ import {
   COLOR_SCHEME_CHANNEL,
   COOKIE_MANAGER_CHANNEL,
   CREDENTIAL_DATABASE_CHANNEL,
+  DisposableStore,
   PAGE_ZOOM_CHANNEL,
   WEB_STORAGE_MANAGER_CHANNEL,
 } from "../../../channels";
@@ -90,7 +91,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
   });
   hub.register(PAGE_ZOOM_CHANNEL, (method) => (method === "getLevels" ? { levels: zoom.all() } : null));
   const printer = new PdfPrinter(path.join(host.profile.root, "engine-prints"), engineDownloads);
-  const cleanups = new Map<string, Array<() => void>>();
+  const cleanups = new Map<string, DisposableStore>();
   const offView = host.onView({
     async viewCreated(view) {
       views.set(view.targetId, view);
@@ -104,17 +105,17 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
         Promise.resolve().then(() => zoom.attach(view)),
         Promise.resolve().then(() => colorScheme.attach(view)),
       ];
-      const offs: Array<() => void> = [];
+      const services = new DisposableStore();
       for (const result of await Promise.allSettled(steps)) {
-        if (result.status === "fulfilled") offs.push(result.value);
+        if (result.status === "fulfilled") services.addRelease(result.value);
         else if (!view.session.isClosed) {
           console.error("engine: a view service did not start:", result.reason);
         }
       }
-      cleanups.set(view.targetId, offs);
+      cleanups.set(view.targetId, services);
     },
     viewClosed(view) {
-      for (const off of cleanups.get(view.targetId) ?? []) off();
+      cleanups.get(view.targetId)?.dispose();
       cleanups.delete(view.targetId);
       views.delete(view.targetId);
       inspector?.viewClosed(view);
@@ -127,7 +128,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
     inspector?.dispose();
     inspector = null;
     engineDownloads.identity = null;
-    for (const offs of cleanups.values()) for (const off of offs) off();
+    for (const services of cleanups.values()) services.dispose();
     cleanups.clear();
   };
 }

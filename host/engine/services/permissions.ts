@@ -123,7 +123,7 @@ export class PermissionHandler {
 
   async attach(): Promise<() => void> {
     const session = this.view.session;
-    const offs = [
+    const subscriptions = [
       session.on("Runtime.executionContextCreated", ({ context }) => {
         this.origins.set(context.id, context.origin);
       }),
@@ -150,7 +150,7 @@ export class PermissionHandler {
     await session.send("Runtime.enable");
     await this.applySettings();
     return () => {
-      for (const off of offs) off();
+      for (const subscription of subscriptions) subscription.dispose();
     };
   }
 

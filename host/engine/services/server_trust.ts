@@ -202,7 +202,7 @@ export class ServerTrustHandler {
 
   async attach(): Promise<() => void> {
     const session = this.view.session;
-    const offs = [
+    const subscriptions = [
       session.on("Security.certificateError", (event) => {
         this.onCertificateError(event).catch((e) => {
           console.error("engine: a certificate error was not handled:", e instanceof Error ? e.message : e);
@@ -218,7 +218,7 @@ export class ServerTrustHandler {
     await session.send("Security.enable");
     await session.send("Security.setOverrideCertificateErrors", { override: true });
     return () => {
-      for (const off of offs) off();
+      for (const subscription of subscriptions) subscription.dispose();
     };
   }
 
@@ -310,11 +310,11 @@ export class ServerTrustHandler {
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
-        off();
+        failed.dispose();
         resolve();
       };
       const timer = setTimeout(done, 2000);
-      const off = this.view.session.on("Network.loadingFailed", (e) => {
+      const failed = this.view.session.on("Network.loadingFailed", (e) => {
         if (e.requestId === requestId) done();
       });
     });

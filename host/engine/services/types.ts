@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import type { Disposable } from "../../../channels";
 import type { Profile } from "../../profile";
 import type { CdpSession } from "../cdp";
 
@@ -70,5 +71,5 @@ export interface EngineServicesHost {
 
 /** A session that hands on every event it receives (for relaying to a front-end). */
 export interface EventRelay {
-  onEvent?(listener: (method: string, params: unknown) => void): () => void;
+  onEvent?(listener: (method: string, params: unknown) => void): Disposable;
 }
