@@ -1,5 +1,5 @@
 import path from "node:path";
-import { DisposableStore, ENGINE_STATE, POPUPS_CHANNEL } from "../../channels";
+import { type Disposable, DisposableStore, ENGINE_STATE, POPUPS_CHANNEL, toDisposable } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { folderProblem, type Profile } from "../profile";
 import { type CdpConnection, type CdpSession, logUnlessClosed } from "./cdp";
@@ -140,13 +140,14 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     return this.connection.session(sessionId);
   }
 
-  onView(listener: EngineViewListener): () => void {
+  /** Hooks `listener` into every view's start and end; its hooks are awaited, so this is no plain event. */
+  onView(listener: EngineViewListener): Disposable {
     this.viewListeners.add(listener);
-    return () => this.viewListeners.delete(listener);
+    return toDisposable(() => this.viewListeners.delete(listener));
   }
 
   /** Alias of onView for extensions of the engine. */
-  addExtension(listener: EngineViewListener): () => void {
+  addExtension(listener: EngineViewListener): Disposable {
     return this.onView(listener);
   }
 

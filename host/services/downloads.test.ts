@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { setDefaultMessenger, TestMessenger, type WireMessenger } from "../../channels";
+import { setDefaultMessenger, TestMessenger, toDisposable, type WireMessenger } from "../../channels";
 import { Downloads } from "../../platform/downloads";
 import type { WindowConnection } from "../channel_hub";
 import { openProfile, type Profile } from "../profile";
@@ -213,7 +213,7 @@ describe("DownloadService", () => {
       onProgress(listener) {
         listeners.add(listener);
         listener(progress);
-        return () => listeners.delete(listener);
+        return toDisposable(() => listeners.delete(listener));
       },
       cancel: vi.fn(async () => undefined),
     };

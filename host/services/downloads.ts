@@ -5,7 +5,7 @@ import http from "node:http";
 import https from "node:https";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import { DOWNLOADS_CHANNEL, PlatformException } from "../../channels";
+import { type Disposable, DOWNLOADS_CHANNEL, PlatformException } from "../../channels";
 import type { ChannelHub, WindowConnection } from "../channel_hub";
 import { isLoopbackHost } from "../loopback";
 import { type Profile, resolveInside, writableRoots } from "../profile";
@@ -430,11 +430,11 @@ export class DownloadService {
     task.status = "running";
     return new Promise<void>((resolve, reject) => {
       let settled = false;
-      let off: (() => void) | null = null;
+      let following: Disposable | null = null;
       const finish = (error: Error | null) => {
         if (settled) return;
         settled = true;
-        off?.();
+        following?.dispose();
         if (error) {
           this.reserved.delete(final);
           reject(error);
@@ -446,7 +446,7 @@ export class DownloadService {
           .catch((e) => console.error("downloads: canceling in the engine failed:", messageOf(e)));
         finish(new DownloadFailure("canceled"));
       };
-      off = download.onProgress((p) => {
+      following = download.onProgress((p) => {
         task.receivedBytes = p.receivedBytes;
         task.totalBytes = p.totalBytes > 0 ? p.totalBytes : -1;
         if (task.totalBytes > 0)
@@ -468,7 +468,7 @@ export class DownloadService {
           this.emit(task, false);
         }
       });
-      if (settled) off();
+      if (settled) following.dispose();
     });
   }
 

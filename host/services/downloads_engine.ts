@@ -1,3 +1,5 @@
+import type { Disposable } from "../../channels";
+
 /**
  * The meeting point of the engine's downloads and the download service. When a page starts a
  * download, the engine keeps it running into a staging file and offers it here; when the app then
@@ -23,7 +25,7 @@ export interface EngineDownload {
   readonly mimeType: string | null;
   readonly progress: EngineDownloadProgress;
   /** Follows the download; the listener is called at once with the current progress. */
-  onProgress(listener: (progress: EngineDownloadProgress) => void): () => void;
+  onProgress(listener: (progress: EngineDownloadProgress) => void): Disposable;
   /** Stops the download in the engine and deletes its staging file. */
   cancel(): Promise<void>;
 }

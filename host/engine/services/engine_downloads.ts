@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { Protocol } from "devtools-protocol";
-import { DisposableStore } from "../../../channels";
+import { type Disposable, DisposableStore, Emitter } from "../../../channels";
 import type {
   EngineDownload,
   EngineDownloadProgress,
@@ -27,7 +27,7 @@ function header(headers: Protocol.Network.Headers, name: string): string | null 
 
 class StagedDownload implements EngineDownload {
   progress: EngineDownloadProgress = { state: "inProgress", receivedBytes: 0, totalBytes: 0 };
-  private readonly listeners = new Set<(p: EngineDownloadProgress) => void>();
+  private readonly progressed = new Emitter<EngineDownloadProgress>();
 
   constructor(
     private readonly browser: CdpSession,
@@ -47,13 +47,13 @@ class StagedDownload implements EngineDownload {
       totalBytes: event.totalBytes,
       filePath: event.state === "completed" ? (event.filePath ?? this.stagingFile) : undefined,
     };
-    for (const listener of [...this.listeners]) listener(this.progress);
+    this.progressed.fire(this.progress);
   }
 
-  onProgress(listener: (progress: EngineDownloadProgress) => void): () => void {
-    this.listeners.add(listener);
+  onProgress(listener: (progress: EngineDownloadProgress) => void): Disposable {
+    const subscription = this.progressed.event(listener);
     listener(this.progress);
-    return () => this.listeners.delete(listener);
+    return subscription;
   }
 
   async cancel(): Promise<void> {

@@ -92,7 +92,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
   hub.register(PAGE_ZOOM_CHANNEL, (method) => (method === "getLevels" ? { levels: zoom.all() } : null));
   const printer = new PdfPrinter(path.join(host.profile.root, "engine-prints"), engineDownloads);
   const cleanups = new Map<string, DisposableStore>();
-  const offView = host.onView({
+  const viewHooks = host.onView({
     async viewCreated(view) {
       views.set(view.targetId, view);
       view.addMethod("getCertificate", () => mainFrameCertificate(view, decisions));
@@ -123,7 +123,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
   });
 
   return () => {
-    offView();
+    viewHooks.dispose();
     downloads.dispose();
     inspector?.dispose();
     inspector = null;

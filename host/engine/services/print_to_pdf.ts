@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { type Disposable, toDisposable } from "../../../channels";
 import type {
   EngineDownload,
   EngineDownloadProgress,
@@ -27,9 +28,10 @@ class PrintedPdf implements EngineDownload {
     this.progress = { state: "completed", receivedBytes: size, totalBytes: size, filePath: file };
   }
 
-  onProgress(listener: (progress: EngineDownloadProgress) => void): () => void {
+  /** A printed file is complete from the start: the listener hears that once. */
+  onProgress(listener: (progress: EngineDownloadProgress) => void): Disposable {
     listener(this.progress);
-    return () => {};
+    return toDisposable(() => undefined);
   }
 
   async cancel(): Promise<void> {

@@ -57,7 +57,7 @@ export interface EngineServicesHost {
   readonly profile: Profile;
   /** Test-only switches are on (e.g. trusting certificates made by the tests). */
   readonly testMode: boolean;
-  onView(listener: EngineViewListener): () => void;
+  onView(listener: EngineViewListener): Disposable;
   /** Chromium's own user agent, when known. */
   readonly userAgent?: string;
   /**
