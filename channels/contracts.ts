@@ -121,6 +121,8 @@ export const PLATFORM_VIEWS = channelContract<SurfaceHostMethods, SurfaceAppMeth
 export interface EngineStatus {
   running: boolean;
   reason: string | null;
+  /** When it was given up after crashing: its last lines of output, the crash report. */
+  lastOutput?: string[];
 }
 
 export const ENGINE_STATE = channelContract<

@@ -13,7 +13,13 @@ export function EngineStoppedNotice() {
     () =>
       // The same state again keeps the old one, so that nothing is drawn anew for it.
       EngineState.watch((next) =>
-        setStatus((last) => (last.running === next.running && last.reason === next.reason ? last : next)),
+        setStatus((last) =>
+          last.running === next.running &&
+          last.reason === next.reason &&
+          (last.lastOutput ?? []).join("\n") === (next.lastOutput ?? []).join("\n")
+            ? last
+            : next,
+        ),
       ),
     [],
   );
@@ -49,6 +55,26 @@ export function EngineStoppedNotice() {
           ? `It cannot start: ${status.reason}. Pages cannot be shown.`
           : "It crashed again and again and was given up, so pages cannot be shown."}
       </Typography>
+      {status.lastOutput && status.lastOutput.length > 0 && (
+        <Box component="details" sx={{ maxWidth: "100%", textAlign: "start" }} data-testid="engine-output">
+          <Box component="summary" sx={{ cursor: "pointer" }}>
+            What the engine said last
+          </Box>
+          <Typography
+            component="pre"
+            variant="body2"
+            sx={{
+              fontFamily: "monospace",
+              whiteSpace: "pre-wrap",
+              wordBreak: "break-all",
+              maxHeight: 240,
+              overflow: "auto",
+            }}
+          >
+            {status.lastOutput.join("\n")}
+          </Typography>
+        </Box>
+      )}
       <Button variant="contained" disabled={restarting} onClick={restart}>
         Restart the engine
       </Button>

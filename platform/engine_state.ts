@@ -5,8 +5,13 @@ export type { EngineStatus } from "../channels";
 export type EngineStateListener = (status: EngineStatus) => void;
 
 function statusOf(value: unknown): EngineStatus {
-  const v = (value ?? {}) as { running?: unknown; reason?: unknown };
-  return { running: v.running !== false, reason: typeof v.reason === "string" ? v.reason : null };
+  const v = (value ?? {}) as { running?: unknown; reason?: unknown; lastOutput?: unknown };
+  const status: EngineStatus = {
+    running: v.running !== false,
+    reason: typeof v.reason === "string" ? v.reason : null,
+  };
+  if (Array.isArray(v.lastOutput)) status.lastOutput = v.lastOutput.filter((l) => typeof l === "string");
+  return status;
 }
 
 type EngineStateChannel = AppChannelOf<typeof ENGINE_STATE>;

@@ -1,5 +1,6 @@
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
 import { type Disposable, Emitter, OnceEmitter } from "../../channels";
+import { debugTrace, isDebugging } from "../debug";
 
 export type CdpCommands = ProtocolMapping.Commands;
 export type CdpEvents = ProtocolMapping.Events;
@@ -189,6 +190,8 @@ export class CdpConnection {
   private callId = 0;
   private closedReason: string | null = null;
   private readonly closeEvent = new OnceEmitter<string>();
+  /** With CORVANE_DEBUG=protocol: the method of each call in flight, to name its reply in the trace. */
+  private readonly tracedCalls: Map<number, string> | null = isDebugging("protocol") ? new Map() : null;
 
   constructor(private readonly sendText: (text: string) => void) {
     this.browser = new CdpSession(this, "");
@@ -221,7 +224,28 @@ export class CdpConnection {
   /** @internal */
   write(message: WireMessage): void {
     if (this.closedReason !== null) throw new Error(`connection closed (${this.closedReason})`);
+    if (this.tracedCalls) this.trace("→", message);
     this.sendText(JSON.stringify(message));
+  }
+
+  private trace(direction: "→" | "←", message: WireMessage): void {
+    const calls = this.tracedCalls;
+    if (!calls) return;
+    const session = message.sessionId ? ` [${message.sessionId.slice(0, 8)}]` : "";
+    if (message.id === undefined) {
+      debugTrace("protocol", `${direction} event ${message.method}${session}`, message.params);
+    } else if (direction === "→") {
+      calls.set(message.id, message.method ?? "?");
+      debugTrace("protocol", `→ call ${message.id} ${message.method}${session}`, message.params);
+    } else {
+      const method = calls.get(message.id) ?? "?";
+      calls.delete(message.id);
+      if (message.error) {
+        debugTrace("protocol", `← error ${message.id} ${method}${session}: ${message.error.message}`);
+      } else {
+        debugTrace("protocol", `← reply ${message.id} ${method}${session}`, message.result);
+      }
+    }
   }
 
   /** Feeds one message received from the engine. */
@@ -233,6 +257,7 @@ export class CdpConnection {
       console.error("engine: dropping a malformed protocol message:", e);
       return;
     }
+    if (this.tracedCalls) this.trace("←", message);
     if (message.method === "Target.attachedToTarget") {
       // Create the session before anyone sees the event, so its first events are not lost.
       this.session((message.params as { sessionId: string }).sessionId);

@@ -69,7 +69,14 @@ export interface LaunchedChromium {
   readonly connection: CdpConnection;
   /** Resolves when the process has exited, with its exit code or signal. */
   readonly exited: Promise<string>;
+  /** The engine's last lines on stderr (at most `OUTPUT_TAIL_LINES`), for the logs and crash reports. */
+  lastOutput(): string[];
 }
+
+/** How many of the engine's last stderr lines are kept; only the end tells why it went. */
+const OUTPUT_TAIL_LINES = 20;
+/** A longer line is cut: a page's script can make the engine print a whole page source. */
+const OUTPUT_LINE_CHARS = 500;
 
 /**
  * Test mode keeps every Chromium on this machine: names other than localhost and *.localhost, and
@@ -192,11 +199,18 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   });
   const connection = pipeConnection(child);
 
-  const stderrTail: string[] = [];
-  child.stderr?.on("data", (chunk: Buffer) => {
-    stderrTail.push(chunk.toString("utf8"));
-    if (stderrTail.length > 20) stderrTail.shift();
+  const tail: string[] = [];
+  let partial = "";
+  const cut = (line: string) =>
+    line.length > OUTPUT_LINE_CHARS ? `${line.slice(0, OUTPUT_LINE_CHARS)}…` : line;
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (chunk: string) => {
+    const lines = (partial + chunk).split(/\r?\n/);
+    partial = cut(lines.pop() ?? "");
+    for (const line of lines) if (line.trim()) tail.push(cut(line));
+    if (tail.length > OUTPUT_TAIL_LINES) tail.splice(0, tail.length - OUTPUT_TAIL_LINES);
   });
+  const lastOutput = () => (partial.trim() ? [...tail, partial] : [...tail]).slice(-OUTPUT_TAIL_LINES);
 
   const exited = new Promise<string>((resolve) => {
     child.once("exit", (code, signal) => {
@@ -210,5 +224,10 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
       resolve(reason);
     });
   });
-  return { process: child, connection, exited };
+  return { process: child, connection, exited, lastOutput };
+}
+
+/** The engine's last output as lines to append to a log line; empty when it printed nothing. */
+export function outputForLog(lines: readonly string[]): string {
+  return lines.length ? `\n  the engine's last output:\n${lines.map((l) => `    ${l}`).join("\n")}` : "";
 }

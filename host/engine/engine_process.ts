@@ -7,7 +7,7 @@ import {
 } from "../../channels";
 import type { WindowConnection } from "../channel_hub";
 import { folderProblem } from "../profile";
-import { type LaunchedChromium, launchChromium } from "./chromium";
+import { type LaunchedChromium, launchChromium, outputForLog } from "./chromium";
 
 /** The engine's own state for the windows: running, or given up after too many restarts. */
 
@@ -49,6 +49,8 @@ export class EngineProcess {
   private gaveUp = false;
   /** Why the engine cannot start at all (its folder), when that is known. */
   private stoppedReason: string | null = null;
+  /** The last lines the engine printed before it last crashed or failed to start. */
+  private lastCrashOutput: string[] = [];
 
   constructor(
     private readonly options: ProcessOptions,
@@ -87,7 +89,8 @@ export class EngineProcess {
 
   private exited(chromium: LaunchedChromium, reason: string): void {
     if (this.chromiumValue !== chromium || this.closingValue) return;
-    console.error(`engine: ${reason}; starting it again`);
+    this.lastCrashOutput = chromium.lastOutput();
+    console.error(`engine: ${reason}; starting it again${outputForLog(this.lastCrashOutput)}`);
     this.restartAfter(chromium);
   }
 
@@ -122,7 +125,9 @@ export class EngineProcess {
       }
       if (this.restarts >= MAX_RESTARTS || this.closingValue) {
         if (!this.closingValue) {
-          console.error(`engine: giving up after ${this.restarts} restarts within a minute`);
+          console.error(
+            `engine: giving up after ${this.restarts} restarts within a minute${outputForLog(this.lastCrashOutput)}`,
+          );
           this.gaveUp = true;
           this.stoppedReason = null;
           this.announceState();
@@ -134,7 +139,8 @@ export class EngineProcess {
         await this.launch();
         break;
       } catch (e) {
-        console.error("engine: could not start the engine again:", e);
+        this.lastCrashOutput = this.chromiumValue?.lastOutput() ?? [];
+        console.error(`engine: could not start the engine again${outputForLog(this.lastCrashOutput)}\n `, e);
         await sleep(500 * this.restarts);
       }
     }
@@ -185,7 +191,13 @@ export class EngineProcess {
   }
 
   private state(): EngineStatus {
-    return { running: !this.gaveUp, reason: this.gaveUp ? this.stoppedReason : null };
+    if (!this.gaveUp) return { running: true, reason: null };
+    // Given up after crashing: what the engine said last is the crash report's substance.
+    return {
+      running: false,
+      reason: this.stoppedReason,
+      ...(this.stoppedReason === null ? { lastOutput: this.lastCrashOutput } : {}),
+    };
   }
 
   /** Tells every window whether the engine runs, so that none shows a page that is gone as if it lived. */

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { expect, it } from "vitest";
+import { chromiumThatSays } from "./support/engine_fixtures";
 import { expectTitle, openBrowser, openFirstTab, serveThreePages } from "./support/fixtures_browser";
 
 const server = serveThreePages();
@@ -28,7 +29,8 @@ it("an engine that keeps crashing is given up: the window says so, and Restart t
     res.writeHead(200, { "Content-Type": "text/html" });
     res.end("<title>Counted</title><p>counted</p>");
   });
-  const win = await openBrowser();
+  const said = "corvane-test: out of memory, says the engine";
+  const win = await openBrowser({ args: ["--chromium", chromiumThatSays(said)] });
   const { page } = win;
   const { profileDir } = win.harness;
   try {
@@ -51,6 +53,9 @@ it("an engine that keeps crashing is given up: the window says so, and Restart t
       )
       .toBe(true);
     expect(await notice.textContent()).toContain("The engine stopped");
+    // The crash report: what the engine said last.
+    await notice.getByText("What the engine said last").click();
+    await notice.getByText(said).first().waitFor();
     const loadsBefore = loads;
     await notice.getByRole("button", { name: "Restart the engine" }).click();
     await notice.waitFor({ state: "detached", timeout: 20_000 });

@@ -1,6 +1,6 @@
 import fs from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { chromiumThatSays, type FixtureServer, startHttpServer } from "./support/engine_fixtures";
 import { type AppWindow, createView, startTestEngine, type TestEngine } from "./support/engine_harness";
 import { descendantsOf } from "./support/processes";
 
@@ -46,6 +46,34 @@ describe("engine crash", () => {
     const at = win.calls.length;
     await plain.call("evaluateJavascript", { source: "document.body.style.background = 'red'" });
     await win.waitFor("corvane/platform_views", "frame", (a) => a.id === plain.nativeId, { since: at });
+  });
+});
+
+describe("an engine that dies", () => {
+  it("leaves its last lines of output in the restart log", async () => {
+    const said = "corvane-test: the engine's last words";
+    const talkative = await startTestEngine({ chromiumPath: chromiumThatSays(said) });
+    const logged = vi.spyOn(console, "error");
+    try {
+      const talk = talkative.window();
+      const view = await createView(talk, { url: http.url("/a") });
+      await talk.waitFor(view.channel, "onLoadStop");
+      // The Chromium under the wrapper dies; the wrapper has its last word and ends as it did.
+      const [chromium] = descendantsOf(talkative.engine.pid as number).filter(
+        (pid) => !fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type="),
+      );
+      process.kill(chromium, "SIGKILL");
+      await expect
+        .poll(() => logged.mock.calls.map((c) => c.join(" ")).join("\n"), { timeout: 20_000 })
+        .toMatch(
+          /engine exited with code 137; starting it again\n {2}the engine's last output:\n( {4}.*\n)* {4}corvane-test: the engine's last words$/m,
+        );
+      // The new engine runs the view again.
+      await expect.poll(() => view.call("getTitle"), { timeout: 20_000 }).toBe("A");
+    } finally {
+      logged.mockRestore();
+      await talkative.close();
+    }
   });
 });
 

@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 describe("diagnosing the host", () => {
-  it("traces channel traffic to stderr with cookie values and passwords masked", async () => {
+  it("traces channel and protocol traffic to stderr with cookie values and passwords masked", async () => {
     const { messenger, close } = await connectAsWindow(await h.newWindowUrl());
     try {
       const cookies = "com.norvalis/velix_cookiemanager";
@@ -42,6 +42,8 @@ describe("diagnosing the host", () => {
       await expect
         .poll(() => h.output())
         .toMatch(/corvane\[channels\] .*→ reply \d+ com\.norvalis\/velix_cookiemanager#getCookies/);
+      await expect.poll(() => h.output()).toMatch(/corvane\[protocol\] → call \d+ Storage\.setCookies/);
+      await expect.poll(() => h.output()).toMatch(/corvane\[protocol\] ← reply \d+ Storage\.getCookies/);
       expect(h.output()).toContain('"value":"<masked>"');
       expect(h.output()).not.toContain("cookie-secret-1");
       expect(h.output()).not.toContain("password-secret-2");

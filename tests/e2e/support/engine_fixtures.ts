@@ -6,6 +6,7 @@ import https from "node:https";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { findChromium } from "../../../host/engine/chromium";
 
 export type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -107,4 +108,21 @@ export function makeTestCertificate(): TestCertificate {
 
 export function startHttpsServer(certificate: TestCertificate): Promise<FixtureServer> {
   return serve(https.createServer({ key: certificate.key, cert: certificate.cert }), "https", new Map());
+}
+
+/**
+ * An engine executable that runs the real Chromium and prints `line` on stderr when it starts and
+ * when that Chromium ends (then ending as it did): what the logs and crash reports of an engine
+ * that dies must show.
+ */
+export function chromiumThatSays(line: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-chromium-"));
+  const file = path.join(dir, "chromium");
+  const quote = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
+  fs.writeFileSync(
+    file,
+    `#!/bin/sh\necho ${quote(line)} >&2\n${quote(findChromium())} "$@"\nstatus=$?\necho ${quote(line)} >&2\nexit $status\n`,
+    { mode: 0o755 },
+  );
+  return file;
 }

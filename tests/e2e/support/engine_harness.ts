@@ -196,7 +196,7 @@ export interface TestEngine {
 }
 
 export async function startTestEngine(
-  options: { platform?: EnginePlatform; trustedSpkiHashes?: string[] } = {},
+  options: { platform?: EnginePlatform; trustedSpkiHashes?: string[]; chromiumPath?: string } = {},
 ): Promise<TestEngine> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-engine-test-"));
   const profile = openProfile(root, true);
@@ -205,6 +205,7 @@ export async function startTestEngine(
     platform: options.platform ?? "linux",
     testMode: true,
     trustedSpkiHashes: options.trustedSpkiHashes,
+    chromiumPath: options.chromiumPath,
   });
   const hub = new ChannelHub();
   engine.install(hub);
