@@ -69,6 +69,11 @@ export class CdpSession {
     return this.closedReason !== null;
   }
 
+  /** The flattened session of a target this session attached to (a cross-site frame of a page). */
+  child(sessionId: string): CdpSession {
+    return this.connection.session(sessionId);
+  }
+
   send<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>> {
     const error = new CdpError(method, "call failed");
     if (this.closedReason !== null) {
@@ -264,6 +269,12 @@ export class CdpConnection {
     }
     if (message.sessionId) {
       this.sessions.get(message.sessionId)?.dispatch(message);
+      if (message.method === "Target.detachedFromTarget") {
+        // A target a page session attached to (a frame of its own process) went away.
+        const child = (message.params as { sessionId: string }).sessionId;
+        this.sessions.get(child)?.close("target detached");
+        this.sessions.delete(child);
+      }
     } else {
       this.browser.dispatch(message);
     }

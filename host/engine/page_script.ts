@@ -239,6 +239,13 @@ export const PAGE_SCRIPT = `
     reveal();
     return report();
   };
+  // Makes one match the active one; -1 for none here (the active match is in another frame).
+  const findSelect = (index) => {
+    find.active = index >= 0 && index < find.ranges.length ? index : -1;
+    paintFind();
+    reveal();
+    return report();
+  };
   const findNext = (forward) => {
     const n = find.ranges.length;
     if (!n) return report();
@@ -300,7 +307,7 @@ export const PAGE_SCRIPT = `
     if (typeof next.resources === "boolean") setResources(next.resources);
   };
   globalThis.__corvane = {
-    answer, hitTest, cursorAt, findAll, findNext, clearMatches, setRefreshing, configure,
+    answer, hitTest, cursorAt, findAll, findNext, findSelect, clearMatches, setRefreshing, configure,
     scrollY: () => Math.max(window.scrollY, document.scrollingElement ? document.scrollingElement.scrollTop : 0),
     title: () => document.title,
   };

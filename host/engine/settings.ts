@@ -192,12 +192,16 @@ const GENERIC_FAMILIES = {
   fantasy: "fantasy",
 } as const;
 
-/** Sends the protocol calls for the settings; `previous` null means a fresh page session. */
+/**
+ * Sends the protocol calls for the settings; `previous` null means a fresh page session. A
+ * cross-site frame (`frame`) gets them too, its page's background excepted.
+ */
 export async function applySettings(
   session: CdpSession,
   s: EngineSettings,
   previous: EngineSettings | null,
   ctx: EmulationContext,
+  options: { frame?: boolean } = {},
 ): Promise<void> {
   const changed = <K extends keyof EngineSettings>(...keys: K[]) =>
     previous === null || keys.some((k) => JSON.stringify(previous[k]) !== JSON.stringify(s[k]));
@@ -249,7 +253,8 @@ export async function applySettings(
       calls.push(session.send("Page.setFontFamilies", { fontFamilies }));
     }
   }
-  if (changed("transparentBackground")) {
+  // A frame's background is its document's: only the page's shows through.
+  if (changed("transparentBackground") && !options.frame) {
     calls.push(
       session.send(
         "Emulation.setDefaultBackgroundColorOverride",

@@ -9,7 +9,7 @@ import {
 } from "../../channels";
 import type { WindowConnection } from "../channel_hub";
 import type { Profile } from "../profile";
-import type { CdpSession } from "./cdp";
+import { type CdpSession, logUnlessClosed } from "./cdp";
 import { HELPER_WORLD, RESOURCE_BINDING, SURFACE_BINDING } from "./page_script";
 import type { EngineViewHandle, RequestInterest } from "./services";
 import {
@@ -23,6 +23,7 @@ import {
 import { ViewSurface } from "./surface";
 import { ViewChannel } from "./view_channel";
 import { type LoadState, ViewEvents, type WindowOpen } from "./view_events";
+import { type FrameListener, type FrameTarget, ViewFrames } from "./view_frames";
 import { HelperWorld } from "./view_helper";
 import { ViewRequests } from "./view_requests";
 
@@ -65,6 +66,7 @@ export class EngineView implements EngineViewHandle {
   readonly requests: ViewRequests;
   readonly helperWorld: HelperWorld;
   readonly channel: ViewChannel;
+  readonly frames: ViewFrames;
   private target: ViewTarget | null = null;
   private settingsMap: Record<string, unknown>;
   private engineSettingsValue: EngineSettings;
@@ -115,6 +117,7 @@ export class EngineView implements EngineViewHandle {
     this.events = new ViewEvents(this);
     this.requests = new ViewRequests(this, this.events.load);
     this.helperWorld = new HelperWorld(this);
+    this.frames = new ViewFrames(this);
     this.surface = new ViewSurface(this, owner);
     this.channel = new ViewChannel(this, owner, this.events, this.requests);
   }
@@ -203,6 +206,15 @@ export class EngineView implements EngineViewHandle {
       );
   }
 
+  /** The sessions of the view's cross-site frames. */
+  frameSessions(): CdpSession[] {
+    return this.frames.all().map((frame) => frame.session);
+  }
+
+  onFrame(listener: FrameListener): Disposable {
+    return this.frames.onFrame(listener);
+  }
+
   addMethod(method: string, handler: (args: Record<string, unknown>) => unknown): void {
     this.channel.addMethod(method, handler);
   }
@@ -282,14 +294,22 @@ export class EngineView implements EngineViewHandle {
     this.events.titleChanged(title);
   }
 
+  frameTargets(): FrameTarget[] {
+    return this.frames.all();
+  }
+
+  helperIn<T>(session: CdpSession, frameId: string, fn: string, ...args: unknown[]): Promise<T | null> {
+    return this.helperWorld.callIn<T>(session, frameId, fn, ...args);
+  }
+
   /** Calls `__corvane.<fn>(...args)` in the helper world of the main frame and returns its value. */
   helper<T>(fn: string, ...args: unknown[]): Promise<T | null> {
     return this.helperWorld.call<T>(fn, ...args);
   }
 
   /** Whether an execution context is one of our helper world's. */
-  isHelperContext(executionContextId: number): boolean {
-    return this.helperWorld.owns(executionContextId);
+  isHelperContext(session: CdpSession, executionContextId: number): boolean {
+    return this.helperWorld.owns(session, executionContextId);
   }
 
   /** Loads a document the app gives (the channel's "loadData"). */
@@ -338,8 +358,9 @@ export class EngineView implements EngineViewHandle {
     this.events.reset(fresh);
     this.appliedSettings = null;
     this.helperWorld.reset();
-    this.requests.reset();
+    this.frames.clear();
     const session = target.session;
+    const frames = this.frames.follow(session);
     for (const subscription of [
       ...this.events.listen(session),
       ...this.helperWorld.listen(session),
@@ -348,6 +369,7 @@ export class EngineView implements EngineViewHandle {
         else if (e.name === SURFACE_BINDING) this.surface.helperMessage(e.payload, e.executionContextId);
       }),
       ...this.requests.listen(session),
+      ...frames.subscriptions,
     ])
       this.sessionSubscriptions.add(subscription);
     const s = this.engineSettingsValue;
@@ -367,6 +389,7 @@ export class EngineView implements EngineViewHandle {
       this.applyLifecycle(),
       this.requests.update(),
       this.surface.attached(session),
+      frames.setup,
     ];
     const frameTree = session.send("Page.getFrameTree").then(({ frameTree }) => {
       this.mainFrameId = frameTree.frame.id;
@@ -388,6 +411,34 @@ export class EngineView implements EngineViewHandle {
     await announced;
   }
 
+  /**
+   * A cross-site frame gets what the page gets: the helper world and its bindings, the settings
+   * (user agent, blocked loads, …), the JavaScript switch, paused requests, and its console and
+   * resource reports.
+   */
+  setUpFrame(frame: FrameTarget): { subscriptions: Disposable[]; setup: Promise<unknown>[] } {
+    const session = frame.session;
+    const subscriptions = [
+      ...this.events.listenFrame(frame),
+      ...this.helperWorld.listen(session),
+      session.on("Runtime.bindingCalled", (e) => {
+        if (e.name === RESOURCE_BINDING) this.events.resourceLoaded(e.payload);
+      }),
+      ...this.requests.listenFrame(session),
+    ];
+    const setup: Promise<unknown>[] = [
+      session.send("Page.enable"),
+      session.send("Runtime.enable"),
+      session.send("Network.enable", {}),
+      session.send("Runtime.addBinding", { name: RESOURCE_BINDING, executionContextName: HELPER_WORLD }),
+      this.helperWorld.installScripts(session),
+      applySettings(session, this.engineSettingsValue, null, this.owner.emulation, { frame: true }),
+      this.applyLifecycleTo(session),
+      this.requests.updateSession(session),
+    ];
+    return { subscriptions, setup };
+  }
+
   /** Applies a settings map from the app (merged into the current one) to the page. */
   async setSettings(map: Record<string, unknown>): Promise<void> {
     const incognito = this.engineSettingsValue.incognito;
@@ -399,7 +450,15 @@ export class EngineView implements EngineViewHandle {
     this.engineSettingsValue = next;
     if (!this.hasSession) return;
     const session = this.session;
-    await applySettings(session, next, this.appliedSettings, this.owner.emulation);
+    const applied = this.appliedSettings;
+    await Promise.all([
+      applySettings(session, next, applied, this.owner.emulation),
+      ...this.frameSessions().map((frame) =>
+        applySettings(frame, next, applied, this.owner.emulation, { frame: true }).catch(
+          logUnlessClosed(frame, "the settings of a frame"),
+        ),
+      ),
+    ]);
     this.appliedSettings = next;
     if (previous.javaScriptEnabled !== next.javaScriptEnabled) await this.applyLifecycle();
     if (
@@ -407,7 +466,11 @@ export class EngineView implements EngineViewHandle {
       previous.useOnLoadResource !== next.useOnLoadResource ||
       previous.domStorageEnabled !== next.domStorageEnabled
     ) {
-      await this.helperWorld.installScripts();
+      await Promise.all(
+        [session, ...this.frameSessions()].map((s) =>
+          this.helperWorld.installScripts(s).catch(logUnlessClosed(s, "the scripts of a frame")),
+        ),
+      );
       await this.helper("configure", { css: helperCss(next), resources: next.useOnLoadResource }).catch(
         () => null,
       );
@@ -430,8 +493,12 @@ export class EngineView implements EngineViewHandle {
    */
   async applyLifecycle(): Promise<void> {
     if (!this.hasSession) return;
+    await Promise.all([this.session, ...this.frameSessions()].map((s) => this.applyLifecycleTo(s)));
+  }
+
+  private async applyLifecycleTo(session: CdpSession): Promise<void> {
     const held = this.paused || this.owner.timersPaused;
-    await this.session.send("Emulation.setScriptExecutionDisabled", {
+    await session.send("Emulation.setScriptExecutionDisabled", {
       value: held || !this.engineSettingsValue.javaScriptEnabled,
     });
   }
@@ -443,6 +510,7 @@ export class EngineView implements EngineViewHandle {
     this.sessionSubscriptions.clear();
     this.target = null;
     this.helperWorld.clear();
+    this.frames.clear();
     this.surface.sessionGone();
   }
 

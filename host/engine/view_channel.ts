@@ -20,15 +20,17 @@ import { WebResourceErrorTypeValue, webResourceErrorType } from "./net_errors";
 import { checkSettingsMap, type EngineSettings } from "./settings";
 import type { ViewSurface } from "./surface";
 import type { ViewEvents } from "./view_events";
+import { type FindView, ViewFind } from "./view_find";
 import { scriptError } from "./view_helper";
 import { ENGINE_SCHEMES, type ViewRequests } from "./view_requests";
 
 export type ChannelMethod = (args: ArgMap) => unknown;
 
 /** What the channel needs of its view. */
-export interface ChannelView {
+export interface ChannelView extends FindView {
   readonly id: string;
   readonly isClosed: boolean;
+  readonly hasSession: boolean;
   readonly session: CdpSession;
   readonly mainFrameId: string;
   readonly lastUrl: string;
@@ -54,13 +56,16 @@ export interface ChannelOwner {
 /** The methods of a view's channel, and of its find and pull-to-refresh channels. */
 export class ViewChannel {
   private readonly extraMethods = new Map<string, ChannelMethod>();
+  private readonly find: ViewFind;
 
   constructor(
     private readonly view: ChannelView,
     private readonly owner: ChannelOwner,
     private readonly events: ViewEvents,
     private readonly requests: ViewRequests,
-  ) {}
+  ) {
+    this.find = new ViewFind(view);
+  }
 
   /** A method a service adds to the view's channel (e.g. "getCertificate"). */
   addMethod(method: string, handler: ChannelMethod): void {
@@ -154,13 +159,16 @@ export class ViewChannel {
     let result: unknown = null;
     switch (method) {
       case "findAll":
-        result = await view.helper("findAll", requireString(args, "find"));
+        if (!view.hasSession) return null;
+        result = await this.find.findAll(requireString(args, "find"));
         break;
       case "findNext":
-        result = await view.helper("findNext", requireBool(args, "forward"));
+        if (!view.hasSession) return null;
+        result = await this.find.findNext(requireBool(args, "forward"));
         break;
       case "clearMatches":
-        await view.helper("clearMatches");
+        if (!view.hasSession) return null;
+        await this.find.clearMatches();
         return null;
       default:
         return null;

@@ -5,6 +5,7 @@ import { type CdpSession, logUnlessClosed } from "./cdp";
 import { crashedPageHtml, crashReason } from "./crashed_page";
 import { webResourceErrorType } from "./net_errors";
 import type { EngineSettings } from "./settings";
+import type { FrameTarget } from "./view_frames";
 
 /** How long resource reports are gathered before they go to the window as one message. */
 const RESOURCE_BATCH_MS = 100;
@@ -43,7 +44,7 @@ export interface EventsView {
   readonly session: CdpSession;
   notify(method: string, args: unknown): void;
   /** Whether an execution context is one of our helper world's (its console is not the page's). */
-  isHelperContext(executionContextId: number): boolean;
+  isHelperContext(session: CdpSession, executionContextId: number): boolean;
   loadData(args: ArgMap): Promise<unknown>;
 }
 
@@ -148,15 +149,20 @@ export class ViewEvents {
           this.mainRequests.set(e.requestId, e.request);
         }
       }),
-      session.on("Runtime.consoleAPICalled", (e) => this.consoleMessage(e)),
-      session.on("Runtime.exceptionThrown", (e) => {
-        const d = e.exceptionDetails;
-        const description = d.exception?.description?.split("\n")[0] ?? "";
-        view.notify("onConsoleMessage", {
-          message: description ? `${d.text} ${description}` : d.text,
-          messageLevel: LEVEL_ERROR,
-        });
+      session.on("Runtime.consoleAPICalled", (e) => this.consoleMessage(session, e, null)),
+      session.on("Runtime.exceptionThrown", (e) => this.exceptionThrown(e, null)),
+    ];
+  }
+
+  /** A cross-site frame's console and script errors, each with the frame's URL. */
+  listenFrame(frame: FrameTarget): Disposable[] {
+    const session = frame.session;
+    return [
+      session.on("Page.frameNavigated", (e) => {
+        if (e.frame.id === frame.targetId) frame.url = e.frame.url + (e.frame.urlFragment ?? "");
       }),
+      session.on("Runtime.consoleAPICalled", (e) => this.consoleMessage(session, e, frame.url)),
+      session.on("Runtime.exceptionThrown", (e) => this.exceptionThrown(e, frame.url)),
     ];
   }
 
@@ -352,8 +358,22 @@ export class ViewEvents {
     });
   }
 
-  private consoleMessage(e: Protocol.Runtime.ConsoleAPICalledEvent): void {
-    if (this.view.isHelperContext(e.executionContextId)) return;
+  private exceptionThrown(e: Protocol.Runtime.ExceptionThrownEvent, frameUrl: string | null): void {
+    const d = e.exceptionDetails;
+    const description = d.exception?.description?.split("\n")[0] ?? "";
+    this.view.notify("onConsoleMessage", {
+      message: fromFrame(description ? `${d.text} ${description}` : d.text, frameUrl),
+      messageLevel: LEVEL_ERROR,
+    });
+  }
+
+  /** A console message of the page, or of a cross-site frame (`frameUrl`). */
+  private consoleMessage(
+    session: CdpSession,
+    e: Protocol.Runtime.ConsoleAPICalledEvent,
+    frameUrl: string | null,
+  ): void {
+    if (this.view.isHelperContext(session, e.executionContextId)) return;
     const level =
       e.type === "warning"
         ? LEVEL_WARNING
@@ -371,6 +391,11 @@ export class ViewEvents {
         return a.unserializableValue ?? a.description ?? a.type;
       })
       .join(" ");
-    this.view.notify("onConsoleMessage", { message: text, messageLevel: level });
+    this.view.notify("onConsoleMessage", { message: fromFrame(text, frameUrl), messageLevel: level });
   }
+}
+
+/** A frame's message names the frame, so the console tells it from the page's. */
+function fromFrame(message: string, frameUrl: string | null): string {
+  return frameUrl ? `${message} (${frameUrl})` : message;
 }

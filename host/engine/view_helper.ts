@@ -18,23 +18,34 @@ export interface HelperView {
  * calls into the helper of the main frame.
  */
 export class HelperWorld {
-  /** The helper world's execution context of each frame. */
-  private readonly contexts = new Map<string, number>();
-  private helperScriptId: string | null = null;
-  private mainScriptId: string | null = null;
+  /**
+   * The helper world's execution context of each frame, per session (the page's and each
+   * cross-site frame's: context ids are counted per process).
+   */
+  private contexts = new WeakMap<CdpSession, Map<string, number>>();
+  /** The scripts each session runs in its new documents. */
+  private scripts = new WeakMap<CdpSession, { helper: string | null; main: string | null }>();
 
   constructor(private readonly view: HelperView) {}
 
   /** A new page session (or none): its worlds and scripts are its own. */
   reset(): void {
-    this.contexts.clear();
-    this.helperScriptId = null;
-    this.mainScriptId = null;
+    this.contexts = new WeakMap();
+    this.scripts = new WeakMap();
   }
 
   /** The page session went away; its worlds went with it. */
   clear(): void {
-    this.contexts.clear();
+    this.contexts = new WeakMap();
+  }
+
+  private contextsOf(session: CdpSession): Map<string, number> {
+    let map = this.contexts.get(session);
+    if (!map) {
+      map = new Map();
+      this.contexts.set(session, map);
+    }
+    return map;
   }
 
   listen(session: CdpSession): Disposable[] {
@@ -42,41 +53,43 @@ export class HelperWorld {
       session.on("Runtime.executionContextCreated", ({ context }) => {
         const aux = context.auxData as { frameId?: string } | undefined;
         // Kept per frame: the main frame's id may not be known yet when its first world appears.
-        if (context.name === HELPER_WORLD && aux?.frameId) this.contexts.set(aux.frameId, context.id);
+        if (context.name === HELPER_WORLD && aux?.frameId)
+          this.contextsOf(session).set(aux.frameId, context.id);
       }),
       session.on("Runtime.executionContextDestroyed", (e) => {
-        for (const [frame, id] of this.contexts) {
-          if (id === e.executionContextId) this.contexts.delete(frame);
+        const contexts = this.contextsOf(session);
+        for (const [frame, id] of contexts) {
+          if (id === e.executionContextId) contexts.delete(frame);
         }
       }),
       session.on("Runtime.executionContextsCleared", () => {
-        this.contexts.clear();
+        this.contextsOf(session).clear();
       }),
     ];
   }
 
-  /** Whether an execution context is one of the helper's (its console output is not the page's). */
-  owns(executionContextId: number): boolean {
-    return [...this.contexts.values()].includes(executionContextId);
+  /** Whether an execution context of `session` is one of the helper's (its console is not the page's). */
+  owns(session: CdpSession, executionContextId: number): boolean {
+    return [...this.contextsOf(session).values()].includes(executionContextId);
   }
 
   /** The helper script for every new document, and the settings' script for the page's own world. */
-  async installScripts(): Promise<void> {
-    const session = this.view.session;
+  async installScripts(session: CdpSession = this.view.session): Promise<void> {
     const s = this.view.engineSettings;
-    const previousHelper = this.helperScriptId;
-    const previousMain = this.mainScriptId;
+    const previous = this.scripts.get(session);
     const { identifier } = await session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: this.source(),
       worldName: HELPER_WORLD,
       runImmediately: true,
     });
-    this.helperScriptId = identifier;
     const main = mainWorldScript(s);
-    this.mainScriptId = main
-      ? (await session.send("Page.addScriptToEvaluateOnNewDocument", { source: main })).identifier
-      : null;
-    for (const old of [previousHelper, previousMain]) {
+    this.scripts.set(session, {
+      helper: identifier,
+      main: main
+        ? (await session.send("Page.addScriptToEvaluateOnNewDocument", { source: main })).identifier
+        : null,
+    });
+    for (const old of [previous?.helper, previous?.main]) {
       if (old) await session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: old });
     }
   }
@@ -85,14 +98,18 @@ export class HelperWorld {
   async call<T>(fn: string, ...args: unknown[]): Promise<T | null> {
     const view = this.view;
     if (!view.hasSession) return null;
-    const session = view.session;
-    const frameId = view.mainFrameId;
-    let contextId = this.contexts.get(frameId) ?? null;
+    return this.callIn<T>(view.session, view.mainFrameId, fn, ...args);
+  }
+
+  /** Calls `__corvane.<fn>(...args)` in the helper world of frame `frameId` of `session`. */
+  async callIn<T>(session: CdpSession, frameId: string, fn: string, ...args: unknown[]): Promise<T | null> {
+    const contexts = this.contextsOf(session);
+    let contextId = contexts.get(frameId) ?? null;
     if (contextId === null) {
       const world = await session.send("Page.createIsolatedWorld", { frameId, worldName: HELPER_WORLD });
       contextId = world.executionContextId;
       await session.send("Runtime.evaluate", { expression: this.source(), contextId });
-      this.contexts.set(frameId, contextId);
+      contexts.set(frameId, contextId);
     }
     const expression = `globalThis.__corvane.${fn}(${args.map((a) => JSON.stringify(a)).join(",")})`;
     const { result, exceptionDetails } = await session.send("Runtime.evaluate", {

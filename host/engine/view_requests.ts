@@ -42,6 +42,8 @@ export interface RequestsView {
   readonly engineSettings: EngineSettings;
   readonly hasSession: boolean;
   readonly session: CdpSession;
+  /** The sessions of the view's cross-site frames, which pause their own requests. */
+  frameSessions(): CdpSession[];
   readonly surface: { takeUserGesture(): boolean };
   invokeEvent(method: string, args: unknown): Promise<unknown>;
   notify(method: string, args: unknown): void;
@@ -54,7 +56,8 @@ export interface RequestsView {
  */
 export class ViewRequests {
   private readonly interests = new Set<RequestInterest>();
-  private fetchPatternsKey = "";
+  /** What each session was last told to pause. */
+  private readonly fetchKeys = new WeakMap<CdpSession, string>();
   private pendingData: PendingData | null = null;
   private pendingRequest: PendingRequest | null = null;
 
@@ -63,16 +66,19 @@ export class ViewRequests {
     private readonly load: LoadState,
   ) {}
 
-  /** A new page session has Fetch off. */
-  reset(): void {
-    this.fetchPatternsKey = "";
-  }
-
+  /** The page session's requests, and the policy for navigations it asks for. */
   listen(session: CdpSession): Disposable[] {
     return [
       session.on("Page.frameRequestedNavigation", (e) => this.pageRequestedNavigation(e)),
-      session.on("Fetch.requestPaused", (e) => void this.requestPaused(e)),
-      session.on("Fetch.authRequired", (e) => void this.authRequired(e)),
+      ...this.listenFrame(session),
+    ];
+  }
+
+  /** The requests of a session: the page's, or a cross-site frame's. */
+  listenFrame(session: CdpSession): Disposable[] {
+    return [
+      session.on("Fetch.requestPaused", (e) => void this.requestPaused(session, e)),
+      session.on("Fetch.authRequired", (e) => void this.authRequired(session, e)),
     ];
   }
 
@@ -125,15 +131,19 @@ export class ViewRequests {
     return all ? [all] : patterns;
   }
 
-  /** Pauses what the interests need paused. A page session that closes meanwhile needs nothing. */
+  /** Pauses what the interests need paused, in the page and in every frame. */
   async update(): Promise<void> {
     if (!this.view.hasSession) return;
-    const session = this.view.session;
+    await Promise.all([this.view.session, ...this.view.frameSessions()].map((s) => this.updateSession(s)));
+  }
+
+  /** Pauses what the interests need paused in one session; one that closes meanwhile needs nothing. */
+  async updateSession(session: CdpSession): Promise<void> {
     const patterns = this.fetchPatterns();
     const handleAuthRequests = [...this.interests].some((i) => i.handleAuthRequests);
     const key = JSON.stringify([patterns, handleAuthRequests]);
-    if (key === this.fetchPatternsKey) return;
-    this.fetchPatternsKey = key;
+    if (key === (this.fetchKeys.get(session) ?? "")) return;
+    this.fetchKeys.set(session, key);
     try {
       if (patterns.length === 0) await session.send("Fetch.disable");
       else await session.send("Fetch.enable", { patterns, handleAuthRequests });
@@ -147,11 +157,13 @@ export class ViewRequests {
     this.update().catch((e: unknown) => console.error(`engine: paused requests of view ${this.view.id}:`, e));
   }
 
-  private async requestPaused(e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+  private async requestPaused(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const view = this.view;
-    const session = view.session;
     const mainFrameId = view.mainFrameId;
-    const isMainDocument = e.resourceType === "Document" && (e.frameId === mainFrameId || !mainFrameId);
+    const isMainDocument =
+      session === view.session &&
+      e.resourceType === "Document" &&
+      (e.frameId === mainFrameId || !mainFrameId);
     const settings = view.engineSettings;
     try {
       const url = e.request.url + (e.request.urlFragment ?? "");
@@ -214,12 +226,11 @@ export class ViewRequests {
     }
   }
 
-  private async authRequired(e: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
-    const session = this.view.session;
+  private async authRequired(session: CdpSession, e: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
     for (const interest of this.interests) {
       if (!interest.onAuthRequired) continue;
       try {
-        if (await interest.onAuthRequired(e)) return;
+        if (await interest.onAuthRequired(e, session)) return;
       } catch (err) {
         console.error(`engine: an authentication handler of view ${this.view.id} failed:`, err);
       }

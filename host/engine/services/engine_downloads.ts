@@ -25,6 +25,20 @@ function header(headers: Protocol.Network.Headers, name: string): string | null 
   return null;
 }
 
+/** Keeps what the responses of a session said of themselves, for the downloads they turn into. */
+function remember(session: CdpSession, seen: Map<string, ResponseFacts>): Disposable {
+  return session.on("Network.responseReceived", ({ type, response }) => {
+    if (type !== "Document" && type !== "Other") return;
+    seen.delete(response.url);
+    seen.set(response.url, {
+      mimeType: response.mimeType || null,
+      contentDisposition: header(response.headers, "content-disposition"),
+      contentLength: Number(header(response.headers, "content-length") ?? -1),
+    });
+    if (seen.size > REMEMBERED_RESPONSES) seen.delete(seen.keys().next().value as string);
+  });
+}
+
 class StagedDownload implements EngineDownload {
   progress: EngineDownloadProgress = { state: "inProgress", receivedBytes: 0, totalBytes: 0 };
   private readonly progressed = new Emitter<EngineDownloadProgress>();
@@ -132,19 +146,20 @@ export class EngineDownloads {
     }
     const seen = new Map<string, ResponseFacts>();
     this.responses.set(view.targetId, seen);
-    const responses = view.session.on("Network.responseReceived", ({ type, response }) => {
-      if (type !== "Document" && type !== "Other") return;
-      seen.delete(response.url);
-      seen.set(response.url, {
-        mimeType: response.mimeType || null,
-        contentDisposition: header(response.headers, "content-disposition"),
-        contentLength: Number(header(response.headers, "content-length") ?? -1),
-      });
-      if (seen.size > REMEMBERED_RESPONSES) seen.delete(seen.keys().next().value as string);
+    const responses = remember(view.session, seen);
+    // A cross-site frame is a target of its own: its downloads name its frame, which is that target.
+    const frames = view.onFrame((frame) => {
+      this.views.set(frame.targetId, view);
+      const frameResponses = remember(frame.session, seen);
+      return () => {
+        frameResponses.dispose();
+        if (this.views.get(frame.targetId) === view) this.views.delete(frame.targetId);
+      };
     });
     return () => {
       responses.dispose();
-      this.views.delete(view.targetId);
+      frames.dispose();
+      for (const [id, v] of [...this.views]) if (v === view) this.views.delete(id);
       this.responses.delete(view.targetId);
     };
   }

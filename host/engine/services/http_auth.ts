@@ -1,5 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import { PlatformException } from "../../../channels";
+import type { CdpSession } from "../cdp";
 import { type CredentialStore, normaliseSpace, type ProtectionSpaceKey } from "./credential_store";
 import type { EngineViewHandle } from "./types";
 
@@ -103,11 +104,15 @@ export class HttpAuthHandler {
   attach(): () => void {
     return this.view.interceptRequests({
       handleAuthRequests: true,
-      onAuthRequired: (event) => this.onAuthRequired(event),
+      onAuthRequired: (event, session) => this.onAuthRequired(event, session),
     });
   }
 
-  private async onAuthRequired(event: Protocol.Fetch.AuthRequiredEvent): Promise<boolean> {
+  /** A login asked for a request of the page or of a cross-site frame, answered on its `session`. */
+  private async onAuthRequired(
+    event: Protocol.Fetch.AuthRequiredEvent,
+    session: CdpSession,
+  ): Promise<boolean> {
     const space = spaceOf(event.authChallenge);
     const key = event.requestId;
     let attempt = this.attempts.get(key);
@@ -127,7 +132,7 @@ export class HttpAuthHandler {
     const saved = this.store.find(space);
     if (!attempt.triedSaved && saved.length > 0) {
       attempt.triedSaved = true;
-      await this.provide(event.requestId, saved[0].username, saved[0].password);
+      await this.provide(session, event.requestId, saved[0].username, saved[0].password);
       return true;
     }
 
@@ -145,13 +150,13 @@ export class HttpAuthHandler {
           console.error("engine: saving an HTTP login failed:", e instanceof Error ? e.message : e);
         }
       }
-      await this.provide(event.requestId, username, password);
+      await this.provide(session, event.requestId, username, password);
     } else if (action === USE_SAVED_HTTP_AUTH_CREDENTIALS && saved.length > 0) {
       attempt.triedSaved = true;
-      await this.provide(event.requestId, saved[0].username, saved[0].password);
+      await this.provide(session, event.requestId, saved[0].username, saved[0].password);
     } else {
       // The page then shows the server's own answer to the unauthenticated request.
-      await this.view.session.send("Fetch.continueWithAuth", {
+      await session.send("Fetch.continueWithAuth", {
         requestId: event.requestId,
         authChallengeResponse: { response: "CancelAuth" },
       });
@@ -219,8 +224,13 @@ export class HttpAuthHandler {
     }
   }
 
-  private async provide(requestId: string, username: string, password: string): Promise<void> {
-    await this.view.session.send("Fetch.continueWithAuth", {
+  private async provide(
+    session: CdpSession,
+    requestId: string,
+    username: string,
+    password: string,
+  ): Promise<void> {
+    await session.send("Fetch.continueWithAuth", {
       requestId,
       authChallengeResponse: { response: "ProvideCredentials", username, password },
     });

@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import type { Disposable } from "../../../channels";
 import type { CdpSession } from "../cdp";
 import type { EngineViewHandle } from "./types";
 
@@ -110,7 +111,8 @@ const PERMISSION_SCRIPT = `(() => {
  * tab's settings turn off is refused without asking.
  */
 export class PermissionHandler {
-  private readonly origins = new Map<number, string>();
+  /** The origin of each execution context, per session (the page's and each cross-site frame's). */
+  private readonly origins = new WeakMap<CdpSession, Map<number, string>>();
 
   constructor(
     private readonly view: EngineViewHandle,
@@ -124,34 +126,57 @@ export class PermissionHandler {
   async attach(): Promise<() => void> {
     const session = this.view.session;
     const subscriptions = [
-      session.on("Runtime.executionContextCreated", ({ context }) => {
-        this.origins.set(context.id, context.origin);
-      }),
-      session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-        this.origins.delete(executionContextId);
-      }),
-      session.on("Runtime.executionContextsCleared", () => this.origins.clear()),
+      ...this.listen(session),
       session.on("Page.frameNavigated", ({ frame }) => {
         if (frame.parentId || !/^https?:/.test(frame.securityOrigin)) return;
         void this.applySettings(frame.securityOrigin);
       }),
+    ];
+    // A cross-site frame asks from a process of its own; its requests go to the app as the page's do.
+    const frames = this.view.onFrame(async (frame) => {
+      const frameSubscriptions = this.listen(frame.session);
+      await this.install(frame.session);
+      return () => {
+        for (const subscription of frameSubscriptions) subscription.dispose();
+      };
+    });
+    await this.install(session);
+    await this.applySettings();
+    return () => {
+      frames.dispose();
+      for (const subscription of subscriptions) subscription.dispose();
+    };
+  }
+
+  /** Follows the documents of a session and takes their requests. */
+  private listen(session: CdpSession): Disposable[] {
+    const origins = new Map<number, string>();
+    this.origins.set(session, origins);
+    return [
+      session.on("Runtime.executionContextCreated", ({ context }) => {
+        origins.set(context.id, context.origin);
+      }),
+      session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+        origins.delete(executionContextId);
+      }),
+      session.on("Runtime.executionContextsCleared", () => origins.clear()),
       session.on("Runtime.bindingCalled", (event) => {
         if (event.name !== PERMISSION_BINDING) return;
-        this.onRequest(event).catch((e) =>
+        this.onRequest(session, event).catch((e) =>
           console.error("engine: a permission request failed:", e instanceof Error ? e.message : e),
         );
       }),
     ];
+  }
+
+  /** The script that routes a session's permission requests here, in each of its documents. */
+  private async install(session: CdpSession): Promise<void> {
     await session.send("Runtime.addBinding", { name: PERMISSION_BINDING });
     await session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: PERMISSION_SCRIPT,
       runImmediately: true,
     });
     await session.send("Runtime.enable");
-    await this.applySettings();
-    return () => {
-      for (const subscription of subscriptions) subscription.dispose();
-    };
   }
 
   /**
@@ -185,7 +210,7 @@ export class PermissionHandler {
       );
   }
 
-  private async onRequest(event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
+  private async onRequest(session: CdpSession, event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
     let id: number;
     let wanted: ResourceName[];
     try {
@@ -199,7 +224,7 @@ export class PermissionHandler {
       return;
     }
     // The origin is the engine's own record of the calling document, never what the page says.
-    const origin = this.origins.get(event.executionContextId);
+    const origin = this.origins.get(session)?.get(event.executionContextId);
     let outcome: "grant" | "deny" = "deny";
     if (origin && origin !== "null" && wanted.length > 0) {
       const refusedBySettings = wanted.filter(
@@ -224,7 +249,7 @@ export class PermissionHandler {
       await this.apply(origin, refusedBySettings, null);
       outcome = asked.length > 0 ? await this.apply(origin, asked, reply) : "deny";
     }
-    await this.view.session
+    await session
       .send("Runtime.evaluate", {
         expression: `globalThis.__corvanePermissionDone(${id}, ${JSON.stringify(outcome)})`,
         contextId: event.executionContextId,

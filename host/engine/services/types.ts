@@ -2,6 +2,7 @@ import type { Protocol } from "devtools-protocol";
 import type { Disposable } from "../../../channels";
 import type { Profile } from "../../profile";
 import type { CdpSession } from "../cdp";
+import type { FrameListener } from "../view_frames";
 
 /** One native web view as the engine services see it. */
 export interface EngineViewHandle {
@@ -24,6 +25,11 @@ export interface EngineViewHandle {
   addMethod(method: string, handler: (args: Record<string, unknown>) => unknown): void;
   /** The engine owns the Fetch domain of a view; services register their interest here. */
   interceptRequests(interest: RequestInterest): () => void;
+  /**
+   * The view's cross-site frames, each a target with a session of its own: the listener gets those
+   * there now and each new one (paused until its set-up, awaited briefly, is sent).
+   */
+  onFrame(listener: FrameListener): Disposable;
 }
 
 export interface RequestInterest {
@@ -35,10 +41,10 @@ export interface RequestInterest {
    */
   patterns?: Protocol.Fetch.RequestPattern[];
   /**
-   * Answer with Fetch.continueWithAuth on the view's session and return true; return false to
-   * leave the answer to the engine ("Default").
+   * Answer with Fetch.continueWithAuth on `session` (the page's, or a cross-site frame's) and return
+   * true; return false to leave the answer to the engine ("Default").
    */
-  onAuthRequired?(event: Protocol.Fetch.AuthRequiredEvent): boolean | Promise<boolean>;
+  onAuthRequired?(event: Protocol.Fetch.AuthRequiredEvent, session: CdpSession): boolean | Promise<boolean>;
 }
 
 export interface EngineViewListener {
