@@ -1,4 +1,9 @@
-import { ENGINE_STATE_CHANNEL, PLATFORM_VIEWS_CHANNEL } from "./channel_names";
+import {
+  ENGINE_STATE_CHANNEL,
+  PAGE_ZOOM_CHANNEL,
+  PLATFORM_VIEWS_CHANNEL,
+  POPUPS_CHANNEL,
+} from "./channel_names";
 import { channelContract, type Method } from "./contract";
 
 /*
@@ -135,3 +140,29 @@ export const ENGINE_STATE = channelContract<
     onStateChanged: Method<EngineStatus>;
   }
 >(ENGINE_STATE_CHANNEL);
+
+/** The zoom level of each host that is not at 100 %, by host. */
+export interface PageZoomLevels {
+  levels: Record<string, number>;
+}
+
+export const PAGE_ZOOM = channelContract<
+  {
+    getLevels: Method<null, PageZoomLevels>;
+  },
+  {
+    /** Every level, after any of them changed. */
+    levelsChanged: Method<PageZoomLevels>;
+  }
+>(PAGE_ZOOM_CHANNEL);
+
+export const POPUPS = channelContract<
+  {
+    /** Lets pages of `host` open windows freely for the rest of the session. */
+    allow: Method<{ host: string }>;
+  },
+  {
+    /** A window a page of `host` opened by script was blocked. */
+    onPopupBlocked: Method<{ host: string; url: string }>;
+  }
+>(POPUPS_CHANNEL);

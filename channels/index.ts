@@ -19,7 +19,10 @@ export {
 export {
   ENGINE_STATE,
   type EngineStatus,
+  PAGE_ZOOM,
+  type PageZoomLevels,
   PLATFORM_VIEWS,
+  POPUPS,
   type SurfaceAppMethods,
   type SurfaceCreateArgs,
   type SurfaceFrameArgs,

@@ -1,5 +1,5 @@
 import { ButtonBase } from "@mui/material";
-import { MethodChannel, MissingPluginException, PAGE_ZOOM_CHANNEL } from "../channels";
+import { appChannel, MissingPluginException, PAGE_ZOOM } from "../channels";
 import { ChangeNotifier } from "./models/change_notifier";
 import { getWindowModel, useCurrentWebViewModel } from "./models/shared_models";
 import { useChangeNotifier } from "./models/use_change_notifier";
@@ -55,12 +55,14 @@ class PageZoomLevels extends ChangeNotifier {
   follow(): void {
     if (this.following) return;
     this.following = true;
-    const channel = new MethodChannel(PAGE_ZOOM_CHANNEL);
-    channel.setMethodCallHandler((method, args) => {
-      if (method === "levelsChanged") this.take(args);
-      return null;
+    const channel = appChannel(PAGE_ZOOM);
+    channel.setMethodCallHandler({
+      levelsChanged: (args) => {
+        this.take(args);
+        return null;
+      },
     });
-    channel.invokeMethod("getLevels").then(
+    channel.invokeMethod("getLevels", null).then(
       (reply) => this.take(reply),
       (error: unknown) => {
         // Without the host's zoom service (a window test) the levels stay this window's own.

@@ -1,20 +1,21 @@
-import { MethodChannel, POPUPS_CHANNEL } from "../channels";
+import { type AppChannelOf, appChannel, POPUPS } from "../channels";
 
 /** Told the site of each blocked pop-up. */
 export type PopupBlockedListener = (host: string) => void;
 
-let channel: MethodChannel | null = null;
+let channel: AppChannelOf<typeof POPUPS> | null = null;
 const listeners = new Set<PopupBlockedListener>();
 
-function ch(): MethodChannel {
+function ch(): AppChannelOf<typeof POPUPS> {
   if (!channel) {
-    channel = new MethodChannel(POPUPS_CHANNEL);
-    channel.setMethodCallHandler((method, args) => {
-      if (method !== "onPopupBlocked") return null;
-      const host = (args as { host?: unknown } | null)?.host;
-      if (typeof host !== "string") return null;
-      for (const listener of [...listeners]) listener(host);
-      return null;
+    channel = appChannel(POPUPS);
+    channel.setMethodCallHandler({
+      onPopupBlocked(args) {
+        const host = (args as { host?: unknown } | null)?.host;
+        if (typeof host !== "string") return null;
+        for (const listener of [...listeners]) listener(host);
+        return null;
+      },
     });
   }
   return channel;

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { type Disposable, DisposableStore, ENGINE_STATE, POPUPS_CHANNEL, toDisposable } from "../../channels";
+import { type Disposable, DisposableStore, ENGINE_STATE, POPUPS, toDisposable } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { folderProblem, type Profile } from "../profile";
 import { type CdpConnection, type CdpSession, logUnlessClosed } from "./cdp";
@@ -349,7 +349,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     this.hub = hub;
     this.channels.install(hub);
     hub.register(ENGINE_STATE.name, (method, args) => this.process.handleStateChannel(method, args));
-    hub.register(POPUPS_CHANNEL, (method, args) => this.targets.popups.handleChannel(method, args));
+    hub.register(POPUPS.name, (method, args) => this.targets.popups.handleChannel(method, args));
     this.installed.addRelease(installEngineServices(this, hub));
   }
 }

@@ -1,5 +1,5 @@
 import type { Protocol } from "devtools-protocol";
-import { type Disposable, PlatformException, POPUPS_CHANNEL } from "../../channels";
+import { type Disposable, hostChannel, PlatformException, POPUPS } from "../../channels";
 import { CdpError, type CdpSession, logUnlessClosed } from "./cdp";
 import { listMediaDeviceKinds } from "./media_devices";
 import { PopupGuard, popupHost } from "./popup_guard";
@@ -351,8 +351,8 @@ export class EngineTargets {
       await closeIt();
       const connection = opener.connection;
       if (connection && !connection.messenger.isClosed) {
-        connection.messenger
-          .invoke(POPUPS_CHANNEL, "onPopupBlocked", { host, url })
+        hostChannel(POPUPS, connection.messenger)
+          .invokeMethod("onPopupBlocked", { host, url })
           .catch((err: unknown) => console.error(`engine: telling of a pop-up blocked from ${host}:`, err));
       }
       return;

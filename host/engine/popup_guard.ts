@@ -1,4 +1,4 @@
-import { PlatformException, POPUPS_CHANNEL } from "../../channels";
+import { type HostMethodsOf, methodHandler, POPUPS } from "../../channels";
 import { argMap, requireString } from "./args";
 
 /** Script windows a page may open without the user's doing within `POPUP_PERIOD_MS`; more are blocked. */
@@ -30,12 +30,12 @@ export class PopupGuard {
   }
 
   /** The windows' calls: "allow" with the "host" the user allowed. */
-  handleChannel(method: string, args: unknown): null {
-    if (method !== "allow")
-      throw new PlatformException("unimplemented", `${POPUPS_CHANNEL} has no method "${method}"`);
-    this.allow(requireString(argMap(args), "host"));
-    return null;
-  }
+  readonly handleChannel = methodHandler<HostMethodsOf<typeof POPUPS>>(POPUPS.name, {
+    allow: (args) => {
+      this.allow(requireString(argMap(args), "host"));
+      return null;
+    },
+  });
 }
 
 /** The site a blocked window is reported for: the opener page's host, or its URL when it has none. */

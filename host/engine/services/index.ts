@@ -5,7 +5,10 @@ import {
   COOKIE_MANAGER_CHANNEL,
   CREDENTIAL_DATABASE_CHANNEL,
   DisposableStore,
-  PAGE_ZOOM_CHANNEL,
+  type HostMethodsOf,
+  hostChannel,
+  methodHandler,
+  PAGE_ZOOM,
   WEB_STORAGE_MANAGER_CHANNEL,
 } from "../../../channels";
 import type { ChannelHub } from "../../channel_hub";
@@ -83,13 +86,20 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
 
   const zoom = new PageZoom((levels) => {
     for (const connection of hub.connections) {
-      connection.messenger.invoke(PAGE_ZOOM_CHANNEL, "levelsChanged", { levels }).catch((error) => {
-        if (!connection.messenger.isClosed)
-          console.error("engine: telling a window the zoom levels failed:", error);
-      });
+      hostChannel(PAGE_ZOOM, connection.messenger)
+        .invokeMethod("levelsChanged", { levels })
+        .catch((error) => {
+          if (!connection.messenger.isClosed)
+            console.error("engine: telling a window the zoom levels failed:", error);
+        });
     }
   });
-  hub.register(PAGE_ZOOM_CHANNEL, (method) => (method === "getLevels" ? { levels: zoom.all() } : null));
+  hub.register(
+    PAGE_ZOOM.name,
+    methodHandler<HostMethodsOf<typeof PAGE_ZOOM>>(PAGE_ZOOM.name, {
+      getLevels: () => ({ levels: zoom.all() }),
+    }),
+  );
   const printer = new PdfPrinter(path.join(host.profile.root, "engine-prints"), engineDownloads);
   const cleanups = new Map<string, DisposableStore>();
   const viewHooks = host.onView({
