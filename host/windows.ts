@@ -53,17 +53,18 @@ export class WindowRegistry {
   private readonly exitGraceMs: number;
   private readonly firstLoadMs: number;
   private readonly print: (line: string) => void;
+  /** The next moment the windows' state changes by itself (a grace or a first-load time ends). */
   private idleTimer: NodeJS.Timeout | null = null;
   private idleSince: number | null = null;
   private idleReported = false;
+  private stopped = false;
 
   constructor(private readonly options: WindowRegistryOptions) {
     this.exitGraceMs = options.exitGraceMs ?? 3000;
     // A printed URL opens its window for a minute only.
     this.firstLoadMs = options.firstLoadMs ?? 60_000;
     this.print = options.print ?? ((line) => console.log(line));
-    this.idleTimer = setInterval(() => this.checkIdle(), 250);
-    this.idleTimer.unref();
+    this.checkIdle();
   }
 
   /**
@@ -97,6 +98,7 @@ export class WindowRegistry {
     this.windows.set(windowNumber, window);
     if (this.options.chromium) window.app = this.launch(windowNumber, session, started);
     else this.print(`corvane: window ${windowNumber}: ${this.options.server.windowUrl(session)}`);
+    this.checkIdle();
     return windowNumber;
   }
 
@@ -145,9 +147,11 @@ export class WindowRegistry {
     }
     window.connections.add(connection);
     window.everConnected = true;
+    this.checkIdle();
     void connection.closed.then(() => {
       window.connections.delete(connection);
       window.lastSeen = Date.now();
+      this.checkIdle();
     });
   }
 
@@ -156,6 +160,7 @@ export class WindowRegistry {
     const window = this.windows.get(windowNumber);
     if (!window || window.session.closed) return;
     this.markClosed(windowNumber, window);
+    this.checkIdle();
     // Let the reply to the window's own "close" call reach it before the link goes.
     setTimeout(() => {
       for (const connection of window.connections) connection.messenger.close();
@@ -172,7 +177,8 @@ export class WindowRegistry {
       if (window.app?.running) exits.push(window.app.close());
     }
     await Promise.all(exits);
-    if (this.idleTimer) clearInterval(this.idleTimer);
+    this.stopped = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
   }
 
@@ -201,13 +207,37 @@ export class WindowRegistry {
     const anyOpen = [...this.windows.values()].some((w) => this.isOpen(w, now));
     if (anyOpen) {
       this.idleSince = null;
-      return;
+    } else {
+      this.idleSince ??= now;
+      if (!this.idleReported && now - this.idleSince >= this.exitGraceMs) {
+        this.idleReported = true;
+        this.options.onIdle();
+      }
     }
-    this.idleSince ??= now;
-    if (!this.idleReported && now - this.idleSince >= this.exitGraceMs) {
-      this.idleReported = true;
-      this.options.onIdle();
+    this.scheduleIdleCheck(now);
+  }
+
+  /**
+   * The state is looked at again on each event (a window opened, connected, went or was closed) and
+   * at the one moment it changes by itself: a printed URL's first-load time or a gone window's grace
+   * running out, or the grace after the last window.
+   */
+  private scheduleIdleCheck(now: number): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (this.stopped) return;
+    let next = Number.POSITIVE_INFINITY;
+    for (const window of this.windows.values()) {
+      if (window.session.closed) continue;
+      if (!this.isOpen(window, now)) next = Math.min(next, window.lastSeen + this.exitGraceMs + 1);
+      else if (!window.app && !window.everConnected)
+        next = Math.min(next, window.openedAt + this.firstLoadMs);
     }
+    if (this.idleSince !== null && !this.idleReported)
+      next = Math.min(next, this.idleSince + this.exitGraceMs);
+    if (next === Number.POSITIVE_INFINITY) return;
+    this.idleTimer = setTimeout(() => this.checkIdle(), Math.max(0, next - now));
+    this.idleTimer.unref();
   }
 
   private launch(windowNumber: number, session: WindowSession, started: AppWindow | null): AppWindow {
@@ -234,6 +264,7 @@ export class WindowRegistry {
     app.process.once("exit", () => {
       const window = this.windows.get(windowNumber);
       if (window) window.lastSeen = Date.now();
+      this.checkIdle();
     });
     return app;
   }
