@@ -78,7 +78,12 @@ export function PopupBlockedNotice({
       action={
         notice && (
           <>
-            <Button color="secondary" size="small" onClick={() => blocker.allow()}>
+            <Button
+              color="secondary"
+              size="small"
+              sx={{ textTransform: "none" }}
+              onClick={() => blocker.allow()}
+            >
               Allow for this site
             </Button>
             <IconButton size="small" color="inherit" aria-label="Dismiss" onClick={() => blocker.dismiss()}>

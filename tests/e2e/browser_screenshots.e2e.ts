@@ -222,3 +222,25 @@ describe.skipIf(!enabled)("screenshots of history, suggestions, downloads, zoom 
     }
   });
 });
+
+describe.skipIf(!enabled)("screenshot of the blocked pop-ups notice", () => {
+  it("on the desktop", async () => {
+    server.route(
+      "/offers",
+      `${site("Today's offers", "Six windows of offers open at once.")}<script>for (let i = 0; i < 6; i++) window.open('/today')</script>`,
+    );
+    const win = await openBrowser({ viewport: { width: 1280, height: 720 } });
+    const { page } = win;
+    try {
+      await openFirstTab(page, siteUrl("offers", "/offers"));
+      await page
+        .getByTestId("popups-blocked")
+        .getByText("Corvane blocked 3 pop-ups from offers.localhost")
+        .waitFor();
+      await waitForLoaded(page);
+      await shoot(page, "desktop_popups_blocked.png");
+    } finally {
+      await win.close();
+    }
+  });
+});
