@@ -5,7 +5,7 @@ import { pipeConnection, quietChromiumFlags } from "./engine/chromium";
 
 export type AppWindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
-/** How a window's page gets its session: the cookie to set and the clean URL to load then. */
+/** How a window's page gets its session: the cookie to set for its clean URL. */
 export interface WindowHandOver {
   url: string;
   cookie: { name: string; value: string };
@@ -16,9 +16,10 @@ export interface WindowHandOver {
  * debugging pipe (never a TCP port) to hand the page its session, to minimize, maximize, enter
  * full screen and read that state back — what a page cannot do to its own window.
  *
- * The window starts on the host's blank start page (an app window needs a web address to start
- * on) and gets its session cookie over the pipe before it loads the UI: nothing secret is on its command line, in its environment or in a file, where another
- * local user could read it before the window does.
+ * The window starts on its clean URL, which holds no secret, and gets its session cookie over the
+ * pipe; the host answers the window's first load once the cookie is set (HostServer.holdFirstLoad),
+ * so the page and everything it loads carry it. Nothing secret is on its command line, in its
+ * environment or in a file, where another local user could read it before the window does.
  */
 export class AppWindow {
   readonly process: ChildProcess;
@@ -29,7 +30,7 @@ export class AppWindow {
   /** `phone`: a portrait phone-sized window; `loopbackOnly`: test mode (see quietChromiumFlags). */
   constructor(
     chromium: string,
-    startUrl: string,
+    url: string,
     readonly userDataDir: string,
     options: { phone?: boolean; loopbackOnly?: boolean } = {},
   ) {
@@ -37,7 +38,7 @@ export class AppWindow {
     this.process = spawn(
       chromium,
       [
-        `--app=${startUrl}`,
+        `--app=${url}`,
         `--user-data-dir=${userDataDir}`,
         "--remote-debugging-pipe",
         options.phone ? "--window-size=412,915" : "--window-size=1280,720",
@@ -58,38 +59,20 @@ export class AppWindow {
     });
   }
 
-  /** Sets the session cookie in the window's Chromium, then loads the window's page. */
+  /** Sets the window's session cookie in its Chromium (for its first load, which waits for it). */
   async open(handOver: WindowHandOver): Promise<void> {
-    const { browser } = this.connection;
-    // Both asked at once: the page is found while the cookie is set; it loads once both are done.
-    const [targetId] = await Promise.all([
-      this.firstPage(),
-      browser.send("Storage.setCookies", {
-        cookies: [
-          {
-            name: handOver.cookie.name,
-            value: handOver.cookie.value,
-            url: new URL(handOver.url).origin,
-            path: "/",
-            httpOnly: true,
-            sameSite: "Strict",
-          },
-        ],
-      }),
-    ]);
-    const { sessionId } = await browser.send("Target.attachToTarget", { targetId, flatten: true });
-    await this.connection.session(sessionId).send("Page.navigate", { url: handOver.url });
-    await browser.send("Target.detachFromTarget", { sessionId });
-  }
-
-  /** The window's page target; the window may still be making it. */
-  private firstPage(): Promise<string> {
-    const { browser } = this.connection;
-    // Discovery reports the targets that exist already as created too.
-    return Promise.all([
-      browser.waitFor("Target.targetCreated", ({ targetInfo }) => targetInfo.type === "page"),
-      browser.send("Target.setDiscoverTargets", { discover: true }),
-    ]).then(([{ targetInfo }]) => targetInfo.targetId);
+    await this.connection.browser.send("Storage.setCookies", {
+      cookies: [
+        {
+          name: handOver.cookie.name,
+          value: handOver.cookie.value,
+          url: new URL(handOver.url).origin,
+          path: "/",
+          httpOnly: true,
+          sameSite: "Strict",
+        },
+      ],
+    });
   }
 
   get running(): boolean {

@@ -12,7 +12,7 @@ it("holds the requests that arrive before the server serves, and answers them on
   listener = new HostListener();
   await listener.listen();
   let answered = false;
-  const early = fetch(listener.startUrl).then(async (res) => {
+  const early = fetch(`${listener.origin}/start`).then(async (res) => {
     answered = true;
     return [res.status, await res.text()];
   });

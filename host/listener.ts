@@ -2,9 +2,6 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 
-/** The blank page a window of ours starts on, before it has its session; it opens nothing. */
-export const START_PAGE = "/start";
-
 type RequestHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 type UpgradeHandler = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -59,8 +56,9 @@ export class HostListener {
     return `http://127.0.0.1:${this.portValue}`;
   }
 
-  get startUrl(): string {
-    return `${this.origin}${START_PAGE}`;
+  /** The clean URL of window `windowNumber`: it names the window and holds no secret. */
+  windowUrl(windowNumber: number): string {
+    return `${this.origin}/?window=${windowNumber}`;
   }
 
   /** From now on requests and upgrades go to these handlers, the waiting requests first. */

@@ -49,6 +49,7 @@ export async function startHost(cli: CommandLine): Promise<number> {
     );
   }
 
+  const firstNumber = windowNumberOf(cli.startArguments);
   const appWindow = {
     phone: cli.platform === "android" || cli.platform === "ios",
     loopbackOnly: cli.testMode,
@@ -67,8 +68,8 @@ export async function startHost(cli: CommandLine): Promise<number> {
     if (showWindows && chromium) {
       firstWindow = new AppWindow(
         chromium,
-        listener.startUrl,
-        path.join(profile.ui, String(windowNumberOf(cli.startArguments))),
+        listener.windowUrl(firstNumber),
+        path.join(profile.ui, String(firstNumber)),
         appWindow,
       );
     }

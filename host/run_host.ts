@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { AppWindow } from "./app_window";
 import { ChannelHub } from "./channel_hub";
-import type { CommandLine } from "./cli";
+import { type CommandLine, windowNumberOf } from "./cli";
 import { type Engine, startEngine } from "./engine";
 import type { HandOver, ProfileClaim } from "./instance";
 import type { HostListener } from "./listener";
@@ -73,6 +73,8 @@ export async function runHost(cli: CommandLine, first: FirstStart): Promise<numb
     hub,
     uiDir,
     listener: first.listener,
+    // The first window's Chromium already starts on its clean URL; its first load waits for its cookie.
+    startingWindows: first.firstWindow ? [windowNumberOf(cli.startArguments)] : [],
     controlSecret,
     onConnection: (connection, session) => windows?.connected(connection, session),
     onControl: async (request): Promise<unknown> => {

@@ -35,6 +35,25 @@ describe("window URLs", () => {
     expect((await fetch(late)).status).toBe(403);
   });
 
+  it("holds a starting window's first load until its cookie is set", async () => {
+    const ready = server.holdFirstLoad(0);
+    const failed = server.holdFirstLoad(1);
+    let answered = false;
+    const first = fetch(server.windowUrlOf(0)).then((res) => {
+      answered = true;
+      return res.status;
+    });
+    const refused = fetch(server.windowUrlOf(1)).then((res) => res.status);
+    // Not answered while the cookie is being set; a window that is not starting is refused at once.
+    expect((await fetch(server.windowUrlOf(2))).status).toBe(403);
+    expect(answered).toBe(false);
+    ready.ready();
+    failed.failed();
+    // No UI is built here: the first load gets past the door and finds nothing.
+    expect(await first).toBe(404);
+    expect(await refused).toBe(403);
+  });
+
   it("gives a window it commands a session cookie that opens its clean URL", async () => {
     const { url, cookie } = server.handOver(session());
     expect(url).not.toContain(cookie.value);

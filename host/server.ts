@@ -8,7 +8,7 @@ import { webSocketTransport } from "../channels";
 import type { WindowHandOver } from "./app_window";
 import type { ChannelHub, WindowConnection } from "./channel_hub";
 import { controlProof } from "./instance";
-import { HostListener, START_PAGE } from "./listener";
+import { HostListener } from "./listener";
 
 /** What the host knows of one window: its number, its start arguments and the URL handed to it. */
 export interface WindowSession {
@@ -30,6 +30,8 @@ export interface HostServerOptions {
   onConnection(connection: WindowConnection, session: WindowSession): void;
   /** The port opened early, before the host had loaded; without it the server opens its own. */
   listener?: HostListener;
+  /** Windows whose Chromium already starts on their clean URL (see `holdFirstLoad`). */
+  startingWindows?: number[];
 }
 
 /**
@@ -66,15 +68,20 @@ const POLICY_PAGES: Record<string, string> = {
   "/privacy": "policy/privacy.html",
 };
 
+/** How long a window's first load waits for its session cookie (its Chromium was slow or failed). */
+const FIRST_LOAD_WAIT_MS = 30_000;
+
 /**
- * The start page shows nothing, but lays out (unseen) text in the UI's fonts, Latin and Chinese at
- * both weights: the window's Chromium looks its fonts up while the host sets the session up, not
- * when the first screen is drawn.
+ * How long after its cookie was set a window's first load is still answered without the cookie:
+ * Chromium may have made that request before the cookie was set and send it only after.
  */
-const START_PAGE_HTML =
-  `<!doctype html><meta charset="utf-8"><title>青梭浏览器</title>` +
-  `<div aria-hidden="true" style="position:fixed;opacity:0;pointer-events:none;font:400 16px Roboto,Helvetica,Arial,sans-serif">` +
-  `青梭浏览器 Corvane <span style="font-weight:500">青梭浏览器 Corvane</span></div>`;
+const FIRST_LOAD_GRACE_MS = 10_000;
+
+interface FirstLoad {
+  /** True once the window's cookie is set; false when that failed or took too long. */
+  settled: Promise<boolean>;
+  settle(ready: boolean): void;
+}
 
 /** How long a printed window URL opens its window. */
 const WINDOW_URL_LIFETIME_MS = 60_000;
@@ -108,9 +115,12 @@ export class HostServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
   private readonly tokens = new Map<string, { session: WindowSession; expires: number }>();
   private readonly sessions = new Map<string, WindowSession>();
+  /** Windows starting on their clean URL: their first load waits until their cookie is set. */
+  private readonly firstLoads = new Map<number, FirstLoad>();
 
   constructor(private readonly options: HostServerOptions) {
     this.listener = options.listener ?? new HostListener();
+    for (const windowNumber of options.startingWindows ?? []) this.holdFirstLoad(windowNumber);
     this.listener.serve(
       (req, res) => {
         this.handle(req, res).catch((e) => {
@@ -136,9 +146,42 @@ export class HostServer {
     return this.listener.origin;
   }
 
-  /** The blank page a window of ours starts on, before it has its session; it opens nothing. */
-  get startUrl(): string {
-    return `${this.origin}${START_PAGE}`;
+  /** The clean URL of window `windowNumber`; what it opens depends on the window's session cookie. */
+  windowUrlOf(windowNumber: number): string {
+    return this.listener.windowUrl(windowNumber);
+  }
+
+  /**
+   * A window whose Chromium the host starts on its clean URL, before the host has given it its
+   * session cookie over the debugging pipe: its first load, made without the cookie, waits until
+   * `ready` (the cookie is set; the page and the code it loads then carry it) and gets the window
+   * page, or a 403 after `failed` or a timeout. Loads without the cookie get the page until the
+   * window connects, or for a few seconds at most. The page holds no secret; without the cookie
+   * its code and the channels stay closed as always.
+   */
+  holdFirstLoad(windowNumber: number): { ready(): void; failed(): void } {
+    let load = this.firstLoads.get(windowNumber);
+    if (!load) {
+      let settle!: (ready: boolean) => void;
+      const settled = new Promise<boolean>((resolve) => {
+        settle = resolve;
+      });
+      const timer = setTimeout(() => settle(false), FIRST_LOAD_WAIT_MS);
+      timer.unref();
+      const entry: FirstLoad = { settled, settle };
+      const forget = () => {
+        if (this.firstLoads.get(windowNumber) === entry) this.firstLoads.delete(windowNumber);
+      };
+      void settled.then((ready) => {
+        clearTimeout(timer);
+        if (ready) setTimeout(forget, FIRST_LOAD_GRACE_MS).unref();
+        else forget();
+      });
+      this.firstLoads.set(windowNumber, entry);
+      load = entry;
+    }
+    const { settle } = load;
+    return { ready: () => settle(true), failed: () => settle(false) };
   }
 
   /**
@@ -173,7 +216,7 @@ export class HostServer {
   }
 
   private cleanUrl(session: WindowSession): string {
-    return `${this.origin}/?window=${session.windowNumber}`;
+    return this.listener.windowUrl(session.windowNumber);
   }
 
   async close(): Promise<void> {
@@ -215,11 +258,6 @@ export class HostServer {
       res.end();
       return;
     }
-    if (url.pathname === START_PAGE) {
-      res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
-      res.end(req.method === "HEAD" ? undefined : START_PAGE_HTML);
-      return;
-    }
     const policy = POLICY_PAGES[url.pathname];
     if (policy) return this.sendFile(res, path.join(this.options.uiDir, policy), req.method === "HEAD");
 
@@ -245,7 +283,12 @@ export class HostServer {
       );
       return;
     }
-    if (!this.sessionOf(req)) return forbidden(res);
+    if (!this.sessionOf(req)) {
+      const windowParam = url.searchParams.get("window") ?? "";
+      const load =
+        url.pathname === "/" && /^\d+$/.test(windowParam) ? this.firstLoads.get(Number(windowParam)) : null;
+      if (!load || !(await load.settled)) return forbidden(res);
+    }
     await this.serveStatic(url.pathname, res, req.method === "HEAD");
   }
 
@@ -321,6 +364,8 @@ export class HostServer {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
+    // The window is in: its first load is done.
+    this.firstLoads.delete(session.windowNumber);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = this.options.hub.attach(webSocketTransport(ws), session.windowNumber);
       this.options.onConnection(connection, session);

@@ -241,18 +241,21 @@ export class WindowRegistry {
   }
 
   private launch(windowNumber: number, session: WindowSession, started: AppWindow | null): AppWindow {
+    const { server } = this.options;
     const userDataDir = path.join(this.options.uiDataDir, String(windowNumber));
+    const firstLoad = server.holdFirstLoad(windowNumber);
     const app =
       started?.userDataDir === userDataDir
         ? started
         : new AppWindow(
             this.options.chromium!,
-            this.options.server.startUrl,
+            server.windowUrlOf(windowNumber),
             userDataDir,
             this.options.appWindow,
           );
     if (app !== started) void started?.close();
-    app.open(this.options.server.handOver(session)).catch((e) => {
+    app.open(server.handOver(session)).then(firstLoad.ready, (e) => {
+      firstLoad.failed();
       // A window that is already gone was closed by its user; nothing is left to open.
       if (app.running)
         console.error(`corvane: cannot open window ${windowNumber}: ${e instanceof Error ? e.message : e}`);
