@@ -12,7 +12,7 @@ it("holds the requests that arrive before the server serves, and answers them on
   listener = new HostListener();
   await listener.listen();
   let answered = false;
-  const early = fetch(`${listener.origin}/start`).then(async (res) => {
+  const early = fetch(listener.windowUrl(0)).then(async (res) => {
     answered = true;
     return [res.status, await res.text()];
   });
@@ -23,7 +23,7 @@ it("holds the requests that arrive before the server serves, and answers them on
     (req, res) => res.end(`served ${req.url}`),
     (_req, socket) => socket.destroy(),
   );
-  expect(await early).toEqual([200, "served /start"]);
+  expect(await early).toEqual([200, "served /?window=0"]);
 });
 
 it("refuses a WebSocket before the server serves: no window has a session yet", async () => {

@@ -53,7 +53,7 @@ export interface FirstStart {
   appWindow: { phone: boolean; loopbackOnly: boolean };
   /** The host's port, already listening. */
   listener: HostListener;
-  /** The first window's Chromium, already starting on the listener's start page. */
+  /** The first window's Chromium, already starting on its clean URL. */
   firstWindow: AppWindow | null;
 }
 

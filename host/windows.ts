@@ -69,7 +69,7 @@ export class WindowRegistry {
 
   /**
    * Opens a window with `startArguments` (their first is the window number). `started`: its
-   * Chromium, already started for that number on the start page (the first window at start-up).
+   * Chromium, already started for that number on its clean URL (the first window at start-up).
    */
   open(startArguments: string[], intentUrl: string | null = null, started: AppWindow | null = null): number {
     let windowNumber = windowNumberOf(startArguments);
