@@ -25,6 +25,7 @@ import { ViewChannel } from "./view_channel";
 import { type LoadState, ViewEvents, type WindowOpen } from "./view_events";
 import { type FrameListener, type FrameTarget, ViewFrames } from "./view_frames";
 import { HelperWorld } from "./view_helper";
+import type { LoginWatch } from "./view_login";
 import { ViewRequests } from "./view_requests";
 
 export type { RequestInterest } from "./services";
@@ -221,6 +222,14 @@ export class EngineView implements EngineViewHandle {
 
   interceptRequests(interest: RequestInterest): () => void {
     return this.requests.intercept(interest);
+  }
+
+  refreshInterception(): Promise<void> {
+    return this.requests.update();
+  }
+
+  get logins(): LoginWatch {
+    return this.requests.logins;
   }
 
   /** Tells `listener` once the view has closed; at once when it already has. */

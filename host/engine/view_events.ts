@@ -46,6 +46,8 @@ export interface EventsView {
   /** Whether an execution context is one of our helper world's (its console is not the page's). */
   isHelperContext(session: CdpSession, executionContextId: number): boolean;
   loadData(args: ArgMap): Promise<unknown>;
+  /** A main document that met a login is loaded again: its failure and error page are not the app's. */
+  readonly logins: { absorbsFailure(requestId: string): boolean; readonly holdsMainLoad: boolean };
 }
 
 /**
@@ -67,7 +69,7 @@ export class ViewEvents {
   private readonly mainRequests = new Map<string, Protocol.Network.Request>();
   /** The target still shows the blank page it started with, which is no entry of the history. */
   private freshTarget = false;
-  /** Main-frame failures reported so far. */
+  /** Main-frame failures so far: reported, or answered by loading the document again for its login. */
   private failuresValue = 0;
   /** When the page last crashed. */
   private lastCrashAt = Number.NEGATIVE_INFINITY;
@@ -124,6 +126,7 @@ export class ViewEvents {
         if (e.frame.parentId) return;
         view.mainFrameId = e.frame.id;
         if (e.type !== "Navigation") return;
+        if (e.frame.unreachableUrl && view.logins.holdsMainLoad) return;
         const url = e.frame.unreachableUrl ?? e.frame.url + (e.frame.urlFragment ?? "");
         this.committed(url);
       }),
@@ -140,7 +143,7 @@ export class ViewEvents {
         if (e.name === "load" && e.frameId === view.mainFrameId && this.load.started) this.stopped();
       }),
       session.on("Page.frameStoppedLoading", (e) => {
-        if (e.frameId !== view.mainFrameId) return;
+        if (e.frameId !== view.mainFrameId || view.logins.holdsMainLoad) return;
         this.stopped();
       }),
       session.on("Network.loadingFailed", (e) => this.loadingFailed(e)),
@@ -343,6 +346,11 @@ export class ViewEvents {
     this.mainRequests.delete(e.requestId);
     // A navigation replaced by another, stopped, or turned into a download is no failure of the page.
     if (e.canceled || e.errorText === "net::ERR_ABORTED") return;
+    if (this.view.logins.absorbsFailure(e.requestId)) {
+      // Counted all the same: the load asked for has its answer, the login it is loaded again for.
+      this.failuresValue++;
+      return;
+    }
     this.load.failed = true;
     this.failuresValue++;
     this.view.notify("onReceivedError", {

@@ -1,9 +1,10 @@
 import type { Protocol } from "devtools-protocol";
 import type { Disposable } from "../../channels";
 import { type CdpSession, logUnlessClosed } from "./cdp";
-import type { RequestInterest } from "./services/types";
+import type { RequestInterest, SeenChallenge } from "./services/types";
 import type { EngineSettings } from "./settings";
 import type { LoadState } from "./view_events";
+import { LoginWatch } from "./view_login";
 
 /** `NavigationActionPolicy` native value of CANCEL. */
 const POLICY_CANCEL = 0;
@@ -60,17 +61,27 @@ export class ViewRequests {
   private readonly fetchKeys = new WeakMap<CdpSession, string>();
   private pendingData: PendingData | null = null;
   private pendingRequest: PendingRequest | null = null;
+  /** Login challenges of requests that were not paused (the page session's). */
+  readonly logins: LoginWatch;
 
   constructor(
     private readonly view: RequestsView,
     private readonly load: LoadState,
-  ) {}
+  ) {
+    this.logins = new LoginWatch(view, {
+      watchesChallenges: () => [...this.interests].some((i) => i.onChallengeSeen),
+      challengeSeen: (challenge) => this.challengeSeen(challenge),
+      update: () => this.update(),
+    });
+  }
 
   /** The page session's requests, and the policy for navigations it asks for. */
   listen(session: CdpSession): Disposable[] {
+    this.logins.reset();
     return [
       session.on("Page.frameRequestedNavigation", (e) => this.pageRequestedNavigation(e)),
       ...this.listenFrame(session),
+      ...this.logins.listen(session),
     ];
   }
 
@@ -124,11 +135,12 @@ export class ViewRequests {
       if (interest.patterns) for (const p of interest.patterns) add(p);
       else if (interest.handleAuthRequests) add({ urlPattern: "*", requestStage: "Request" });
     }
-    // A pattern for every request makes the narrower ones redundant.
+    for (const p of this.logins.patterns()) add(p);
+    // A pattern for every request makes the narrower ones of the same stage redundant.
     const all = patterns.find(
       (p) => (p.urlPattern ?? "*") === "*" && !p.resourceType && (p.requestStage ?? "Request") === "Request",
     );
-    return all ? [all] : patterns;
+    return all ? [all, ...patterns.filter((p) => p.requestStage === "Response")] : patterns;
   }
 
   /** Pauses what the interests need paused, in the page and in every frame. */
@@ -157,8 +169,32 @@ export class ViewRequests {
     this.update().catch((e: unknown) => console.error(`engine: paused requests of view ${this.view.id}:`, e));
   }
 
+  /** The interests learn of a challenge nobody paused for; true once such requests are paused. */
+  private async challengeSeen(challenge: SeenChallenge): Promise<boolean> {
+    let paused = false;
+    for (const interest of this.interests) {
+      if (!interest.onChallengeSeen) continue;
+      try {
+        if (await interest.onChallengeSeen(challenge)) paused = true;
+      } catch (err) {
+        console.error(`engine: a login handler of view ${this.view.id} failed:`, err);
+      }
+    }
+    return paused;
+  }
+
   private async requestPaused(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const view = this.view;
+    if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) {
+      await this.responsePaused(session, e);
+      return;
+    }
+    if (session === view.session && this.logins.requestPaused(e)) {
+      await session
+        .send("Fetch.continueRequest", { requestId: e.requestId })
+        .catch(logUnlessClosed(session, "a login probe"));
+      return;
+    }
     const mainFrameId = view.mainFrameId;
     const isMainDocument =
       session === view.session &&
@@ -170,19 +206,19 @@ export class ViewRequests {
       if (isMainDocument && this.pendingData && sameUrl(this.pendingData.url, url)) {
         const data = this.pendingData;
         this.pendingData = null;
-        this.refresh();
+        // Answered before the pauses change: with nothing else to pause, Fetch goes off and lets it go.
         await session.send("Fetch.fulfillRequest", {
           requestId: e.requestId,
           responseCode: 200,
           responseHeaders: [{ name: "Content-Type", value: `${data.mimeType}; charset=utf-8` }],
           body: Buffer.from(data.body, "utf8").toString("base64"),
         });
+        this.refresh();
         return;
       }
       if (isMainDocument && this.pendingRequest && sameUrl(this.pendingRequest.url, url)) {
         const rewrite = this.pendingRequest;
         this.pendingRequest = null;
-        this.refresh();
         const merged = { ...e.request.headers, ...rewrite.headers };
         if (rewrite.body && !Object.keys(merged).some((k) => k.toLowerCase() === "content-type")) {
           merged["Content-Type"] = "application/x-www-form-urlencoded";
@@ -193,6 +229,7 @@ export class ViewRequests {
           headers: Object.entries(merged).map(([name, value]) => ({ name, value: String(value) })),
           ...(rewrite.body ? { postData: Buffer.from(rewrite.body).toString("base64") } : {}),
         });
+        this.refresh();
         return;
       }
       if (e.resourceType === "Image" && settings.blockImages) {
@@ -226,7 +263,37 @@ export class ViewRequests {
     }
   }
 
+  /**
+   * Documents of login origins pause once more at their answer. A refusal that reaches this point
+   * had its login canceled (or not answered): it is shown as the server's page without its
+   * challenge, since the engine shows an error page instead for a challenged document whose login
+   * it once failed itself.
+   */
+  private async responsePaused(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    try {
+      const challenge = e.responseStatusCode === 407 ? "proxy-authenticate" : "www-authenticate";
+      const headers = e.responseHeaders ?? [];
+      const refused =
+        (e.responseStatusCode === 401 || e.responseStatusCode === 407) &&
+        headers.some((h) => h.name.toLowerCase() === challenge);
+      if (!refused) {
+        await session.send("Fetch.continueRequest", { requestId: e.requestId });
+        return;
+      }
+      const { body, base64Encoded } = await session.send("Fetch.getResponseBody", { requestId: e.requestId });
+      await session.send("Fetch.fulfillRequest", {
+        requestId: e.requestId,
+        responseCode: e.responseStatusCode as number,
+        responseHeaders: headers.filter((h) => h.name.toLowerCase() !== challenge),
+        body: base64Encoded ? body : Buffer.from(body, "utf8").toString("base64"),
+      });
+    } catch (err) {
+      if (!session.isClosed) console.error(`engine: a paused answer of view ${this.view.id}:`, err);
+    }
+  }
+
   private async authRequired(session: CdpSession, e: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
+    if (session === this.view.session && this.logins.takeProbeChallenge(e)) return;
     for (const interest of this.interests) {
       if (!interest.onAuthRequired) continue;
       try {

@@ -51,6 +51,7 @@ describe("engine downloads", () => {
       whenShown: (task) => void task(),
       addMethod: () => {},
       interceptRequests: () => () => {},
+      refreshInterception: async () => {},
       onFrame: () => ({ dispose: () => {} }),
     };
     const attached = downloads.attach(view);

@@ -1,8 +1,8 @@
 import type { Protocol } from "devtools-protocol";
-import { PlatformException } from "../../../channels";
+import { Emitter, PlatformException } from "../../../channels";
 import type { CdpSession } from "../cdp";
 import { type CredentialStore, normaliseSpace, type ProtectionSpaceKey } from "./credential_store";
-import type { EngineViewHandle } from "./types";
+import type { EngineViewHandle, RequestInterest, SeenChallenge } from "./types";
 
 const CANCEL = 0;
 const PROCEED = 1;
@@ -87,6 +87,59 @@ function authenticationMethod(scheme: string): string | null {
   }
 }
 
+/** Stands for "every origin": a proxy that asks for a login asks it of every request. */
+const EVERY_ORIGIN = "*";
+
+/** A Fetch URL pattern for the requests of `origin` (its wildcards and escapes taken literally). */
+function originPattern(origin: string): string {
+  return origin === EVERY_ORIGIN ? "*" : `${origin.replace(/[\\*?]/g, (c) => `\\${c}`)}/*`;
+}
+
+/**
+ * The origins whose servers asked for an HTTP login, per browser context, for as long as the
+ * engine runs. Only their requests are paused: any other request goes by without a round trip
+ * through the host. A challenge met elsewhere is learnt here, and the view loads what it held up
+ * again. (The saved logins' origins are not read in ahead: that would open the store, and perhaps
+ * the system's secret store, for every start.)
+ */
+export class LoginOrigins {
+  private readonly learnt = new Map<string, Set<string>>();
+  private readonly changed = new Emitter<string>();
+  /** Told the context whose origins changed. */
+  readonly onChange = this.changed.event;
+
+  /** The origins to pause for views of `context` ("" for the default one). */
+  of(context: string): string[] {
+    return [...(this.learnt.get(context) ?? [])];
+  }
+
+  /** Notes that `origin` asks for logins in `context`; true when it was not known before. */
+  learn(context: string, origin: string): boolean {
+    let origins = this.learnt.get(context);
+    if (!origins) {
+      origins = new Set();
+      this.learnt.set(context, origins);
+    }
+    if (origins.has(origin)) return false;
+    origins.add(origin);
+    this.changed.fire(context);
+    return true;
+  }
+
+  /** The pause patterns of `context`: every request of its origins, documents also at their answer. */
+  patterns(context: string): Protocol.Fetch.RequestPattern[] {
+    return this.of(context).flatMap((origin) => [
+      { urlPattern: originPattern(origin), requestStage: "Request" as const },
+      // A document whose login was canceled shows the server's answer (see the view's routing).
+      {
+        urlPattern: originPattern(origin),
+        resourceType: "Document" as const,
+        requestStage: "Response" as const,
+      },
+    ]);
+  }
+}
+
 /**
  * Answers a view's HTTP login challenges (servers and proxies): saved logins of the protection
  * space are tried first, and the app is asked ("onReceivedHttpAuthRequest") only when there are
@@ -99,13 +152,37 @@ export class HttpAuthHandler {
   constructor(
     private readonly view: EngineViewHandle,
     private readonly store: CredentialStore,
+    private readonly origins: LoginOrigins,
   ) {}
 
   attach(): () => void {
-    return this.view.interceptRequests({
+    const view = this.view;
+    const context = view.browserContextId ?? "";
+    const origins = this.origins;
+    const interest: RequestInterest = {
       handleAuthRequests: true,
+      get patterns() {
+        return origins.patterns(context);
+      },
       onAuthRequired: (event, session) => this.onAuthRequired(event, session),
+      onChallengeSeen: async (challenge: SeenChallenge) => {
+        // Learning tells every view of the context; this one must pause before it loads again.
+        origins.learn(context, challenge.proxy ? EVERY_ORIGIN : challenge.origin);
+        await view.refreshInterception();
+        return true;
+      },
+    };
+    const offRequests = view.interceptRequests(interest);
+    const offOrigins = origins.onChange((changed) => {
+      if (changed !== context) return;
+      view.refreshInterception().catch((e: unknown) => {
+        if (!view.session.isClosed) console.error(`engine: pausing the login origins of view ${view.id}:`, e);
+      });
     });
+    return () => {
+      offOrigins.dispose();
+      offRequests();
+    };
   }
 
   /** A login asked for a request of the page or of a cross-site frame, answered on its `session`. */

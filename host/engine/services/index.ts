@@ -19,7 +19,7 @@ import { CookieManagerService } from "./cookie_manager";
 import { CredentialStore } from "./credential_store";
 import { InspectService } from "./devtools";
 import { EngineDownloads } from "./engine_downloads";
-import { CredentialDatabaseService, HttpAuthHandler } from "./http_auth";
+import { CredentialDatabaseService, HttpAuthHandler, LoginOrigins } from "./http_auth";
 import { PageZoom } from "./page_zoom";
 import { PermissionHandler } from "./permissions";
 import { PdfPrinter } from "./print_to_pdf";
@@ -56,6 +56,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
     [...views.values()].filter((v) => !v.browserContextId && !v.session.isClosed).map((v) => v.session),
   );
   const credentials = new CredentialDatabaseService(store);
+  const loginOrigins = new LoginOrigins();
   hub.register(COOKIE_MANAGER_CHANNEL, (method, args) => cookies.handle(method, args));
   const browsingData = new BrowsingDataService(
     () => views.values(),
@@ -108,7 +109,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
       view.addMethod("getCertificate", () => mainFrameCertificate(view, decisions));
       view.addMethod("printToPdf", (args) => printer.print(view, args));
       const steps: Array<Promise<() => void>> = [
-        Promise.resolve().then(() => new HttpAuthHandler(view, store).attach()),
+        Promise.resolve().then(() => new HttpAuthHandler(view, store, loginOrigins).attach()),
         new ServerTrustHandler(view, decisions).attach(),
         new PermissionHandler(view, () => host.browser).attach(),
         downloads.attach(view),

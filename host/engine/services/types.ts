@@ -25,6 +25,8 @@ export interface EngineViewHandle {
   addMethod(method: string, handler: (args: Record<string, unknown>) => unknown): void;
   /** The engine owns the Fetch domain of a view; services register their interest here. */
   interceptRequests(interest: RequestInterest): () => void;
+  /** Applies the interests' patterns again, once one of them changed. */
+  refreshInterception(): Promise<void>;
   /**
    * The view's cross-site frames, each a target with a session of its own: the listener gets those
    * there now and each new one (paused until its set-up, awaited briefly, is sent).
@@ -36,8 +38,9 @@ export interface RequestInterest {
   /** Ask for Fetch.authRequired events, for the requests of `patterns`. */
   handleAuthRequests?: boolean;
   /**
-   * The requests to pause; default: every request. Only paused requests raise Fetch.authRequired,
-   * and the headless engine never answers another request's challenge itself (its load hangs).
+   * The requests to pause, read again on every `refreshInterception`; default: every request. Only
+   * paused requests raise Fetch.authRequired, and a pause costs each request a round trip through
+   * the host (a navigation pays it before it can start).
    */
   patterns?: Protocol.Fetch.RequestPattern[];
   /**
@@ -45,6 +48,23 @@ export interface RequestInterest {
    * true; return false to leave the answer to the engine ("Default").
    */
   onAuthRequired?(event: Protocol.Fetch.AuthRequiredEvent, session: CdpSession): boolean | Promise<boolean>;
+  /**
+   * A login challenge met by a request of the page that was not paused. The engine answers those
+   * itself: a main document fails, a request of the page's own site waits for ever. Return true
+   * once `patterns` pause such requests (after `refreshInterception`): the view then loads the
+   * challenged document, frame or page again.
+   */
+  onChallengeSeen?(challenge: SeenChallenge): boolean | Promise<boolean>;
+}
+
+/** A login challenge the view saw on a request that was not paused. */
+export interface SeenChallenge {
+  /** The challenged request's URL. */
+  url: string;
+  /** Its origin ("https://host:port"). */
+  origin: string;
+  /** A proxy asked (407), not the server (401). */
+  proxy: boolean;
 }
 
 export interface EngineViewListener {
