@@ -8,6 +8,7 @@ import {
   expectTitle,
   openBrowser,
   openFirstTab,
+  pinch,
   submitAddress,
   waitForLoaded,
 } from "./support/fixtures_browser";
@@ -108,25 +109,6 @@ describe.skipIf(!enabled)("screenshots", () => {
   });
 });
 
-/** Two fingers spread on the page, from 100 px to 150 px apart: two zoom steps. */
-async function spreadFingers(win: BrowserWindow): Promise<void> {
-  const box = (await win.page.getByTestId("webview-tab").boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await win.page.context().newCDPSession(win.page);
-  const points = (d: number) => [
-    { x, y: y - d / 2, id: 0 },
-    { x, y: y + d / 2, id: 1 },
-  ];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(100).slice(0, 1) });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(100) });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(100 + i * 5) });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
 async function openFromPageMenu(win: BrowserWindow, entry: string): Promise<void> {
   await win.page.getByRole("button", { name: "Page menu" }).click();
   await win.page.getByRole("menuitem", { name: entry }).click();
@@ -163,7 +145,8 @@ describe.skipIf(!enabled)("screenshots of history, suggestions, downloads, zoom 
       while ((await cards.count()) > 0) await cards.first().click();
 
       // The page zoomed to 125 %, with its badge in the address field.
-      if (phone) await spreadFingers(win);
+      // On a phone two fingers spread from 100 px to 150 px apart: two steps.
+      if (phone) await pinch(page, 100, 150);
       else for (let i = 0; i < 2; i++) await page.keyboard.press("Control+=");
       await expect.poll(() => page.getByTestId("zoom-badge").textContent()).toBe("125 %");
       await shoot(page, `${name}_zoom.png`);

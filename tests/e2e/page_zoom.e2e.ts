@@ -1,9 +1,9 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   expectTitle,
   openBrowser,
   openFirstTab,
+  pinch,
   serveThreePages,
   waitForLoaded,
 } from "./support/fixtures_browser";
@@ -20,28 +20,6 @@ setInterval(() => {
     " scrolled " + scrollY;
 }, 50);
 </script>`;
-
-/** Two fingers on the page, from `from` px apart to `to` px apart around its middle, in small moves. */
-async function pinch(page: Page, from: number, to: number): Promise<void> {
-  const box = (await page.getByTestId("webview-tab").boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const points = (d: number) => [
-    { x, y: y - d / 2, id: 0 },
-    { x, y: y + d / 2, id: 1 },
-  ];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(from).slice(0, 1) });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(from) });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: points(from + ((to - from) * i) / 10),
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
 
 describe("page zoom", () => {
   it("Ctrl +, − and 0 and Ctrl+wheel zoom the page in steps, kept for its host across a reload", async () => {
