@@ -149,6 +149,12 @@ export function takePendingLoad(tabModel: WebViewModel, madeWithUrl = false): We
 
 /** Tabs whose first load was stopped because they were not current; they load when shown. */
 export const stoppedInitialLoads = new WeakSet<WebViewModel>();
+/**
+ * The address a tab is showing the app's error page for: a failed load commits nothing, so the
+ * next finished load of that address is the error page, which is no visit of the history.
+ */
+const errorPages = new WeakMap<WebViewModel, string>();
+
 const LONG_PRESS_TYPES = new Set([5, 7, 8]);
 
 /** Whether the tab is the window's current tab (two absent indexes count as equal). */
@@ -268,6 +274,8 @@ export function createPageEventHandlers(ctx: PageEventContext) {
     },
 
     async onLoadStop(controller: VelixController, url: WebUri | null): Promise<void> {
+      const errorPageOf = errorPages.get(tabModel);
+      errorPages.delete(tabModel);
       endRefreshing(ctx);
       tabModel.url = url;
       tabModel.favicon = null;
@@ -281,7 +289,9 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       for (const candidate of (await favicons) ?? []) {
         tabModel.favicon = preferredFavicon(tabModel.favicon, candidate);
       }
-      void getBrowsingHistory().recordVisit(tabModel);
+      if (errorPageOf === undefined || errorPageOf !== url?.toString()) {
+        void getBrowsingHistory().recordVisit(tabModel);
+      }
 
       if (current()) {
         tabModel.initialLoadPending = false;
@@ -338,6 +348,7 @@ export function createPageEventHandlers(ctx: PageEventContext) {
         return;
       }
       const refused = refusedCertificateFor(tabModel, request.url, error.description);
+      if (controller) errorPages.set(tabModel, request.url.toString());
       if (controller && refused) {
         void controller
           .loadData(buildCertificateErrorPage(refused), request.url, request.url)

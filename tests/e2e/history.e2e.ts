@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import {
   addressField,
   expectTitle,
+  findCount,
   openBrowser,
   openFirstTab,
   serveThreePages,
@@ -91,6 +92,23 @@ describe("browsing history", () => {
       await page.getByRole("button", { name: "All history" }).click();
       await historyPage.waitFor();
       await historyPage.getByTestId("history-empty").waitFor();
+    } finally {
+      await win.close();
+    }
+  });
+
+  it("keeps no visit of the error page a tab shows for a load that failed", async () => {
+    const win = await openBrowser();
+    const { page } = win;
+    const profileDir = win.harness.profileDir;
+    try {
+      await openFirstTab(page, "http://127.0.0.1:1/refused");
+      await expect.poll(() => findCount(page, "Website not available"), { timeout: 15_000 }).toBe("1/1");
+      // The find bar stands in the toolbar's place until it is closed.
+      await page.keyboard.press("Escape");
+      await submitAddress(page, server.url("/one"));
+      await expectTitle(page, "Page one");
+      await expect.poll(() => storedVisits(profileDir)).toEqual([server.url("/one")]);
     } finally {
       await win.close();
     }
