@@ -2,17 +2,26 @@ import { describe, expect, it } from "vitest";
 import type { WindowConnection } from "../channel_hub";
 import type { Profile } from "../profile";
 import type { CdpSession } from "./cdp";
-import { screenFor } from "./screens";
+import { SCREEN_RATIOS, screenFor } from "./screens";
 import { engineSettings } from "./settings";
 import { type SurfaceElement, ViewSurface } from "./surface";
 
-/** A surface on a page session that records what it is sent and answers every call at once. */
+/**
+ * A surface on a page session that records what it is sent and answers every call at once; its
+ * window's bounds follow a move as the engine's do (in CSS pixels of the screen it moved to).
+ */
 async function mountedSurface() {
   const sent: Array<{ method: string; params: Record<string, unknown> }> = [];
+  let left = 0;
   const session = {
     isClosed: false,
     send: async (method: string, params: Record<string, unknown> = {}) => {
       sent.push({ method, params });
+      if (method === "Browser.setWindowBounds") {
+        const to = (params.bounds as { left: number }).left;
+        left = to / (SCREEN_RATIOS.map(screenFor).find((s) => s?.left === to)?.ratio ?? 1);
+      }
+      if (method === "Browser.getWindowForTarget") return { windowId: 1, bounds: { left } };
       return method === "Page.captureScreenshot" ? { data: "" } : {};
     },
     on: () => () => undefined,

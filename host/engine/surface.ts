@@ -2,7 +2,7 @@ import type { Protocol } from "devtools-protocol";
 import { DisposableStore, PlatformException } from "../../channels";
 import type { ArgMap } from "./args";
 import { type CdpSession, logUnlessClosed } from "./cdp";
-import { screenFor } from "./screens";
+import { type EngineScreen, screenFor } from "./screens";
 import { emulatesMobile } from "./settings";
 import { SurfaceDialogs } from "./surface_dialogs";
 import {
@@ -20,6 +20,9 @@ export {
   type SurfaceOwner,
   type SurfaceView,
 } from "./surface_element";
+
+/** How often a window's move to another screen is tried before the view stays where it is. */
+const SCREEN_MOVE_ATTEMPTS = 3;
 
 /** The size the last element had that showed any view: a page opened by a page starts at it. */
 let lastElementSize: { width: number; height: number; deviceScaleFactor: number } | null = null;
@@ -156,15 +159,7 @@ export class ViewSurface implements FramesSurface {
     const screen = screenFor(metrics.deviceScaleFactor);
     const placedRatio = screen?.ratio ?? 1;
     if (this.placed?.session !== session || this.placed.ratio !== placedRatio) {
-      const { windowId } = await session.send("Browser.getWindowForTarget");
-      // The engine reads a window's new bounds at the ratio of the screen it is on, so a window goes
-      // back to the first screen (ratio 1) before it moves on to another.
-      for (const at of screen && screen.ratio !== 1 ? [screenFor(1)!, screen] : [screenFor(1)!]) {
-        await session.send("Browser.setWindowBounds", {
-          windowId,
-          bounds: { left: at.left, top: 0, width: at.width, height: at.height, windowState: "normal" },
-        });
-      }
+      await this.moveToScreen(session, screen ?? screenFor(1)!);
       this.placed = { session, ratio: placedRatio };
     }
     // A device scale factor of 0 leaves the screen's own.
@@ -176,6 +171,30 @@ export class ViewSurface implements FramesSurface {
     if (this.owner.emulation.phone) {
       await session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
     }
+  }
+
+  /**
+   * Puts the page's window on `screen`. The engine reads a window's new bounds at the ratio of the
+   * screen it is on and takes a move in its own time, so a window goes back to the first screen
+   * (ratio 1) before it moves on to another, and the move is checked: the window's bounds, in CSS
+   * pixels, begin at the screen's left edge divided by its ratio.
+   */
+  private async moveToScreen(session: CdpSession, screen: EngineScreen): Promise<void> {
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    const first = screenFor(1)!;
+    for (let attempt = 0; attempt < SCREEN_MOVE_ATTEMPTS; attempt++) {
+      for (const at of screen === first ? [first] : [first, screen]) {
+        await session.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { left: at.left, top: 0, width: at.width, height: at.height, windowState: "normal" },
+        });
+      }
+      const { bounds } = await session.send("Browser.getWindowForTarget");
+      if (Math.abs((bounds.left ?? 0) - screen.left / screen.ratio) <= 2) return;
+    }
+    console.error(
+      `engine: the window of view ${this.view.id} did not move to the screen of ratio ${screen.ratio}`,
+    );
   }
 
   /** Whether the view is painted at device pixels: its ratio is that of the screen it is on. */

@@ -15,12 +15,14 @@ export const JPEG_QUALITY = 80;
  * (the cast's JPEG frames halve the colour resolution, which turns thin coloured text grey). The
  * engine casts nothing while it takes the picture (a tenth of a second at 2560 × 1440).
  */
-const STILL_FRAME_MS = 120;
+const STILL_FRAME_MS = 100;
 /**
  * After a key the lossless picture waits this long at least: the user is likely to type on, and the
  * next character's frame would wait for the picture.
  */
 const TYPING_PAUSE_MS = 500;
+/** Lossless pictures kept for still frames that come back (a caret's two states). */
+const REMEMBERED_PICTURES = 2;
 /** Frames sent to the element and not yet answered before the engine is held back. */
 const FRAMES_IN_FLIGHT = 2;
 
@@ -52,6 +54,11 @@ export class SurfaceFrames {
   private stillPending: { dueAt: number; take: () => void } | null = null;
   /** The page scale of the last cast frame. */
   private pageScale = Number.NaN;
+  /**
+   * The lossless pictures taken of the last still cast frames: the same frame cast again (a caret
+   * blinking between two) goes out as its picture at once, with no new capture.
+   */
+  private pictures: Array<{ cast: Buffer; picture: Buffer }> = [];
 
   constructor(
     private readonly surface: FramesSurface,
@@ -67,6 +74,7 @@ export class SurfaceFrames {
     this.screencasting = false;
     this.pageScale = Number.NaN;
     this.cancelStillFrame();
+    this.pictures = [];
   }
 
   /** A new element shows the view: it has had no frame yet. */
@@ -86,6 +94,7 @@ export class SurfaceFrames {
 
   /** The element's size changed: a running cast starts again at the new size. */
   async restart(): Promise<void> {
+    this.pictures = [];
     const session = this.surface.session;
     if (!session || !this.screencasting) return;
     await session.send("Page.stopScreencast").catch(logUnlessClosed(session, "Page.stopScreencast"));
@@ -146,9 +155,15 @@ export class SurfaceFrames {
       ack();
       return;
     }
-    this.replacedFrame = null;
     this.castFrames++;
-    this.scheduleStillFrame(session, element, bytes, frame.metadata);
+    const known = this.pictures.find((p) => p.cast.equals(bytes));
+    if (known) {
+      this.cancelStillFrame();
+      this.replacedFrame = bytes;
+    } else {
+      this.replacedFrame = null;
+      this.scheduleStillFrame(session, element, bytes, frame.metadata);
+    }
     // A new picture may show the page at another scale or, scaled, panned elsewhere. At scale 1 the
     // visual viewport cannot pan, and presses and the wheel read the mapping afresh anyway.
     const scale = frame.metadata.pageScaleFactor;
@@ -162,7 +177,7 @@ export class SurfaceFrames {
     }
     void this.sendFrame(
       element,
-      bytes,
+      known?.picture ?? bytes,
       frame.metadata.scrollOffsetX,
       frame.metadata.scrollOffsetY,
       frame.metadata.timestamp ?? Date.now() / 1000,
@@ -221,11 +236,13 @@ export class SurfaceFrames {
       if (!current()) return;
       this.replacedFrame = last;
       this.surface
-        .capture({ format: "png" })
+        // Quicker to encode (less compressed): the picture only travels to this machine's window.
+        .capture({ format: "png", optimizeForSpeed: true })
         .then((shot) => {
           // A frame cast meanwhile is newer than this picture.
           if (!current()) return;
           const data = Buffer.from(shot.data, "base64");
+          this.pictures = [{ cast: last, picture: data }, ...this.pictures.slice(0, REMEMBERED_PICTURES - 1)];
           return this.sendFrame(
             element,
             data,

@@ -120,7 +120,8 @@ describe("frames", () => {
       since,
     });
     expect(frame.args.height).toBe(300);
-    expect(await js("[innerWidth, innerHeight]")).toBe("[500,300]");
+    // The page may take a moment longer than its first frame to lay out at the new size.
+    await expect.poll(() => js("[innerWidth, innerHeight]")).toBe("[500,300]");
     await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio: 1.5 });
   });
 
@@ -155,6 +156,22 @@ describe("frames", () => {
       });
     },
   );
+
+  it("keeps a blinking caret's frames lossless: each state's picture comes back as it is", async () => {
+    await js("document.body.style.background = 'rgb(255, 255, 255)'");
+    await click(50, 25);
+    const frames = (since: number) =>
+      win.calls.slice(since).filter((c) => c.method === "frame" && c.args.id === view.nativeId);
+    const isStill = (c: { args: Record<string, unknown> }) => pngSize(c.args.data as Uint8Array) !== null;
+    // The caret on and off: once each has had its lossless picture, the blinking sends only those.
+    const since = win.calls.length;
+    await expect
+      .poll(() => frames(since).filter(isStill).length, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(3);
+    const after = win.calls.length;
+    await expect.poll(() => frames(after).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    expect(frames(after).every(isStill)).toBe(true);
+  });
 });
 
 describe("input", () => {
