@@ -236,20 +236,22 @@ export class ViewSurface implements FramesSurface {
   // --- input -----------------------------------------------------------------------------------
 
   pointer(args: ArgMap): Promise<void> {
+    if (args.type !== "move") this.frames.inputArrived();
     return this.input.pointer(args);
   }
 
   wheel(args: ArgMap): Promise<void> {
+    this.frames.inputArrived();
     return this.input.wheel(args);
   }
 
   key(args: ArgMap): Promise<void> {
-    this.frames.typed();
+    this.frames.inputArrived();
     return this.input.key(args);
   }
 
   ime(args: ArgMap): Promise<void> {
-    this.frames.typed();
+    this.frames.inputArrived();
     return this.input.ime(args);
   }
 

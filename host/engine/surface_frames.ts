@@ -17,10 +17,11 @@ export const JPEG_QUALITY = 80;
  */
 const STILL_FRAME_MS = 100;
 /**
- * After a key the lossless picture waits this long at least: the user is likely to type on, and the
- * next character's frame would wait for the picture.
+ * After a key, a press or the wheel the lossless picture waits this long at least: the user is
+ * likely to go on, and the next input's frame (and a press's read of the mapping) would wait for
+ * the picture.
  */
-const TYPING_PAUSE_MS = 500;
+const INPUT_PAUSE_MS = 500;
 /** Lossless pictures kept for still frames that come back (a caret's two states). */
 const REMEMBERED_PICTURES = 2;
 /** Frames sent to the element and not yet answered before the engine is held back. */
@@ -49,8 +50,8 @@ export class SurfaceFrames {
   private castFrames = 0;
   /** The cast frame a lossless picture replaces: the same frame again (the page unchanged) is not sent. */
   private replacedFrame: Buffer | null = null;
-  /** When the element last sent a key or text, and the lossless picture that waits to be taken. */
-  private typedAt = Number.NEGATIVE_INFINITY;
+  /** When the element last sent input (not a mere move), and the lossless picture that waits to be taken. */
+  private inputAt = Number.NEGATIVE_INFINITY;
   private stillPending: { dueAt: number; take: () => void } | null = null;
   /** The page scale of the last cast frame. */
   private pageScale = Number.NaN;
@@ -194,9 +195,9 @@ export class SurfaceFrames {
     this.replacedFrame = null;
   }
 
-  /** The element sent a key or text: the lossless picture waits for a pause in the typing. */
-  typed(): void {
-    this.typedAt = performance.now();
+  /** The element sent a key, text, a press or the wheel: the lossless picture waits for a pause. */
+  inputArrived(): void {
+    this.inputAt = performance.now();
     const pending = this.stillPending;
     if (pending) this.armStillTimer(pending.dueAt, pending.take);
   }
@@ -204,7 +205,7 @@ export class SurfaceFrames {
   private armStillTimer(dueAt: number, take: () => void): void {
     if (this.stillTimer) clearTimeout(this.stillTimer);
     this.stillPending = { dueAt, take };
-    const at = Math.max(dueAt, this.typedAt + TYPING_PAUSE_MS);
+    const at = Math.max(dueAt, this.inputAt + INPUT_PAUSE_MS);
     this.stillTimer = setTimeout(
       () => {
         this.stillTimer = null;

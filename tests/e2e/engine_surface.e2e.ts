@@ -113,13 +113,13 @@ describe("frames", () => {
   });
 
   it("follows a resize", async () => {
-    await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 500, height: 300, devicePixelRatio: 1 });
+    await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 500, height: 300, devicePixelRatio: 1.5 });
     const since = win.calls.length;
     await js("document.body.style.background = 'rgb(10, 200, 10)'");
-    const frame = await win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId && a.width === 500, {
+    const frame = await win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId && a.width === 750, {
       since,
     });
-    expect(frame.args.height).toBe(300);
+    expect(frame.args.height).toBe(450);
     // The page may take a moment longer than its first frame to lay out at the new size.
     await expect.poll(() => js("[innerWidth, innerHeight]")).toBe("[500,300]");
     await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio: 1.5 });
