@@ -1,26 +1,19 @@
 import { describe, expect, it, vi } from "vitest";
-import { CDP_CALL_TIMEOUT_MS, CdpConnection } from "./cdp";
+import { scripted } from "../../tests/support/scripted_cdp";
+import { CDP_CALL_TIMEOUT_MS } from "./cdp";
 import { webResourceErrorType } from "./net_errors";
-
-/** A connection whose engine side is scripted: `sent` holds what the host wrote. */
-function scripted() {
-  const sent: Array<{ id: number; method: string; params: unknown; sessionId?: string }> = [];
-  const connection = new CdpConnection((text) => sent.push(JSON.parse(text)));
-  const reply = (message: unknown) => connection.receive(JSON.stringify(message));
-  return { connection, sent, reply };
-}
 
 describe("CdpConnection", () => {
   it("fails a call the engine never answers, and the session goes on", async () => {
     vi.useFakeTimers();
     try {
-      const { connection, sent, reply } = scripted();
+      const { connection, sent, receive } = scripted();
       const hung = connection.browser.send("Input.dispatchMouseEvent", { type: "mouseMoved", x: 1, y: 1 });
       const failed = expect(hung).rejects.toThrow(/Input.dispatchMouseEvent: no answer within 60 s/);
       await vi.advanceTimersByTimeAsync(CDP_CALL_TIMEOUT_MS);
       await failed;
       const next = connection.browser.send("Browser.getVersion");
-      reply({ id: sent[1].id, result: { product: "Chrome/1" } });
+      receive({ id: sent[1].id, result: { product: "Chrome/1" } });
       await expect(next).resolves.toMatchObject({ product: "Chrome/1" });
     } finally {
       vi.useRealTimers();
@@ -28,9 +21,9 @@ describe("CdpConnection", () => {
   });
 
   it("routes replies and events by session and rejects failed calls with the method named", async () => {
-    const { connection, sent, reply } = scripted();
+    const { connection, sent, receive } = scripted();
     const version = connection.browser.send("Browser.getVersion");
-    reply({
+    receive({
       method: "Target.attachedToTarget",
       params: { sessionId: "S1", targetInfo: { targetId: "T1" }, waitingForDebugger: true },
     });
@@ -42,24 +35,24 @@ describe("CdpConnection", () => {
       ["Browser.getVersion", undefined],
       ["Page.navigate", "S1"],
     ]);
-    reply({ id: sent[1].id, sessionId: "S1", error: { code: -32000, message: "Cannot navigate" } });
-    reply({ id: sent[0].id, result: { product: "Chrome/1" } });
-    reply({ method: "Page.frameNavigated", sessionId: "S1", params: { frame: { url: "http://x/" } } });
+    receive({ id: sent[1].id, sessionId: "S1", error: { code: -32000, message: "Cannot navigate" } });
+    receive({ id: sent[0].id, result: { product: "Chrome/1" } });
+    receive({ method: "Page.frameNavigated", sessionId: "S1", params: { frame: { url: "http://x/" } } });
     await expect(version).resolves.toMatchObject({ product: "Chrome/1" });
     await expect(navigate).rejects.toThrow("Page.navigate: Cannot navigate");
     expect(titles).toEqual(["http://x/"]);
   });
 
   it("settles every pending call when a session detaches or the pipe closes, and refuses later calls", async () => {
-    const { connection, reply } = scripted();
-    reply({
+    const { connection, receive } = scripted();
+    receive({
       method: "Target.attachedToTarget",
       params: { sessionId: "S1", targetInfo: {}, waitingForDebugger: false },
     });
     const page = connection.session("S1");
     const pageCall = page.send("Runtime.evaluate", { expression: "1" });
     const waiting = page.waitFor("Page.loadEventFired");
-    reply({ method: "Target.detachedFromTarget", params: { sessionId: "S1" } });
+    receive({ method: "Target.detachedFromTarget", params: { sessionId: "S1" } });
     await expect(pageCall).rejects.toThrow(/Runtime.evaluate: session closed \(target detached\)/);
     await expect(waiting).rejects.toThrow(/session closed/);
 
@@ -70,10 +63,10 @@ describe("CdpConnection", () => {
   });
 
   it("drops a malformed message and keeps going", async () => {
-    const { connection, sent, reply } = scripted();
+    const { connection, sent, receive } = scripted();
     const call = connection.browser.send("Browser.getVersion");
     connection.receive("{not json");
-    reply({ id: sent[0].id, result: { product: "p" } });
+    receive({ id: sent[0].id, result: { product: "p" } });
     await expect(call).resolves.toMatchObject({ product: "p" });
   });
 });

@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { scripted } from "../../../tests/support/scripted_cdp";
 import { EngineDownloadRegistry } from "../../services/downloads_engine";
-import { CdpConnection } from "../cdp";
 import { EngineDownloads } from "./engine_downloads";
 import type { EngineViewHandle } from "./types";
 
@@ -14,19 +14,9 @@ afterEach(() => {
 
 /** An engine whose side of the pipe is scripted, with one page session "S1". */
 function scriptedEngine() {
-  const sent: Array<{ id: number; method: string; sessionId?: string }> = [];
-  const connection = new CdpConnection((text) => sent.push(JSON.parse(text)));
-  const receive = (message: unknown) => connection.receive(JSON.stringify(message));
-  receive({
-    method: "Target.attachedToTarget",
-    params: { sessionId: "S1", targetInfo: { targetId: "T1" }, waitingForDebugger: false },
-  });
-  const answer = async (method: string, result: unknown) => {
-    await expect.poll(() => sent.some((m) => m.method === method)).toBe(true);
-    const call = sent.find((m) => m.method === method)!;
-    receive({ id: call.id, sessionId: call.sessionId, result });
-  };
-  return { connection, receive, answer };
+  const engine = scripted();
+  engine.attach("S1", "T1");
+  return engine;
 }
 
 describe("engine downloads", () => {
