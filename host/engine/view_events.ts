@@ -69,6 +69,12 @@ export class ViewEvents {
   private readonly mainRequests = new Map<string, Protocol.Network.Request>();
   /** The target still shows the blank page it started with, which is no entry of the history. */
   private freshTarget = false;
+  /**
+   * The app heard the start of the document shown now and not yet its stop: a navigation that
+   * starts meanwhile and never commits (it became a download, or was stopped) leaves that document
+   * loading, and its stop is still the app's.
+   */
+  private stopOwed = false;
   /** Main-frame failures so far: reported, or answered by loading the document again for its login. */
   private failuresValue = 0;
   /** When the page last crashed. */
@@ -92,6 +98,7 @@ export class ViewEvents {
   /** A new page session: nothing of the old one's navigation goes on. */
   reset(fresh: boolean): void {
     this.freshTarget = fresh;
+    this.stopOwed = false;
     this.mainRequests.clear();
     Object.assign(this.load, {
       navigating: false,
@@ -315,6 +322,7 @@ export class ViewEvents {
     const view = this.view;
     view.lastUrl = url;
     this.load.started = true;
+    this.stopOwed = true;
     view.notify("onLoadStart", { url });
     this.progress(30);
     view.notify("onUpdateVisitedHistory", { url, isReload: this.load.isReload });
@@ -322,7 +330,8 @@ export class ViewEvents {
 
   private stopped(): void {
     const view = this.view;
-    const wasStarted = this.load.started;
+    const wasStarted = this.load.started || this.stopOwed;
+    this.stopOwed = false;
     const wasNavigating = this.load.navigating;
     this.load.navigating = false;
     this.load.started = false;

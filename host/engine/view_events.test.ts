@@ -1,0 +1,202 @@
+import { describe, expect, it } from "vitest";
+import { scripted } from "../../tests/support/scripted_cdp";
+import type { CdpSession } from "./cdp";
+import { engineSettings } from "./settings";
+import { type EventsView, ViewEvents } from "./view_events";
+
+const MAIN = "F1";
+
+/** What the page session tells of its main frame ("F1"), as protocol messages. */
+function page(session: CdpSession) {
+  const on = (method: string, params: unknown) => ({ method, params, sessionId: session.sessionId });
+  return {
+    starts: (url: string, navigationType = "differentDocument") =>
+      on("Page.frameStartedNavigating", { frameId: MAIN, url, loaderId: `L-${url}`, navigationType }),
+    requests: (url: string, frameId = MAIN) =>
+      on("Network.requestWillBeSent", {
+        requestId: `R-${url}`,
+        loaderId: `R-${url}`,
+        frameId,
+        type: "Document",
+        documentURL: url,
+        request: { url, method: "GET", headers: {} },
+      }),
+    fails: (url: string, errorText: string, canceled = false) =>
+      on("Network.loadingFailed", { requestId: `R-${url}`, errorText, canceled, type: "Document" }),
+    commits: (url: string, unreachable = false) =>
+      on("Page.frameNavigated", {
+        type: "Navigation",
+        frame: unreachable
+          ? { id: MAIN, loaderId: `L-${url}`, url: "chrome-error://chromewebdata/", unreachableUrl: url }
+          : { id: MAIN, loaderId: `L-${url}`, url },
+      }),
+    commitsChild: (url: string) =>
+      on("Page.frameNavigated", { type: "Navigation", frame: { id: "C1", parentId: MAIN, url } }),
+    withinDocument: (url: string) => on("Page.navigatedWithinDocument", { frameId: MAIN, url }),
+    domReady: () => on("Page.domContentEventFired", { timestamp: 1 }),
+    loads: () => on("Page.lifecycleEvent", { frameId: MAIN, loaderId: "L", name: "load", timestamp: 1 }),
+    stops: () => on("Page.frameStoppedLoading", { frameId: MAIN }),
+  };
+}
+
+/** The load events of one view over a scripted page session, and what its window hears, in short. */
+function loadEvents() {
+  const engine = scripted({});
+  const session = engine.attach("S1", "T1");
+  const heard: string[] = [];
+  const view: EventsView = {
+    id: "1",
+    mainFrameId: MAIN,
+    lastUrl: "about:blank",
+    engineSettings: engineSettings({}),
+    hasSession: true,
+    session,
+    notify: (method, args) => {
+      const a = args as Record<string, unknown> & {
+        request?: { url: string };
+        error?: { type: number };
+      };
+      const detail =
+        method === "onProgressChanged"
+          ? a.progress
+          : method === "onReceivedError"
+            ? `${a.request?.url} ${a.error?.type}`
+            : method === "onUpdateVisitedHistory"
+              ? `${a.url}${a.isReload ? " reload" : ""}`
+              : a.url;
+      heard.push(`${method} ${detail}`);
+    },
+    isHelperContext: () => false,
+    loadData: async () => null,
+    logins: { absorbsFailure: () => false, holdsMainLoad: false },
+  };
+  const events = new ViewEvents(view);
+  events.listen(session);
+  return { engine, events, heard, on: page(session) };
+}
+
+type PageScript = ReturnType<typeof page>;
+const A = "http://127.0.0.1:9/a";
+const B = "http://127.0.0.1:9/b";
+const loadedA = [
+  "onProgressChanged 10",
+  `onLoadStart ${A}`,
+  "onProgressChanged 30",
+  `onUpdateVisitedHistory ${A}`,
+];
+
+describe("a view's load events", () => {
+  it.each<[string, (on: PageScript) => unknown[], string[]]>([
+    [
+      "a load from start to end",
+      (on) => [on.starts(A), on.requests(A), on.commits(A), on.domReady(), on.loads(), on.stops()],
+      [...loadedA, "onProgressChanged 70", "onProgressChanged 100", `onLoadStop ${A}`],
+    ],
+    [
+      "a load stopped in the read of its commit, before its load event",
+      (on) => [on.starts(A), on.requests(A), on.commits(A), on.stops(), on.loads()],
+      [...loadedA, "onProgressChanged 100", `onLoadStop ${A}`],
+    ],
+    [
+      "a navigation replaced by another before it commits",
+      (on) => [
+        on.starts(A),
+        on.requests(A),
+        on.starts(B),
+        on.requests(B),
+        on.fails(A, "net::ERR_ABORTED", true),
+        on.commits(B),
+        on.loads(),
+      ],
+      [
+        "onProgressChanged 10",
+        `onLoadStart ${B}`,
+        "onProgressChanged 30",
+        `onUpdateVisitedHistory ${B}`,
+        "onProgressChanged 100",
+        `onLoadStop ${B}`,
+      ],
+    ],
+    [
+      "a navigation failing while the next one starts",
+      (on) => [
+        on.starts(A),
+        on.requests(A),
+        on.starts(B),
+        on.requests(B),
+        on.fails(A, "net::ERR_CONNECTION_REFUSED"),
+        on.commits(B),
+        on.loads(),
+      ],
+      [
+        "onProgressChanged 10",
+        `onReceivedError ${A} -6`,
+        `onLoadStart ${B}`,
+        "onProgressChanged 30",
+        `onUpdateVisitedHistory ${B}`,
+        "onProgressChanged 100",
+        `onLoadStop ${B}`,
+      ],
+    ],
+    [
+      "a failed load showing its error page",
+      (on) => [
+        on.starts(A),
+        on.requests(A),
+        on.fails(A, "net::ERR_NAME_NOT_RESOLVED"),
+        on.commits(A, true),
+        on.stops(),
+      ],
+      [
+        "onProgressChanged 10",
+        `onReceivedError ${A} -2`,
+        ...loadedA.slice(1),
+        "onProgressChanged 100",
+        `onLoadStop ${A}`,
+      ],
+    ],
+    [
+      "a navigation that turned into a download",
+      (on) => [on.starts(A), on.requests(A), on.fails(A, "net::ERR_ABORTED"), on.stops()],
+      ["onProgressChanged 10", "onProgressChanged 100"],
+    ],
+    [
+      "a download started while the page still loads",
+      (on) => [
+        on.starts(A),
+        on.requests(A),
+        on.commits(A),
+        on.starts(B),
+        on.requests(B),
+        on.fails(B, "net::ERR_ABORTED"),
+        on.loads(),
+        on.stops(),
+      ],
+      [...loadedA, "onProgressChanged 10", "onProgressChanged 100", `onLoadStop ${A}`],
+    ],
+    [
+      "a reload",
+      (on) => [on.starts(A, "reload"), on.requests(A), on.commits(A), on.loads()],
+      [
+        ...loadedA.slice(0, 3),
+        `onUpdateVisitedHistory ${A} reload`,
+        "onProgressChanged 100",
+        `onLoadStop ${A}`,
+      ],
+    ],
+    [
+      "a navigation within the document",
+      (on) => [on.starts(`${A}#x`, "sameDocument"), on.withinDocument(`${A}#x`)],
+      [`onUpdateVisitedHistory ${A}#x`],
+    ],
+    [
+      "a child frame's navigation and failure",
+      (on) => [on.commitsChild(B), on.requests(B, "C1"), on.fails(B, "net::ERR_CONNECTION_REFUSED")],
+      [],
+    ],
+  ])("%s", async (_case, script, expected) => {
+    const { engine, heard, on } = loadEvents();
+    engine.read(...script(on));
+    expect(heard).toEqual(expected);
+  });
+});
