@@ -45,7 +45,10 @@ function showLinkLost(): void {
 async function start(): Promise<void> {
   // The app's code loads while the page connects and asks its first questions.
   void loadApp();
-  const messenger = await connect();
+  const connected = connect();
+  // Meanwhile the page has nothing else to do: it lays its font warm-up out (see index.html).
+  void document.getElementById("font-warm-up")?.offsetHeight;
+  const messenger = await connected;
   setDefaultMessenger(messenger);
   messenger.onClose((reason) => {
     console.error(`the link to the browser host closed: ${reason}`);
