@@ -1,3 +1,4 @@
+import { setTimeout as delay } from "node:timers/promises";
 import {
   ENGINE_STATE,
   type EngineStatus,
@@ -141,7 +142,7 @@ export class EngineProcess {
       } catch (e) {
         this.lastCrashOutput = this.chromiumValue?.lastOutput() ?? [];
         console.error(`engine: could not start the engine again${outputForLog(this.lastCrashOutput)}\n `, e);
-        await sleep(500 * this.restarts);
+        await delay(500 * this.restarts);
       }
     }
     if (this.gaveUp) {
@@ -210,10 +211,6 @@ export class EngineProcess {
         });
     }
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function killGroup(chromium: LaunchedChromium): void {

@@ -1,3 +1,4 @@
+import { setTimeout as delay } from "node:timers/promises";
 import type { Protocol } from "devtools-protocol";
 import { type Disposable, hostChannel, PlatformException, POPUPS } from "../../channels";
 import { CdpError, type CdpSession, logUnlessClosed } from "./cdp";
@@ -144,7 +145,7 @@ export class EngineTargets {
   private async maybeOpenedWithoutOpener(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const targetId = e.targetInfo.targetId;
     // The opener's windowOpen event comes on its own session, a moment after the target attached.
-    await sleep(WINDOW_OPEN_GRACE_MS);
+    await delay(WINDOW_OPEN_GRACE_MS);
     // A target of ours is taken by its attachNewTarget once the createTarget reply is in.
     await this.createsSettled(CREATES_SETTLED_MS);
     if (!this.attachedTargets.has(targetId)) return;
@@ -421,10 +422,6 @@ function windowFeatures(features: string[]): Record<string, unknown> {
     x: num("left") ?? num("screenx"),
     y: num("top") ?? num("screeny"),
   };
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
