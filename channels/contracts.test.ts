@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appChannel, hostChannel, type MethodHandlers } from "./contract";
-import { ENGINE_STATE, PLATFORM_VIEWS, type SurfaceAppMethods } from "./contracts";
+import { ENGINE_STATE, PLATFORM_VIEWS, type SurfaceAppMethods, VELIX_MANAGER } from "./contracts";
 import { TestMessenger } from "./test_messenger";
 
 const FRAME = {
@@ -74,6 +74,10 @@ describe("channel contracts", () => {
       void host.invokeMethod("frame", FRAME);
       // @ts-expect-error a method the window does not answer
       void host.invokeMethod("create", {});
+      const manager = appChannel(VELIX_MANAGER, messenger);
+      void manager.invokeMethod("disposeKeepAlive", { keepAliveId: "k" });
+      // @ts-expect-error the kept-alive view is named by its id
+      void manager.invokeMethod("disposeKeepAlive", { keepAlive: "k" });
       const wrongReply: MethodHandlers<SurfaceAppMethods> = {
         // @ts-expect-error the window acknowledges a frame with null
         frame: () => "drawn",

@@ -3,6 +3,7 @@ import {
   PAGE_ZOOM_CHANNEL,
   PLATFORM_VIEWS_CHANNEL,
   POPUPS_CHANNEL,
+  VELIX_MANAGER_CHANNEL,
 } from "./channel_names";
 import { channelContract, type Method } from "./contract";
 
@@ -166,3 +167,23 @@ export const POPUPS = channelContract<
     onPopupBlocked: Method<{ host: string; url: string }>;
   }
 >(POPUPS_CHANNEL);
+
+/** The web engine's package as the manager reports it. */
+export interface WebViewPackageMap {
+  packageName: string;
+  versionName: string;
+}
+
+/** An argument map without fields. */
+export type NoArgs = Record<string, never>;
+
+/** What concerns no single web view. */
+export type VelixManagerMethods = {
+  getCurrentWebViewPackage: Method<NoArgs, WebViewPackageMap | null>;
+  getDefaultUserAgent: Method<NoArgs, string>;
+  setWebContentsDebuggingEnabled: Method<{ debuggingEnabled: boolean }>;
+  /** Closes a kept-alive view; a token without a view has nothing to close. */
+  disposeKeepAlive: Method<{ keepAliveId: string }>;
+};
+
+export const VELIX_MANAGER = channelContract<VelixManagerMethods>(VELIX_MANAGER_CHANNEL);

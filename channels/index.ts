@@ -19,6 +19,7 @@ export {
 export {
   ENGINE_STATE,
   type EngineStatus,
+  type NoArgs,
   PAGE_ZOOM,
   type PageZoomLevels,
   PLATFORM_VIEWS,
@@ -34,6 +35,9 @@ export {
   type SurfaceRequestKind,
   type SurfaceSize,
   type SurfaceWheelArgs,
+  VELIX_MANAGER,
+  type VelixManagerMethods,
+  type WebViewPackageMap,
 } from "./contracts";
 export {
   type Disposable,

@@ -1,9 +1,11 @@
 import {
+  methodHandler,
   PLATFORM_VIEWS,
   PlatformException,
   type SurfaceHostMethods,
-  VELIX_MANAGER_CHANNEL,
+  VELIX_MANAGER,
   VELIX_VIEW_TYPE,
+  type VelixManagerMethods,
 } from "../../channels";
 import type { ChannelHub, WindowConnection } from "../channel_hub";
 import {
@@ -88,7 +90,7 @@ export class EngineChannels {
     hub.register(PLATFORM_VIEWS.name, (method, args, connection) =>
       this.platformViews(method, args, connection),
     );
-    hub.register(VELIX_MANAGER_CHANNEL, (method, args) => this.manager(method, args));
+    hub.register(VELIX_MANAGER.name, (method, args) => this.manager(method, args));
   }
 
   /**
@@ -244,33 +246,32 @@ export class EngineChannels {
     return null;
   }
 
-  private async manager(method: string, rawArgs: unknown): Promise<unknown> {
+  private async manager(method: string, args: unknown): Promise<unknown> {
     await this.owner.ready();
-    const args = argMap(rawArgs);
-    switch (method) {
-      case "getCurrentWebViewPackage": {
-        const version = this.owner.browserVersion;
-        return { packageName: this.owner.product, versionName: version.split("/")[1] ?? version };
-      }
-      case "getDefaultUserAgent":
-        return this.owner.userAgent;
-      case "setWebContentsDebuggingEnabled":
-        setWebContentsDebuggingEnabled(requireBool(args, "debuggingEnabled"));
-        return null;
-      case "disposeKeepAlive": {
-        const id = requireString(args, "keepAliveId");
-        const view = this.owner.views.get(id);
-        // A tab that never showed its page has no view; closing it has nothing to do.
-        if (view?.keepAliveId) {
-          for (const [key, entry] of [...this.elements]) if (entry.view === view) this.elements.delete(key);
-          await this.owner.closeView(view);
-        }
-        return null;
-      }
-      default:
-        throw new PlatformException("unimplemented", `${VELIX_MANAGER_CHANNEL} has no method "${method}"`);
-    }
+    return this.managerMethods(method, args);
   }
+
+  private readonly managerMethods = methodHandler<VelixManagerMethods>(VELIX_MANAGER.name, {
+    getCurrentWebViewPackage: () => {
+      const version = this.owner.browserVersion;
+      return { packageName: this.owner.product, versionName: version.split("/")[1] ?? version };
+    },
+    getDefaultUserAgent: () => this.owner.userAgent,
+    setWebContentsDebuggingEnabled: (args) => {
+      setWebContentsDebuggingEnabled(requireBool(argMap(args), "debuggingEnabled"));
+      return null;
+    },
+    disposeKeepAlive: async (args) => {
+      const id = requireString(argMap(args), "keepAliveId");
+      const view = this.owner.views.get(id);
+      // A tab that never showed its page has no view; closing it has nothing to do.
+      if (view?.keepAliveId) {
+        for (const [key, entry] of [...this.elements]) if (entry.view === view) this.elements.delete(key);
+        await this.owner.closeView(view);
+      }
+      return null;
+    },
+  });
 }
 
 function setPull(view: EngineView, pull: ArgMap | null): void {

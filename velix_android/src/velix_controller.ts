@@ -1,4 +1,9 @@
-import { MethodChannel, VELIX_CHANNEL_PREFIX, VELIX_MANAGER_CHANNEL } from "../../channels";
+import {
+  MethodChannel,
+  VELIX_CHANNEL_PREFIX,
+  VELIX_MANAGER_CHANNEL,
+  type VelixManagerMethods,
+} from "../../channels";
 import type { Favicon } from "../../velix_platform_interface";
 import {
   RequestFocusNodeHrefResult,
@@ -179,6 +184,14 @@ export class AndroidVelixController extends ChannelController implements Platfor
     await this.invoke(method, args);
   }
 
+  /** A manager method, with the arguments its contract names (on this controller's channel). */
+  private invokeManager<K extends keyof VelixManagerMethods & string>(
+    method: K,
+    args: VelixManagerMethods[K]["args"],
+  ): Promise<unknown> {
+    return this.invoke(method, args);
+  }
+
   loadUrl(urlRequest: URLRequest): Promise<void> {
     return this.invokeVoid("loadUrl", { urlRequest: urlRequest.toMap(), allowingReadAccessTo: null });
   }
@@ -323,20 +336,20 @@ export class AndroidVelixController extends ChannelController implements Platfor
   // Static operations, on the static controller and the manager channel.
 
   async getCurrentWebViewPackage(): Promise<WebViewPackageInfo | null> {
-    return WebViewPackageInfo.fromMap(await this.invoke("getCurrentWebViewPackage"));
+    return WebViewPackageInfo.fromMap(await this.invokeManager("getCurrentWebViewPackage", {}));
   }
 
   async getDefaultUserAgent(): Promise<string> {
-    return expectString(await this.invoke("getDefaultUserAgent"), "getDefaultUserAgent") ?? "";
+    return expectString(await this.invokeManager("getDefaultUserAgent", {}), "getDefaultUserAgent") ?? "";
   }
 
-  setWebContentsDebuggingEnabled(debuggingEnabled: boolean): Promise<void> {
-    return this.invokeVoid("setWebContentsDebuggingEnabled", { debuggingEnabled });
+  async setWebContentsDebuggingEnabled(debuggingEnabled: boolean): Promise<void> {
+    await this.invokeManager("setWebContentsDebuggingEnabled", { debuggingEnabled });
   }
 
   /** Lets the native side close a kept-alive view and forgets what was kept for its token. */
   async disposeKeepAlive(keepAlive: VelixKeepAlive): Promise<void> {
-    await this.invoke("disposeKeepAlive", { keepAliveId: keepAlive.keepAliveId });
+    await this.invokeManager("disposeKeepAlive", { keepAliveId: keepAlive.keepAliveId });
     _keepAliveMap.set(keepAlive, null);
   }
 
