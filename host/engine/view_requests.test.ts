@@ -1,0 +1,238 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { scripted } from "../../tests/support/scripted_cdp";
+import type { CdpSession } from "./cdp";
+import { engineSettings } from "./settings";
+import type { LoadState } from "./view_events";
+import { type RequestsView, ViewRequests } from "./view_requests";
+
+const MAIN = "F1";
+const A = "http://127.0.0.1:9/a";
+const POLICY_CANCEL = 0;
+const POLICY_ALLOW = 1;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/**
+ * The request routing of one view over a scripted page session; `policy` answers the window's
+ * shouldOverrideUrlLoading, and `asked` holds what the window was asked.
+ */
+function routing(
+  settings: Record<string, unknown>,
+  policy: () => Promise<unknown> = async () => POLICY_ALLOW,
+) {
+  const engine = scripted({});
+  let session: CdpSession = engine.attach("S1", "T1");
+  const asked: Array<Record<string, unknown>> = [];
+  const load: LoadState = {
+    navigating: true,
+    started: false,
+    progress: 10,
+    isReload: false,
+    apiUrl: null,
+    requestReason: null,
+    failed: false,
+  };
+  const view: RequestsView = {
+    id: "1",
+    mainFrameId: MAIN,
+    engineSettings: engineSettings(settings),
+    get hasSession() {
+      return !session.isClosed;
+    },
+    get session() {
+      return session;
+    },
+    frameSessions: () => [],
+    surface: { takeUserGesture: () => false },
+    invokeEvent: (method, args) => {
+      if (method !== "shouldOverrideUrlLoading") return Promise.resolve(null);
+      asked.push(args as Record<string, unknown>);
+      return policy();
+    },
+    notify: () => undefined,
+  };
+  const requests = new ViewRequests(view, load);
+  let listening = requests.listen(session);
+  /** The engine restarted: the view has a new page session. */
+  const restart = (sessionId: string) => {
+    for (const subscription of listening) subscription.dispose();
+    session = engine.attach(sessionId, `T-${sessionId}`);
+    listening = requests.listen(session);
+    return session;
+  };
+  const paused = (
+    url: string,
+    options: { id?: string; resourceType?: string; frameId?: string; redirectedRequestId?: string } = {},
+  ) =>
+    engine.receive({
+      method: "Fetch.requestPaused",
+      sessionId: session.sessionId,
+      params: {
+        requestId: options.id ?? "P1",
+        request: { url, method: "GET", headers: { Accept: "*/*" } },
+        frameId: options.frameId ?? MAIN,
+        resourceType: options.resourceType ?? "Document",
+        ...(options.redirectedRequestId ? { redirectedRequestId: options.redirectedRequestId } : {}),
+      },
+    });
+  /** How the engine was told to go on with paused request `id`, once it was. */
+  const decided = async (id = "P1") => {
+    const decisions = () =>
+      engine.sent.filter(
+        (m) => m.method.startsWith("Fetch.") && m.method !== "Fetch.enable" && m.params.requestId === id,
+      );
+    await expect.poll(() => decisions().length).toBeGreaterThan(0);
+    return decisions();
+  };
+  return { engine, requests, load, asked, paused, decided, restart, session: () => session };
+}
+
+describe("a view's paused requests", () => {
+  it.each<
+    [string, Record<string, unknown>, (r: ReturnType<typeof routing>) => void, number, string, unknown]
+  >([
+    [
+      "a link the app lets load",
+      { useShouldOverrideUrlLoading: true },
+      (r) => {
+        r.load.requestReason = "anchorClick";
+        r.paused(A);
+      },
+      POLICY_ALLOW,
+      "Fetch.continueRequest",
+      { isForMainFrame: true, hasGesture: true, isRedirect: false },
+    ],
+    [
+      "a link the app cancels",
+      { useShouldOverrideUrlLoading: true },
+      (r) => r.paused(A),
+      POLICY_CANCEL,
+      "Fetch.failRequest",
+      { isForMainFrame: true, hasGesture: null },
+    ],
+    [
+      "the address the app itself loads",
+      { useShouldOverrideUrlLoading: true },
+      (r) => {
+        r.load.apiUrl = A;
+        r.paused(A);
+      },
+      POLICY_CANCEL,
+      "Fetch.continueRequest",
+      null,
+    ],
+    [
+      "a redirect of the address the app loads",
+      { useShouldOverrideUrlLoading: true },
+      (r) => {
+        r.load.apiUrl = A;
+        r.paused(A, { redirectedRequestId: "P0" });
+      },
+      POLICY_CANCEL,
+      "Fetch.failRequest",
+      { isForMainFrame: true, isRedirect: true },
+    ],
+    [
+      "a child frame's document",
+      { useShouldOverrideUrlLoading: true },
+      (r) => r.paused(A, { frameId: "C1" }),
+      POLICY_ALLOW,
+      "Fetch.continueRequest",
+      { isForMainFrame: false },
+    ],
+    [
+      "an image while images are blocked",
+      { useShouldOverrideUrlLoading: true, blockNetworkImage: true },
+      (r) => r.paused(`${A}.png`, { resourceType: "Image" }),
+      POLICY_ALLOW,
+      "Fetch.failRequest",
+      null,
+    ],
+  ])("%s", async (_case, settings, script, answer, decision, askedWith) => {
+    const r = routing(settings, async () => answer);
+    script(r);
+    const [sent] = await r.decided();
+    expect(sent.method).toBe(decision);
+    if (askedWith === null) expect(r.asked).toEqual([]);
+    else
+      expect(r.asked).toEqual([
+        expect.objectContaining({
+          request: expect.objectContaining({ url: expect.any(String) }),
+          ...askedWith,
+        }),
+      ]);
+  });
+
+  it("serves the app's document once, for its own address only", async () => {
+    const r = routing({});
+    await r.requests.serveData({ url: A, body: "<p>given</p>", mimeType: "text/html" });
+    expect(r.engine.calls("Fetch.enable").at(-1)?.params.patterns).toEqual([
+      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+    ]);
+    r.paused(`${A}/other`, { id: "P1" });
+    r.paused(A, { id: "P2" });
+    r.paused(A, { id: "P3" });
+    expect((await r.decided("P1")).map((m) => m.method)).toEqual(["Fetch.continueRequest"]);
+    const [served] = await r.decided("P2");
+    expect(served.method).toBe("Fetch.fulfillRequest");
+    expect(Buffer.from(String(served.params.body), "base64").toString()).toBe("<p>given</p>");
+    expect((await r.decided("P3")).map((m) => m.method)).toEqual(["Fetch.continueRequest"]);
+    // Nothing else asks for documents to be paused: the engine stops pausing them.
+    await expect.poll(() => r.engine.sent.at(-1)?.method).toBe("Fetch.disable");
+  });
+
+  it("sends the app's own method, body and headers with its main request", async () => {
+    const r = routing({});
+    await r.requests.rewriteRequest({
+      url: A,
+      method: "POST",
+      body: new TextEncoder().encode("q=1"),
+      headers: { "X-Asked": "yes" },
+    });
+    r.paused(A);
+    const [sent] = await r.decided();
+    expect(sent).toMatchObject({
+      method: "Fetch.continueRequest",
+      params: {
+        method: "POST",
+        postData: Buffer.from("q=1").toString("base64"),
+        headers: expect.arrayContaining([
+          { name: "Accept", value: "*/*" },
+          { name: "X-Asked", value: "yes" },
+          { name: "Content-Type", value: "application/x-www-form-urlencoded" },
+        ]),
+      },
+    });
+  });
+
+  it("lets go of a request paused while its view closes, quietly", async () => {
+    const errors = vi.spyOn(console, "error");
+    let answerPolicy: (value: unknown) => void = () => undefined;
+    const r = routing(
+      { useShouldOverrideUrlLoading: true },
+      () => new Promise((resolve) => (answerPolicy = resolve)),
+    );
+    r.paused(A);
+    await expect.poll(() => r.asked.length).toBe(1);
+    r.engine.receive({ method: "Target.detachedFromTarget", params: { sessionId: "S1" } });
+    answerPolicy(POLICY_ALLOW);
+    // The answer's handling ends within the microtasks that follow it.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(r.engine.calls("Fetch.continueRequest")).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it("pauses again in the page session of a restarted engine", async () => {
+    const r = routing({ blockNetworkImage: true });
+    await r.requests.update();
+    const restarted = r.restart("S2");
+    await r.requests.update();
+    expect(r.engine.calls("Fetch.enable").map((m) => m.sessionId)).toEqual(["S1", "S2"]);
+    r.paused(`${A}.png`, { resourceType: "Image" });
+    expect((await r.decided()).map((m) => [m.method, m.sessionId])).toEqual([
+      ["Fetch.failRequest", restarted.sessionId],
+    ]);
+  });
+});
