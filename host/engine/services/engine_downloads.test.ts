@@ -124,4 +124,12 @@ describe("engine downloads", () => {
     expect(d.engine.calls("Browser.cancelDownload")).toHaveLength(cancels);
     expect(d.heard).toEqual([]);
   });
+
+  it("ends a running download as interrupted when the engine goes away", async () => {
+    const d = await engineDownloads();
+    d.engine.read(d.begins(), d.progress("inProgress", 1));
+    const { seen } = await d.claimed();
+    d.engine.connection.close("engine killed by SIGKILL");
+    expect(seen.at(-1)?.state).toBe("canceled");
+  });
 });

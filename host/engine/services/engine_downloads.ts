@@ -64,6 +64,13 @@ class StagedDownload implements EngineDownload {
     this.progressed.fire(this.progress);
   }
 
+  /** The engine went away: a download still running ends there, its staging file incomplete. */
+  interrupt(): void {
+    if (this.progress.state !== "inProgress") return;
+    const { receivedBytes, totalBytes } = this.progress;
+    this.update({ guid: this.guid, state: "canceled", receivedBytes, totalBytes });
+  }
+
   onProgress(listener: (progress: EngineDownloadProgress) => void): Disposable {
     const subscription = this.progressed.event(listener);
     listener(this.progress);
@@ -127,6 +134,13 @@ export class EngineDownloads {
       }),
     );
     this.subscriptions.add(browser.on("Browser.downloadProgress", (event) => this.onProgress(event)));
+    // A dead engine tells no more progress: the downloads it ran end instead of running for ever.
+    this.subscriptions.add(
+      browser.onClose(() => {
+        for (const download of this.downloads.values()) download.interrupt();
+        this.earlyProgress.clear();
+      }),
+    );
     return browser;
   }
 
@@ -216,6 +230,7 @@ export class EngineDownloads {
     const early = this.earlyProgress.get(event.guid);
     this.earlyProgress.delete(event.guid);
     if (early) download.update(early);
+    if (browser.isClosed) download.interrupt();
     download.onProgress((p) => {
       if (p.state !== "inProgress") setTimeout(() => this.downloads.delete(event.guid), 1000).unref();
     });
