@@ -392,14 +392,14 @@ export class EngineView implements EngineViewHandle {
       session.send("Runtime.addBinding", { name: RESOURCE_BINDING, executionContextName: HELPER_WORLD }),
       session.send("Emulation.setFocusEmulationEnabled", { enabled: true }),
       this.helperWorld.installScripts(),
-      applySettings(session, s, null, this.owner.emulation).then(() => {
-        this.appliedSettings = s;
-      }),
+      applySettings(session, s, null, this.owner.emulation),
       this.applyLifecycle(),
       this.requests.update(),
       this.surface.attached(session),
       frames.setup,
     ];
+    // What was sent is what later changes compare with: the session handles its calls in order.
+    this.appliedSettings = s;
     const frameTree = session.send("Page.getFrameTree").then(({ frameTree }) => {
       this.mainFrameId = frameTree.frame.id;
     });
@@ -460,7 +460,7 @@ export class EngineView implements EngineViewHandle {
     if (!this.hasSession) return;
     const session = this.session;
     const applied = this.appliedSettings;
-    await Promise.all([
+    const applying = Promise.all([
       applySettings(session, next, applied, this.owner.emulation),
       ...this.frameSessions().map((frame) =>
         applySettings(frame, next, applied, this.owner.emulation, { frame: true }).catch(
@@ -468,7 +468,10 @@ export class EngineView implements EngineViewHandle {
         ),
       ),
     ]);
+    // Compared with what was sent, not with what was answered: a change made before this one's
+    // answers must not be measured against the settings before this one.
     this.appliedSettings = next;
+    await applying;
     if (previous.javaScriptEnabled !== next.javaScriptEnabled) await this.applyLifecycle();
     if (
       helperCss(previous) !== helperCss(next) ||
