@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { CdpConnection } from "./cdp";
+import { scripted } from "../../tests/support/scripted_cdp";
 import { EngineTargets } from "./engine_targets";
 import type { EngineView, ViewTarget } from "./view";
 
 /** Target adoption on a connection whose engine side is scripted. */
 function scriptedTargets() {
-  const sent: Array<{ id: number; method: string; params: Record<string, unknown> }> = [];
-  const connection = new CdpConnection((text) => sent.push(JSON.parse(text)));
-  const reply = (message: unknown) => connection.receive(JSON.stringify(message));
+  const engine = scripted();
+  const { connection } = engine;
   const targets = new EngineTargets({
     browser: connection.browser,
     session: (id) => connection.session(id),
@@ -27,22 +26,8 @@ function scriptedTargets() {
       attachedTo.push(target);
     },
   } as unknown as EngineView;
-  /** Answers the n-th call of `method` once it was sent. */
-  const answer = async (method: string, result: unknown) => {
-    await expect.poll(() => sent.some((m) => m.method === method)).toBe(true);
-    const call = sent.find((m) => m.method === method)!;
-    reply({ id: call.id, result });
-  };
-  const attached = (targetId: string, sessionId: string) =>
-    reply({
-      method: "Target.attachedToTarget",
-      params: {
-        sessionId,
-        targetInfo: { targetId, type: "page", url: "about:blank" },
-        waitingForDebugger: true,
-      },
-    });
-  return { connection, targets, view, attachedTo, answer, attached };
+  const attached = (targetId: string, sessionId: string) => engine.attach(sessionId, targetId, true);
+  return { connection, targets, view, attachedTo, answer: engine.answer, attached };
 }
 
 describe("EngineTargets", () => {
