@@ -101,6 +101,30 @@ describe("a view's settings", () => {
   });
 });
 
+describe("a view's page events", () => {
+  it("hands the window its held-back resource reports before the event that follows them", async () => {
+    const v = scriptedView({ useOnLoadResource: true });
+    const session = await v.attach();
+    const on = (method: string, params: unknown) => v.engine.event(session, method, params);
+    v.engine.read(
+      on("Page.frameStartedNavigating", {
+        frameId: MAIN,
+        url: A,
+        loaderId: "L1",
+        navigationType: "differentDocument",
+      }),
+      on("Page.frameNavigated", { type: "Navigation", frame: { id: MAIN, loaderId: "L1", url: A } }),
+      on("Runtime.bindingCalled", {
+        name: RESOURCE_BINDING,
+        payload: JSON.stringify({ url: A }),
+        executionContextId: 1,
+      }),
+      on("Page.frameStoppedLoading", { frameId: MAIN }),
+    );
+    expect(v.heard.slice(-3)).toEqual(["onCallJsHandler", "onProgressChanged", "onLoadStop"]);
+  });
+});
+
 describe("a closed view", () => {
   it("acts on nothing more: later page events, paused requests and resource reports held back", async () => {
     const v = scriptedView({ useOnLoadResource: true, blockNetworkImage: true });
