@@ -91,7 +91,7 @@ export class PageZoom {
 
   /** Puts the view's new-document script in step with the levels and zooms what it shows now. */
   private install(zoomed: ZoomedView): Promise<void> {
-    zoomed.installing = zoomed.installing.then(() => this.installNow(zoomed));
+    zoomed.installing = zoomed.installing.then(() => bounded(this.installNow(zoomed), INSTALL_LIMIT_MS));
     return zoomed.installing;
   }
 
@@ -113,6 +113,20 @@ export class PageZoom {
       if (!session.isClosed) console.error("engine: setting the page zoom failed:", error);
     }
   }
+}
+
+/**
+ * An install that takes longer than this no longer holds the next one back: a page in the middle
+ * of a reload may leave a protocol call unanswered for a long while.
+ */
+const INSTALL_LIMIT_MS = 3000;
+
+function bounded(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 function isIncognito(view: EngineViewHandle): boolean {
