@@ -48,7 +48,7 @@ async function mountedSurface() {
   const element: SurfaceElement = { connection, nativeId: 1, width: 800, height: 600, devicePixelRatio: 1 };
   await surface.attached(session);
   await surface.mount(element);
-  return { surface, sent };
+  return { surface, sent, windowLeft: () => left };
 }
 
 describe("the surface's bounds", () => {
@@ -68,12 +68,14 @@ describe("the surface's bounds", () => {
     [30_000, 300, 1, { width: 16_384, height: 300 }, 1],
     [1000, 500, 9, { width: 1000, height: 500 }, 4],
   ])("clamps a resize to %i×%i at ratio %i", async (width, height, ratio, expected, screenRatio) => {
-    const { surface, sent } = await mountedSurface();
+    const { surface, sent, windowLeft } = await mountedSurface();
     await surface.resize(width, height, ratio);
-    const last = (method: string) => sent.filter((c) => c.method === method).at(-1)?.params;
     // The ratio is the screen's the view's window is on.
-    expect(last("Emulation.setDeviceMetricsOverride")).toMatchObject({ ...expected, deviceScaleFactor: 0 });
-    expect(last("Browser.setWindowBounds")).toMatchObject({ bounds: { left: screenFor(screenRatio)!.left } });
+    expect(
+      sent.filter((c) => c.method === "Emulation.setDeviceMetricsOverride").at(-1)?.params,
+    ).toMatchObject({ ...expected, deviceScaleFactor: 0 });
+    const screen = screenFor(screenRatio)!;
+    expect(windowLeft()).toBe(screen.left / screen.ratio);
   });
 
   it("emulates a ratio that no screen of the engine has", async () => {

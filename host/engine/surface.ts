@@ -180,7 +180,11 @@ export class ViewSurface implements FramesSurface {
    * pixels, begin at the screen's left edge divided by its ratio.
    */
   private async moveToScreen(session: CdpSession, screen: EngineScreen): Promise<void> {
-    const { windowId } = await session.send("Browser.getWindowForTarget");
+    const cssLeft = screen.left / screen.ratio;
+    const onScreen = (left = 0) => left >= cssLeft - 2 && left < cssLeft + screen.width / screen.ratio;
+    const { windowId, bounds: now } = await session.send("Browser.getWindowForTarget");
+    // A new window starts on the first screen.
+    if (onScreen(now.left)) return;
     const first = screenFor(1)!;
     for (let attempt = 0; attempt < SCREEN_MOVE_ATTEMPTS; attempt++) {
       for (const at of screen === first ? [first] : [first, screen]) {
@@ -190,7 +194,7 @@ export class ViewSurface implements FramesSurface {
         });
       }
       const { bounds } = await session.send("Browser.getWindowForTarget");
-      if (Math.abs((bounds.left ?? 0) - screen.left / screen.ratio) <= 2) return;
+      if (onScreen(bounds.left)) return;
     }
     console.error(
       `engine: the window of view ${this.view.id} did not move to the screen of ratio ${screen.ratio}`,
