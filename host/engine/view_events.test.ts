@@ -63,7 +63,7 @@ function loadEvents() {
             ? `${a.request?.url} ${a.error?.type}`
             : method === "onUpdateVisitedHistory"
               ? `${a.url}${a.isReload ? " reload" : ""}`
-              : a.url;
+              : (a.url ?? a.title);
       heard.push(`${method} ${detail}`);
     },
     isHelperContext: () => false,
@@ -197,6 +197,39 @@ describe("a view's load events", () => {
   ])("%s", async (_case, script, expected) => {
     const { engine, heard, on } = loadEvents();
     engine.read(...script(on));
+    expect(heard).toEqual(expected);
+  });
+});
+
+describe("what a window that adopts a page-opened view hears of it", () => {
+  it.each<[string, (on: PageScript) => unknown[], string[]]>([
+    [
+      "a page that has loaded",
+      (on) => [on.starts(A), on.requests(A), on.commits(A), on.loads()],
+      [
+        `onLoadStart ${A}`,
+        `onUpdateVisitedHistory ${A}`,
+        "onTitleChanged Page A",
+        "onProgressChanged 100",
+        `onLoadStop ${A}`,
+      ],
+    ],
+    [
+      "a page still loading",
+      (on) => [on.starts(A), on.requests(A), on.commits(A)],
+      [`onLoadStart ${A}`, `onUpdateVisitedHistory ${A}`, "onTitleChanged Page A"],
+    ],
+    [
+      "a first navigation not committed yet",
+      (on) => [on.starts(A), on.requests(A)],
+      ["onTitleChanged Page A"],
+    ],
+  ])("%s", (_case, script, expected) => {
+    const { engine, events, heard, on } = loadEvents();
+    engine.read(...script(on));
+    events.titleChanged("Page A");
+    heard.length = 0;
+    events.replayState();
     expect(heard).toEqual(expected);
   });
 });
