@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { scripted } from "../../tests/support/scripted_cdp";
 import type { WindowConnection } from "../channel_hub";
 import type { Profile } from "../profile";
+import type { CdpSession } from "./cdp";
 import { RESOURCE_BINDING } from "./page_script";
 import { EngineView, type ViewOwner } from "./view";
 
@@ -52,9 +53,27 @@ function scriptedView(settings: Record<string, unknown> = {}) {
     await view.attach({ session, targetId: "T1" }, false);
     return session;
   };
+  /** The page commits a navigation to A and reports one resource of it. */
+  const committedWithResource = (session: CdpSession) => {
+    const on = (method: string, params: unknown) => engine.event(session, method, params);
+    return [
+      on("Page.frameStartedNavigating", {
+        frameId: MAIN,
+        url: A,
+        loaderId: "L1",
+        navigationType: "differentDocument",
+      }),
+      on("Page.frameNavigated", { type: "Navigation", frame: { id: MAIN, loaderId: "L1", url: A } }),
+      on("Runtime.bindingCalled", {
+        name: RESOURCE_BINDING,
+        payload: JSON.stringify({ url: A }),
+        executionContextId: 1,
+      }),
+    ];
+  };
   /** The last value the page session was sent for `method`. */
   const last = (method: string) => engine.calls(method).at(-1)?.params;
-  return { engine, view, heard, attach, last };
+  return { engine, view, heard, attach, last, committedWithResource };
 }
 
 describe("a view's settings", () => {
@@ -106,21 +125,7 @@ describe("a view's page events", () => {
     const v = scriptedView({ useOnLoadResource: true });
     const session = await v.attach();
     const on = (method: string, params: unknown) => v.engine.event(session, method, params);
-    v.engine.read(
-      on("Page.frameStartedNavigating", {
-        frameId: MAIN,
-        url: A,
-        loaderId: "L1",
-        navigationType: "differentDocument",
-      }),
-      on("Page.frameNavigated", { type: "Navigation", frame: { id: MAIN, loaderId: "L1", url: A } }),
-      on("Runtime.bindingCalled", {
-        name: RESOURCE_BINDING,
-        payload: JSON.stringify({ url: A }),
-        executionContextId: 1,
-      }),
-      on("Page.frameStoppedLoading", { frameId: MAIN }),
-    );
+    v.engine.read(...v.committedWithResource(session), on("Page.frameStoppedLoading", { frameId: MAIN }));
     expect(v.heard.slice(-3)).toEqual(["onCallJsHandler", "onProgressChanged", "onLoadStop"]);
   });
 });
@@ -131,20 +136,7 @@ describe("a closed view", () => {
     const session = await v.attach();
     vi.useFakeTimers();
     const on = (method: string, params: unknown) => v.engine.event(session, method, params);
-    v.engine.read(
-      on("Page.frameStartedNavigating", {
-        frameId: MAIN,
-        url: A,
-        loaderId: "L1",
-        navigationType: "differentDocument",
-      }),
-      on("Page.frameNavigated", { type: "Navigation", frame: { id: MAIN, loaderId: "L1", url: A } }),
-      on("Runtime.bindingCalled", {
-        name: RESOURCE_BINDING,
-        payload: JSON.stringify({ url: A }),
-        executionContextId: 1,
-      }),
-    );
+    v.engine.read(...v.committedWithResource(session));
     expect(v.heard).toContain("onLoadStart");
     v.view.close();
     const heardBefore = [...v.heard];

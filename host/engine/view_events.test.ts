@@ -85,6 +85,15 @@ const loadedA = [
   `onUpdateVisitedHistory ${A}`,
 ];
 
+/** What the window hears of B committing and loading, once its navigation has started. */
+const loadsB = [
+  `onLoadStart ${B}`,
+  "onProgressChanged 30",
+  `onUpdateVisitedHistory ${B}`,
+  "onProgressChanged 100",
+  `onLoadStop ${B}`,
+];
+
 describe("a view's load events", () => {
   it.each<[string, (on: PageScript) => unknown[], string[]]>([
     [
@@ -108,14 +117,7 @@ describe("a view's load events", () => {
         on.commits(B),
         on.loads(),
       ],
-      [
-        "onProgressChanged 10",
-        `onLoadStart ${B}`,
-        "onProgressChanged 30",
-        `onUpdateVisitedHistory ${B}`,
-        "onProgressChanged 100",
-        `onLoadStop ${B}`,
-      ],
+      ["onProgressChanged 10", ...loadsB],
     ],
     [
       "a navigation failing while the next one starts",
@@ -128,15 +130,7 @@ describe("a view's load events", () => {
         on.commits(B),
         on.loads(),
       ],
-      [
-        "onProgressChanged 10",
-        `onReceivedError ${A} -6`,
-        `onLoadStart ${B}`,
-        "onProgressChanged 30",
-        `onUpdateVisitedHistory ${B}`,
-        "onProgressChanged 100",
-        `onLoadStop ${B}`,
-      ],
+      ["onProgressChanged 10", `onReceivedError ${A} -6`, ...loadsB],
     ],
     [
       "a failed load showing its error page",
