@@ -101,8 +101,15 @@ export class PageZoom {
     const levels = JSON.stringify(this.levelsFor(zoomed.view));
     try {
       if (zoomed.scriptId !== null) {
-        await session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: zoomed.scriptId });
+        const identifier = zoomed.scriptId;
         zoomed.scriptId = null;
+        // During a navigation the engine may answer that it knows the script no more: it is gone
+        // then either way, and the new level must still be put in its place.
+        await session
+          .send("Page.removeScriptToEvaluateOnNewDocument", { identifier })
+          .catch((error: unknown) => {
+            if (session.isClosed) throw error;
+          });
       }
       const { identifier } = await session.send("Page.addScriptToEvaluateOnNewDocument", {
         source: `(${APPLY})(${levels});`,
