@@ -1,11 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PageZoom } from "./page_zoom";
 import type { EngineViewHandle } from "./types";
 
 type Handler = (args: Record<string, unknown>) => Promise<unknown>;
 
 /** A view whose session records the calls and fails the ones `fails` names. */
-function fakeView(fails: Set<string>) {
+function fakeView(fails: Set<string>, held: { method: string; release?: () => void }[] = []) {
   const calls: { method: string; params: Record<string, unknown> }[] = [];
   const methods = new Map<string, Handler>();
   let next = 1;
@@ -14,6 +14,8 @@ function fakeView(fails: Set<string>) {
     send: async (method: string, params: Record<string, unknown> = {}) => {
       calls.push({ method, params });
       if (fails.has(method)) throw new Error(`${method}: Script not found`);
+      const hold = held.find((h) => h.method === method && !h.release);
+      if (hold) await new Promise<void>((resolve) => (hold.release = resolve));
       return method === "Page.addScriptToEvaluateOnNewDocument" ? { identifier: String(next++) } : {};
     },
   };
@@ -47,5 +49,31 @@ describe("page zoom", () => {
     calls.length = 0;
     await zoom(1);
     expect(calls[0].params).toEqual({ identifier: "2" });
+  });
+
+  it("an install overtaken by a newer one while the engine was slow puts no older level back", async () => {
+    vi.useFakeTimers();
+    try {
+      const held = [
+        { method: "Page.addScriptToEvaluateOnNewDocument" } as { method: string; release?: () => void },
+      ];
+      const { view, calls, zoom } = fakeView(new Set(), held);
+      new PageZoom().attach(view);
+      const first = zoom(1.25);
+      await vi.advanceTimersByTimeAsync(3000);
+      await first;
+      await zoom(1.5);
+      held[0].release!();
+      await vi.runAllTimersAsync();
+      const evaluated = calls.filter((c) => c.method === "Runtime.evaluate").map((c) => c.params.expression);
+      expect(evaluated).toHaveLength(1);
+      expect(evaluated[0]).toContain('{"a.test:1":1.5}');
+      // The slow install's script is taken back: only the newest level's script stays.
+      const added = calls.filter((c) => c.method === "Page.addScriptToEvaluateOnNewDocument").length;
+      const removed = calls.filter((c) => c.method === "Page.removeScriptToEvaluateOnNewDocument").length;
+      expect(added - removed).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -23,6 +23,8 @@ interface ZoomedView {
   scriptId: string | null;
   /** Installs run one after the other, so that no script of an older level stays behind. */
   installing: Promise<void>;
+  /** Counts the installs asked for: one overtaken by a newer one (see INSTALL_LIMIT_MS) stops. */
+  generation: number;
 }
 
 /** Every level not 100 %, by host ("incognito:" + host for incognito tabs). */
@@ -41,7 +43,7 @@ export class PageZoom {
   constructor(private readonly changed: (levels: ZoomLevels) => void = () => undefined) {}
 
   attach(view: EngineViewHandle): () => void {
-    const zoomed: ZoomedView = { view, scriptId: null, installing: Promise.resolve() };
+    const zoomed: ZoomedView = { view, scriptId: null, installing: Promise.resolve(), generation: 0 };
     this.views.set(view.targetId, zoomed);
     view.addMethod("setPageZoom", (args) => this.set(view, args));
     if (Object.keys(this.levelsFor(view)).length > 0) void this.install(zoomed);
@@ -91,14 +93,18 @@ export class PageZoom {
 
   /** Puts the view's new-document script in step with the levels and zooms what it shows now. */
   private install(zoomed: ZoomedView): Promise<void> {
-    zoomed.installing = zoomed.installing.then(() => bounded(this.installNow(zoomed), INSTALL_LIMIT_MS));
+    const generation = ++zoomed.generation;
+    zoomed.installing = zoomed.installing.then(() =>
+      bounded(this.installNow(zoomed, generation), INSTALL_LIMIT_MS),
+    );
     return zoomed.installing;
   }
 
-  private async installNow(zoomed: ZoomedView): Promise<void> {
+  private async installNow(zoomed: ZoomedView, generation: number): Promise<void> {
     const { session } = zoomed.view;
-    if (session.isClosed) return;
-    const levels = JSON.stringify(this.levelsFor(zoomed.view));
+    // Whether this install is still the newest: a slow one must not put an older level back.
+    const newest = () => zoomed.generation === generation && !session.isClosed;
+    if (!newest()) return;
     try {
       if (zoomed.scriptId !== null) {
         const identifier = zoomed.scriptId;
@@ -111,9 +117,15 @@ export class PageZoom {
             if (session.isClosed) throw error;
           });
       }
+      if (!newest()) return;
+      const levels = JSON.stringify(this.levelsFor(zoomed.view));
       const { identifier } = await session.send("Page.addScriptToEvaluateOnNewDocument", {
         source: `(${APPLY})(${levels});`,
       });
+      if (!newest()) {
+        await session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier }).catch(() => undefined);
+        return;
+      }
       zoomed.scriptId = identifier;
       await session.send("Runtime.evaluate", { expression: `(${APPLY})(${levels})` });
     } catch (error) {
