@@ -10,5 +10,8 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: 60_000,
     hookTimeout: 90_000,
+    // A real engine and window answer within a second on a quiet machine, not always on a busy one:
+    // a state that a test waits for gets ten seconds before the wait fails.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

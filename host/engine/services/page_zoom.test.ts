@@ -76,4 +76,21 @@ describe("page zoom", () => {
       vi.useRealTimers();
     }
   });
+
+  it("a view that has no page any more (a closed link preview) does not fail the zoom of the others", async () => {
+    const { view, calls, zoom } = fakeView(new Set());
+    const closed = {
+      targetId: "T2",
+      browserContextId: undefined,
+      get session(): never {
+        throw new Error("view 2 has no page");
+      },
+      addMethod: () => undefined,
+    } as unknown as EngineViewHandle;
+    const pageZoom = new PageZoom();
+    pageZoom.attach(view);
+    pageZoom.attach(closed);
+    await expect(zoom(1.25)).resolves.toBeNull();
+    expect(calls.filter((c) => c.method === "Runtime.evaluate")).toHaveLength(1);
+  });
 });

@@ -1,4 +1,5 @@
 import { PlatformException } from "../../../channels";
+import type { CdpSession } from "../cdp";
 import type { EngineViewHandle } from "./types";
 
 export const MIN_ZOOM = 0.25;
@@ -101,7 +102,14 @@ export class PageZoom {
   }
 
   private async installNow(zoomed: ZoomedView, generation: number): Promise<void> {
-    const { session } = zoomed.view;
+    let session: CdpSession;
+    try {
+      session = zoomed.view.session;
+    } catch {
+      // A view without a page (closed, or while the engine restarts) has nothing to zoom; a page it
+      // gets later is set up when it attaches. It must not fail the other views' zoom.
+      return;
+    }
     // Whether this install is still the newest: a slow one must not put an older level back.
     const newest = () => zoomed.generation === generation && !session.isClosed;
     if (!newest()) return;
