@@ -1,3 +1,5 @@
+import type { Protocol } from "devtools-protocol";
+
 /** `WebResourceErrorType` native values the engine reports. */
 export const WebResourceErrorTypeValue = {
   UNKNOWN: -1,
@@ -67,4 +69,22 @@ export function webResourceErrorType(errorText: string): number {
   if (/^net::ERR_.*TIMED_OUT$/.test(errorText)) return T.TIMEOUT;
   if (/^net::ERR_.*(CONNECTION|SOCKET)/.test(errorText)) return T.IO;
   return T.UNKNOWN;
+}
+
+/** The "onReceivedError" arguments of a main-frame request that failed with `errorText` ("net::ERR_…"). */
+export function mainFrameError(
+  request: Protocol.Network.Request,
+  errorText: string,
+): Record<string, unknown> {
+  return {
+    request: {
+      url: request.url + (request.urlFragment ?? ""),
+      headers: request.headers,
+      method: request.method,
+      hasGesture: null,
+      isForMainFrame: true,
+      isRedirect: null,
+    },
+    error: { type: webResourceErrorType(errorText), description: errorText },
+  };
 }

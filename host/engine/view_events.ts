@@ -3,7 +3,7 @@ import type { Disposable } from "../../channels";
 import type { ArgMap } from "./args";
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import { crashedPageHtml, crashReason } from "./crashed_page";
-import { webResourceErrorType } from "./net_errors";
+import { mainFrameError } from "./net_errors";
 import type { EngineSettings } from "./settings";
 import type { FrameTarget } from "./view_frames";
 
@@ -362,17 +362,7 @@ export class ViewEvents {
     }
     this.load.failed = true;
     this.failuresValue++;
-    this.view.notify("onReceivedError", {
-      request: {
-        url: request.url + (request.urlFragment ?? ""),
-        headers: request.headers,
-        method: request.method,
-        hasGesture: null,
-        isForMainFrame: true,
-        isRedirect: null,
-      },
-      error: { type: webResourceErrorType(e.errorText), description: e.errorText },
-    });
+    this.view.notify("onReceivedError", mainFrameError(request, e.errorText));
   }
 
   private exceptionThrown(e: Protocol.Runtime.ExceptionThrownEvent, frameUrl: string | null): void {

@@ -1,29 +1,8 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openBrowser, openFirstTab, serveThreePages } from "./support/fixtures_browser";
+import { cellCentre, GRID } from "./support/grid_page";
 
 const server = serveThreePages();
-
-/**
- * Cells of 100 × 60 CSS px, each a link to "/cell/C/R"; a click names the cell it hit in the title
- * ("click 3,4") and follows no link, and the load names the page's size ("size W×H@R").
- */
-const GRID = `<!DOCTYPE html><html><head><title>grid</title>
-<style>body{margin:0;width:1000px;height:1000px}a{position:absolute;width:100px;height:60px;box-sizing:border-box;border:1px solid #ccc}</style>
-</head><body><script>
-for (let r = 0; r < 10; r++) for (let c = 0; c < 10; c++) {
-  const d = document.createElement("a");
-  d.style.left = c * 100 + "px"; d.style.top = r * 60 + "px"; d.id = "cell-" + c + "-" + r; d.textContent = c + "," + r;
-  d.href = "/cell/" + c + "/" + r;
-  document.body.appendChild(d);
-}
-addEventListener("click", (e) => {
-  const m = /cell-(\\d+)-(\\d+)/.exec(e.target.id);
-  if (m) document.title = "click " + m[1] + "," + m[2];
-  e.preventDefault();
-});
-addEventListener("load", () => { document.title = "size " + innerWidth + "x" + innerHeight + "@" + devicePixelRatio; });
-</script></body></html>`;
 
 /** Remembers the size of the last frame drawn on the web view's canvas. */
 const FRAME_PROBE = `(() => {
@@ -35,11 +14,6 @@ const FRAME_PROBE = `(() => {
     return drawImage.call(this, image, ...rest);
   };
 })()`;
-
-async function cellCentre(page: Page, c: number, r: number, zoom: number): Promise<{ x: number; y: number }> {
-  const box = (await page.getByTestId("webview-tab").boundingBox())!;
-  return { x: box.x + (c * 100 + 50) * zoom, y: box.y + (r * 60 + 30) * zoom };
-}
 
 describe("a window on a dense display", () => {
   it.each([1, 1.5, 2])(

@@ -2,7 +2,7 @@ import crypto from "node:crypto";
 import net from "node:net";
 import tls from "node:tls";
 import type { Protocol } from "devtools-protocol";
-import { webResourceErrorType } from "../net_errors";
+import { mainFrameError } from "../net_errors";
 import type { EngineViewHandle } from "./types";
 
 /** `SslErrorType` native values. */
@@ -327,17 +327,7 @@ export class ServerTrustHandler {
     // The engine reports a refused certificate as a canceled load; the page has failed, so say so.
     const description = `net::${event.errorType.replace(/^net::/, "")}`;
     this.view
-      .invokeEvent("onReceivedError", {
-        request: {
-          url: request.url + (request.urlFragment ?? ""),
-          headers: request.headers,
-          method: request.method,
-          hasGesture: null,
-          isForMainFrame: true,
-          isRedirect: null,
-        },
-        error: { type: webResourceErrorType(description), description },
-      })
+      .invokeEvent("onReceivedError", mainFrameError(request, description))
       .catch((e) =>
         console.error("engine: reporting a refused certificate failed:", e instanceof Error ? e.message : e),
       );
