@@ -154,6 +154,19 @@ export const stoppedInitialLoads = new WeakSet<WebViewModel>();
  * next finished load of that address is the error page, which is no visit of the history.
  */
 const errorPages = new WeakMap<WebViewModel, string>();
+/**
+ * How many titles the page has reported per tab. A title asked for at a load stop or a history
+ * update can come back after a newer one the page reported meanwhile (its answer was read before
+ * the page changed its title); that older answer must not stay on the tab.
+ */
+const titleReports = new WeakMap<WebViewModel, number>();
+
+/** The tab's title as the engine answers it, unless the page reports a title before the answer is in. */
+async function askTitle(tabModel: WebViewModel, controller: VelixController): Promise<void> {
+  const reportsBefore = titleReports.get(tabModel) ?? 0;
+  const title = await controller.getTitle().catch(() => null);
+  if ((titleReports.get(tabModel) ?? 0) === reportsBefore) tabModel.title = title;
+}
 
 const LONG_PRESS_TYPES = new Set([5, 7, 8]);
 
@@ -281,11 +294,11 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       tabModel.favicon = null;
       tabModel.loaded = true;
       const certificate = controller.getCertificate().catch(() => null);
-      const title = controller.getTitle().catch(() => null);
+      const title = askTitle(tabModel, controller);
       const favicons = controller.getFavicons().catch((): Favicon[] => []);
 
       if (!(await certificate) && !Util.isLocalizedContent(url)) tabModel.isSecure = false;
-      tabModel.title = await title;
+      await title;
       for (const candidate of (await favicons) ?? []) {
         tabModel.favicon = preferredFavicon(tabModel.favicon, candidate);
       }
@@ -306,12 +319,13 @@ export function createPageEventHandlers(ctx: PageEventContext) {
 
     async onUpdateVisitedHistory(controller: VelixController, url: WebUri | null): Promise<void> {
       tabModel.url = url;
-      tabModel.title = await controller.getTitle().catch(() => null);
+      await askTitle(tabModel, controller);
       mirror();
       notifyWindow();
     },
 
     onTitleChanged(_controller: VelixController, title: string | null): void {
+      titleReports.set(tabModel, (titleReports.get(tabModel) ?? 0) + 1);
       tabModel.title = title;
       mirror();
       void getBrowsingHistory().updateTitle(tabModel);

@@ -94,6 +94,25 @@ describe("page events", () => {
     expect(getWindowModel().webViewTabs[0].tabModel.screenshot).toEqual(Uint8Array.of(1, 2, 3));
   });
 
+  it.each(["onLoadStop", "onUpdateVisitedHistory"] as const)(
+    "keeps a title the page reports while the title asked for at %s is on its way",
+    async (event) => {
+      const { handlers, controller, c } = setUp({ current: true });
+      let answer: (title: string) => void = () => {};
+      controller.getTitle.mockReturnValueOnce(new Promise<string>((resolve) => (answer = resolve)));
+      const handled = handlers[event](c, new WebUri("https://a.example/"));
+      // The answer was read before the page's script renamed the page, and comes in after the report.
+      handlers.onTitleChanged(c, "zoom 1");
+      answer("zoom ?");
+      await handled;
+      expect(getCurrentWebViewModel().title).toBe("zoom 1");
+
+      // Without a report meanwhile, the answer is the title.
+      await handlers[event](c, new WebUri("https://a.example/"));
+      expect(getCurrentWebViewModel().title).toBe("Page title");
+    },
+  );
+
   it("gives up a screenshot after 1500 ms", async () => {
     vi.useFakeTimers();
     const { handlers, controller, tabModel, c } = setUp({ current: true });
