@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Favicon, WebUri } from "../velix_platform_interface";
+import { DownloadStartRequest, Favicon, WebUri } from "../velix_platform_interface";
 import { buildErrorPage, downloadFileName, isEngineScheme, preferredFavicon } from "./webview_tab_events";
 
 const icon = (url: string, width: number | null = null) =>
@@ -18,12 +18,31 @@ describe("page event rules", () => {
   });
 
   it.each([
-    ["https://a.example/files/report.pdf", "report.pdf"],
-    ["https://a.example/", ""],
-    ["https://a.example/get?id=3", "get"],
-  ])("saves a download of %s as %j", (url, name) => {
-    expect(downloadFileName(new WebUri(url))).toBe(name);
-  });
+    ["https://a.example/files/report.pdf", null, null, "report.pdf"],
+    ["https://a.example/get?id=3", null, null, "get"],
+    ["https://a.example/files/my%20notes.txt", null, null, "my notes.txt"],
+    ["https://a.example/", null, null, "download"],
+    ["https://a.example/export?id=3", 'attachment; filename="report.pdf"', null, "report.pdf"],
+    ["https://a.example/export", "attachment; filename*=UTF-8''%E6%8A%A5%E5%91%8A.pdf", null, "报告.pdf"],
+    ["https://a.example/export", 'attachment; filename="../../.bashrc"', null, "bashrc"],
+    ["https://a.example/export", 'attachment; filename="a\u0007b/c:d.txt"', null, "c_d.txt"],
+    ["https://a.example/files/x.bin", 'attachment; filename=".."', null, "x.bin"],
+    ["https://a.example/files/x.bin", "inline", null, "x.bin"],
+    ["blob:https://a.example/5f1c", null, "table.csv", "table.csv"],
+    ["https://a.example/export", 'attachment; filename="server.pdf"', "other.pdf", "server.pdf"],
+    ["https://a.example/..", null, "..", "download"],
+  ])(
+    "saves a download of %s (Content-Disposition %j, suggested %j) as %j",
+    (url, disposition, suggested, name) => {
+      const request = new DownloadStartRequest({
+        url: new WebUri(url),
+        contentLength: 0,
+        contentDisposition: disposition,
+        suggestedFilename: suggested,
+      });
+      expect(downloadFileName(request)).toBe(name);
+    },
+  );
 
   it.each([
     ["mailto", false],

@@ -4,6 +4,8 @@ import {
   type CreateWindowAction,
   type DownloadStartRequest,
   type Favicon,
+  fileNameFromContentDisposition,
+  fileNameFromUrl,
   type LoadedResource,
   type NavigationAction,
   NavigationActionPolicy,
@@ -11,6 +13,7 @@ import {
   ServerTrustAuthResponse,
   ServerTrustAuthResponseAction,
   type ServerTrustChallenge,
+  safeFileName,
   URLRequest,
   type VelixHitTestResult,
   type WebResourceError,
@@ -54,10 +57,18 @@ export function preferredFavicon(current: Favicon | null, candidate: Favicon): F
   return current;
 }
 
-/** The name a download is saved under: its URL's path after the last "/". */
-export function downloadFileName(url: WebUri): string {
-  const path = url.path;
-  return path.slice(path.lastIndexOf("/") + 1);
+/**
+ * The name a download is saved under: the one the server gives (its Content-Disposition, or the
+ * engine's suggestion, which also reads a link's download attribute), else its URL's path after the
+ * last "/", else "download"; always one safe path component.
+ */
+export function downloadFileName(request: DownloadStartRequest): string {
+  return (
+    safeFileName(fileNameFromContentDisposition(request.contentDisposition)) ||
+    safeFileName(request.suggestedFilename) ||
+    safeFileName(fileNameFromUrl(request.url.toString())) ||
+    "download"
+  );
 }
 
 /** The page shown in place of a page that failed to load; `url` and `description` go in as text. */
@@ -425,7 +436,7 @@ export function createPageEventHandlers(ctx: PageEventContext) {
     },
 
     async onDownloadStartRequest(_controller: VelixController, request: DownloadStartRequest): Promise<void> {
-      const fileName = downloadFileName(request.url);
+      const fileName = downloadFileName(request);
       const directory = await temporaryDirectory();
       if (!directory) return;
       await enqueueDownload(request.url.toString(), directory, fileName);

@@ -69,6 +69,14 @@ beforeAll(async () => {
   server.route("/files/report.pdf", report.route);
   server.route("/files/broken.pdf", broken.route);
   server.route("/files/unwanted.pdf", unwanted.route);
+  server.route("/export", (_req, res) => {
+    res.writeHead(200, {
+      "content-type": "application/pdf",
+      "content-disposition":
+        "attachment; filename=\"plain.pdf\"; filename*=UTF-8''%E5%AD%A3%E5%BA%A6%20report.pdf",
+    });
+    res.end(BODY);
+  });
   win = await openBrowser();
   await openFirstTab(win.page, "about:blank");
 });
@@ -130,5 +138,12 @@ describe("download notifications", () => {
       })
       .toEqual([]);
     unwanted.finish();
+  });
+
+  it("saves a download under the name the server gives, not the last part of its address", async () => {
+    await submitAddress(win.page, server.url("/export?id=7"));
+    await expectStatus("季度 report.pdf", "complete");
+    expect(fs.readFileSync(path.join(temporaryDirectory(), "季度 report.pdf")).equals(BODY)).toBe(true);
+    expect(fs.readdirSync(temporaryDirectory()).filter((f) => f.startsWith("export"))).toEqual([]);
   });
 });

@@ -24,6 +24,7 @@ export {
   URLResponse,
 } from "./auth_records";
 export { Cookie, HTTPCookieSameSitePolicy } from "./cookie";
+export { fileNameFromContentDisposition, fileNameFromUrl, safeFileName } from "./file_names";
 export { URLProtectionSpaceHttpAuthCredentials } from "./http_auth_credentials";
 export {
   enumFromName,
