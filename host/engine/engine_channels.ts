@@ -139,6 +139,9 @@ export class EngineChannels {
     if (!isSurfaceMethod(method)) {
       throw new PlatformException("unimplemented", `${PLATFORM_VIEWS.name} has no method "${method}"`);
     }
+    // A press may follow a link: the page's navigation policy holds again before it reaches the page.
+    if ((method === "pointer" || method === "key") && args.type === "down")
+      void entry.view.requests.resumePolicy();
     switch (method) {
       case "resize":
         await surface.resize(

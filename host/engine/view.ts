@@ -530,6 +530,7 @@ export class EngineView implements EngineViewHandle {
     if (this.closedValue) return;
     this.closedValue = true;
     this.events.close();
+    this.requests.close();
     this.surface.unmount();
     this.detachSession();
     this.unbindConnection();

@@ -85,7 +85,7 @@ export class ViewChannel {
       case "loadData":
         return this.loadData(args);
       case "reload":
-        this.events.load.apiUrl = view.lastUrl;
+        this.apiLoad(view.lastUrl);
         await view.session.send("Page.reload", {});
         return null;
       case "goBack":
@@ -231,7 +231,7 @@ export class ViewChannel {
         ),
       });
     }
-    this.events.load.apiUrl = url;
+    this.apiLoad(url);
     const failuresBefore = events.failures;
     const result = await view.session.send("Page.navigate", { url, transitionType: "typed" });
     const errorText = result.errorText;
@@ -258,14 +258,23 @@ export class ViewChannel {
     if (/^https?:/i.test(target)) {
       // The document is served for the history URL itself, so the history and the page's origin show it.
       await this.requests.serveData({ url: target, body, mimeType });
-      this.events.load.apiUrl = target;
+      this.apiLoad(target);
       await view.session.send("Page.navigate", { url: target });
       return null;
     }
     const dataUrl = `data:${mimeType};charset=utf-8;base64,${Buffer.from(isHtml && base ? `<base href="${escapeAttribute(base)}">${data}` : data, "utf8").toString("base64")}`;
-    this.events.load.apiUrl = dataUrl;
+    this.apiLoad(dataUrl);
     await view.session.send("Page.navigate", { url: dataUrl });
     return null;
+  }
+
+  /**
+   * A load the app asks for: the policy does not ask about it, but about its redirects and what
+   * follows it; a rest of the policy (a page still loading) ends before the load goes out.
+   */
+  private apiLoad(url: string): void {
+    this.events.load.apiUrl = url;
+    void this.requests.resumePolicy();
   }
 
   private async goBackOrForward(steps: number): Promise<null> {
@@ -273,7 +282,7 @@ export class ViewChannel {
     const h = await session.send("Page.getNavigationHistory");
     const entry = h.entries[h.currentIndex + steps];
     if (!entry || steps === 0) return null;
-    this.events.load.apiUrl = entry.url;
+    this.apiLoad(entry.url);
     await session.send("Page.navigateToHistoryEntry", { entryId: entry.id });
     return null;
   }

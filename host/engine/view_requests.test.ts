@@ -14,6 +14,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** An event of the page session S1. */
+function pageEvent(method: string, params: Record<string, unknown>) {
+  return { method, sessionId: "S1", params };
+}
+
 /**
  * The request routing of one view over a scripted page session; `policy` answers the window's
  * shouldOverrideUrlLoading, and `asked` holds what the window was asked.
@@ -222,6 +227,69 @@ describe("a view's paused requests", () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(r.engine.calls("Fetch.continueRequest")).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (r: ReturnType<typeof routing>) => void]>([
+    [
+      "the load's end",
+      (r) => r.engine.receive(pageEvent("Page.lifecycleEvent", { frameId: MAIN, name: "load" })),
+    ],
+    ["the user's press or key (the surface resumes it)", (r) => void r.requests.resumePolicy()],
+    [
+      "the page asking for a navigation",
+      (r) =>
+        r.engine.receive(
+          pageEvent("Page.frameRequestedNavigation", {
+            frameId: MAIN,
+            reason: "scriptInitiated",
+            url: A,
+            disposition: "currentTab",
+          }),
+        ),
+    ],
+    ["ten seconds", () => vi.advanceTimersByTime(10_000)],
+  ])("rests the policy while the document it let through loads, until %s", async (_case, resume) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const r = routing({ useShouldOverrideUrlLoading: true });
+      await r.requests.update();
+      const pauses = () =>
+        r.engine.sent
+          .filter((m) => m.method === "Fetch.enable" || m.method === "Fetch.disable")
+          .map((m) => m.method);
+      expect(pauses()).toEqual(["Fetch.enable"]);
+      const response = (id: string, frameId: string) =>
+        pageEvent("Network.responseReceived", {
+          requestId: id,
+          loaderId: id,
+          frameId,
+          type: "Document",
+          response: { url: A, status: 200, headers: {} },
+        });
+      // A child frame's document is no page load; the main document's answer is.
+      r.engine.receive(response("C1", "F2"));
+      r.engine.receive(
+        pageEvent("Network.responseReceived", {
+          requestId: "I1",
+          loaderId: "L1",
+          frameId: MAIN,
+          type: "Image",
+          response: { url: A, status: 200, headers: {} },
+        }),
+      );
+      expect(pauses()).toEqual(["Fetch.enable"]);
+      r.engine.receive(response("L1", MAIN));
+      // Nothing else is paused: the engine stops pausing at all, so the page's sub-resources go out directly.
+      expect(pauses()).toEqual(["Fetch.enable", "Fetch.disable"]);
+      resume(r);
+      // Sent at once: what follows it to the engine (the press itself, a load) meets the policy in force.
+      expect(pauses()).toEqual(["Fetch.enable", "Fetch.disable", "Fetch.enable"]);
+      expect(r.engine.sent.at(-1)?.params.patterns).toEqual([
+        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("pauses again in the page session of a restarted engine", async () => {

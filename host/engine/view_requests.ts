@@ -8,6 +8,8 @@ import { LoginWatch } from "./view_login";
 
 /** `NavigationActionPolicy` native value of CANCEL. */
 const POLICY_CANCEL = 0;
+/** How long the navigation policy rests at most while a page loads (see ViewRequests.restPolicy). */
+const POLICY_REST_MS = 10_000;
 
 /** Schemes the engine loads itself; a page navigating to any other goes to the app's policy only. */
 export const ENGINE_SCHEMES = new Set([
@@ -61,6 +63,8 @@ export class ViewRequests {
   private readonly fetchKeys = new WeakMap<CdpSession, string>();
   private pendingData: PendingData | null = null;
   private pendingRequest: PendingRequest | null = null;
+  /** Set while the policy rests: the page's documents are not paused meanwhile. */
+  private policyRest: ReturnType<typeof setTimeout> | null = null;
   /** Login challenges of requests that were not paused (the page session's). */
   readonly logins: LoginWatch;
 
@@ -78,8 +82,27 @@ export class ViewRequests {
   /** The page session's requests, and the policy for navigations it asks for. */
   listen(session: CdpSession): Disposable[] {
     this.logins.reset();
+    this.endRest();
+    const isMainFrame = (frameId: string | undefined) =>
+      frameId === this.view.mainFrameId || !this.view.mainFrameId;
     return [
-      session.on("Page.frameRequestedNavigation", (e) => this.pageRequestedNavigation(e)),
+      session.on("Page.frameRequestedNavigation", (e) => {
+        this.resumePolicy();
+        this.pageRequestedNavigation(e);
+      }),
+      session.on("Network.responseReceived", (e) => {
+        // The main document's answer: no redirect of it can follow, its page starts loading.
+        if (e.type === "Document" && e.requestId === e.loaderId && isMainFrame(e.frameId)) this.restPolicy();
+      }),
+      session.on("Page.frameStartedNavigating", (e) => {
+        if (isMainFrame(e.frameId)) this.resumePolicy();
+      }),
+      session.on("Page.lifecycleEvent", (e) => {
+        if (e.name === "load" && isMainFrame(e.frameId)) this.resumePolicy();
+      }),
+      session.on("Page.frameStoppedLoading", (e) => {
+        if (isMainFrame(e.frameId)) this.resumePolicy();
+      }),
       ...this.listenFrame(session),
       ...this.logins.listen(session),
     ];
@@ -114,6 +137,42 @@ export class ViewRequests {
     await this.update();
   }
 
+  /**
+   * The navigation policy rests while the main frame loads the document it let through. Any pause
+   * at all makes the engine route every request of the page through its interception, which
+   * costs a page of many sub-resources about twice its time; so its sub-resources go out
+   * unpaused. What the page starts by itself meanwhile (a script's navigation, a refresh, a
+   * frame's document) is not asked about; the user's own presses and keys (resumePolicy before
+   * they reach the page), a load the app asks for, the load's end and POLICY_REST_MS end the rest.
+   */
+  restPolicy(): void {
+    if (this.policyRest || !this.view.engineSettings.useShouldOverrideUrlLoading) return;
+    this.policyRest = setTimeout(() => this.resumePolicy(), POLICY_REST_MS);
+    this.refresh();
+  }
+
+  /**
+   * The policy asks again about every navigation. The change is sent at once: input or a load
+   * sent after it to the engine meets it in force.
+   */
+  resumePolicy(): Promise<void> {
+    if (!this.policyRest) return Promise.resolve();
+    this.endRest();
+    return this.update().catch((e: unknown) =>
+      console.error(`engine: paused requests of view ${this.view.id}:`, e),
+    );
+  }
+
+  private endRest(): void {
+    if (this.policyRest) clearTimeout(this.policyRest);
+    this.policyRest = null;
+  }
+
+  /** The view closed: nothing waits to resume. */
+  close(): void {
+    this.endRest();
+  }
+
   /** The union of what every interest needs paused; each request pauses once, for all of them. */
   private fetchPatterns(): Protocol.Fetch.RequestPattern[] {
     const patterns: Protocol.Fetch.RequestPattern[] = [];
@@ -127,7 +186,8 @@ export class ViewRequests {
       requestStage: "Request",
     };
     const settings = this.view.engineSettings;
-    if (settings.useShouldOverrideUrlLoading || this.pendingData || this.pendingRequest) add(documents);
+    const policy = settings.useShouldOverrideUrlLoading && this.policyRest === null;
+    if (policy || this.pendingData || this.pendingRequest) add(documents);
     if (settings.blockImages) {
       add({ urlPattern: "*", resourceType: "Image", requestStage: "Request" });
     }
