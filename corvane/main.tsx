@@ -7,7 +7,7 @@ import {
   windowManager,
 } from "../platform";
 import { Downloads } from "../platform/downloads";
-import { checkPrivacyConsent, loadBrowserScreen } from "./privacy_consent";
+import { loadBrowserScreen, startPrivacyConsentGate } from "./privacy_consent";
 import { globals, parseStartArguments, Util } from "./util";
 
 export const DATABASE_FILE = "myDb.db";
@@ -41,10 +41,7 @@ export async function openAppDatabase(documentsDir: string): Promise<Database | 
 
 let app: Promise<typeof import("./run_app")> | null = null;
 
-/**
- * Starts loading the app's code (React, the toolkit and the first screen) once; the window's page
- * calls it before it even connects to the host, start-up runs the app at its last step.
- */
+/** Starts loading the app's code (React, the toolkit and the gate's screen) once. */
 export function loadApp(): Promise<typeof import("./run_app")> {
   if (!app) {
     app = import("./run_app");
@@ -59,9 +56,9 @@ export async function main(
   args: string[],
   container: HTMLElement = document.getElementById("root")!,
 ): Promise<void> {
-  // 1. The UI's binding to the platform: its code (React, the toolkit and the first screen) loads
-  //    while the platform answers the steps below.
-  const app = loadApp();
+  // 1. The UI's binding to the platform is made at the last step: the consent gate's dialog needs
+  //    none of it, and when the dialog is to be shown it is shown before React and the toolkit
+  //    load. Their files are fetched meanwhile (the page preloads them).
 
   // 2. The window number and the saved window to restore.
   let initialized: Promise<unknown> = Promise.resolve();
@@ -81,14 +78,9 @@ export async function main(
   ]);
   globals.privacyConsentFile = joinPath(documentsDir, PRIVACY_CONSENT_FILE_NAME);
   globals.WEB_ARCHIVE_DIR = supportDir;
-  // The gate's question goes out now, while the app is being built; when the policy was accepted
-  // before, the browser screen's code loads beside the app's. (The gate reports a failed answer.)
-  checkPrivacyConsent().then(
-    (accepted) => {
-      if (accepted) loadBrowserScreen().catch((e) => console.error("loading the browser screen failed:", e));
-    },
-    () => undefined,
-  );
+  // The gate is created now, ahead of the app: its question goes out at once, and when the policy
+  // was not accepted yet its dialog is shown as soon as the answer is in.
+  const gate = startPrivacyConsentGate();
 
   // 4. Desktop systems reach SQLite through the host's database service on every platform here,
   //    so there is no separate desktop database factory to switch to.
@@ -131,8 +123,13 @@ export async function main(
   globals.TAB_VIEWER_BOTTOM_OFFSET_2 = 160.0;
   globals.TAB_VIEWER_BOTTOM_OFFSET_3 = 170.0;
 
-  // 10.
-  const { runApp } = await app;
+  // 10. With consent given before, the app and the browser screen load at once; otherwise after
+  //     the dialog has been painted, while the user reads it.
+  if ((await gate.answered) !== true) await gate.dialogPainted;
+  performance.mark("corvane:app-load");
+  const loading = loadApp();
+  loadBrowserScreen().catch((e: unknown) => console.error("loading the browser screen failed:", e));
+  const { runApp } = await loading;
   runApp(container);
   await globals.appDatabaseReady;
 }

@@ -1,5 +1,5 @@
 import { setDefaultMessenger, WireMessenger, webSocketTransport } from "../channels";
-import { loadApp, main } from "../corvane/main";
+import { main } from "../corvane/main";
 import { globals, setPlatformName } from "../corvane/util";
 import { appLifecycle, getLaunchInfo, windowManager } from "../platform";
 
@@ -43,12 +43,11 @@ function showLinkLost(): void {
 }
 
 async function start(): Promise<void> {
-  // The app's code loads while the page connects and asks its first questions.
-  void loadApp();
   const connected = connect();
   // Meanwhile the page has nothing else to do: it lays its font warm-up out (see index.html).
   void document.getElementById("font-warm-up")?.offsetHeight;
   const messenger = await connected;
+  performance.mark("corvane:connected");
   setDefaultMessenger(messenger);
   messenger.onClose((reason) => {
     console.error(`the link to the browser host closed: ${reason}`);
@@ -56,6 +55,7 @@ async function start(): Promise<void> {
   });
   // Asked together: neither answer depends on the other.
   const [info, { arguments: args }] = await Promise.all([getLaunchInfo(), windowManager.getStartArguments()]);
+  performance.mark("corvane:launch-info");
   setPlatformName(info.platform);
   globals.policySite = info.policySite;
   globals.quickLinksUrl = info.quickLinks;

@@ -57,6 +57,8 @@ interface OursRun {
   shown: number;
   /** Launch → the window asked for its UI page. */
   windowPage: number;
+  /** The page's start-up marks (performance.mark "corvane:…"), in ms after it was asked for. */
+  marks: Record<string, number>;
 }
 
 /**
@@ -114,11 +116,29 @@ async function ours(consented: boolean): Promise<OursRun> {
         { polling: "raf", timeout: 60_000 },
       );
     } else {
-      await page.getByRole("dialog").getByText("隐私政策提示").waitFor({ timeout: 60_000 });
+      // Looked for at every frame of the page: a locator's own wait looks again only after growing
+      // pauses (up to half a second), which would time those pauses instead of the start.
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll("[role=dialog]")].some(
+            (dialog) =>
+              dialog.textContent?.includes("隐私政策提示") && dialog.getBoundingClientRect().width > 0,
+          ),
+        null,
+        { polling: "raf", timeout: 60_000 },
+      );
     }
     const shown = now() - started;
-    const windowPage = (await page.evaluate(() => performance.timeOrigin)) - started;
-    return { shown, windowPage };
+    // What a user (and assistive technology) sees: a dialog named by its title.
+    if (!consented) await page.getByRole("dialog").getByText("隐私政策提示").waitFor({ timeout: 1000 });
+    const timing = await page.evaluate(() => ({
+      origin: performance.timeOrigin,
+      marks: performance
+        .getEntriesByType("mark")
+        .filter((mark) => mark.name.startsWith("corvane:"))
+        .map((mark) => [mark.name.slice("corvane:".length), mark.startTime] as const),
+    }));
+    return { shown, windowPage: timing.origin - started, marks: Object.fromEntries(timing.marks) };
   } finally {
     host.kill("SIGTERM");
     await exited;
@@ -171,6 +191,14 @@ const row = (name: string, runs: OursRun[], referenceMs: number[]) => {
     `  of which launch → the window asks for its page: median ${page.toFixed(0)} ms; ` +
       `its page → shown: median ${median(runs.map((r) => r.shown - r.windowPage)).toFixed(0)} ms`,
   );
+  const names = [...new Set(runs.flatMap((r) => Object.keys(r.marks)))];
+  if (names.length > 0) {
+    const steps = names.map((name) => {
+      const at = runs.map((r) => r.marks[name]).filter((v) => v !== undefined);
+      return `${name} ${median(at).toFixed(0)}`;
+    });
+    console.log(`  its page's steps (median ms after it was asked for): ${steps.join(", ")}`);
+  }
   console.log(`  ours, every round: ${runs.map((r) => r.shown.toFixed(0)).join(" ")} ms`);
   console.log(`  reference, every round: ${referenceMs.map((v) => v.toFixed(0)).join(" ")} ms`);
 };

@@ -3,7 +3,7 @@ import path from "node:path";
 import { expect, it } from "vitest";
 
 // The built window UI (the global set-up builds it): which code the page must load before the
-// consent gate can paint. Read from the chunks' static imports and their source maps.
+// consent dialog can paint. Read from the chunks' static imports and their source maps.
 const ASSETS = path.resolve(import.meta.dirname, "..", "..", "dist", "ui", "assets");
 
 function staticImports(chunk: string): string[] {
@@ -42,17 +42,32 @@ const chunkOf = (file: string) => {
   return found;
 };
 
-it("paints the consent gate without the browser screen's code, and starts up before the toolkit loads", () => {
+it("shows the consent dialog from the first chunk alone, and keeps the browser screen's code out of the gate's", () => {
   const html = fs.readFileSync(path.join(ASSETS, "..", "index.html"), "utf8");
   const entry = /<script type="module"[^>]*src="\/assets\/([^"]+\.js)"/.exec(html)?.[1];
   expect(entry).toBeDefined();
   const entrySources = sourcesOf(closure(entry!));
-  // The entry connects and asks the host its first questions while React and the toolkit load.
-  expect(entrySources.some((s) => s.endsWith("corvane/main.tsx"))).toBe(true);
-  expect(entrySources.some((s) => s.includes("node_modules/react-dom/"))).toBe(false);
+  // The entry connects, asks the host its first questions and draws the dialog itself.
+  for (const file of [
+    "corvane/main.tsx",
+    "corvane/privacy_consent.ts",
+    "corvane/privacy_consent_dialog.ts",
+  ]) {
+    expect(entrySources.some((s) => s.endsWith(file))).toBe(true);
+  }
+  for (const library of [
+    "node_modules/react/",
+    "node_modules/react-dom/",
+    "node_modules/@mui/",
+    "node_modules/@emotion/",
+  ]) {
+    expect(entrySources.filter((s) => s.includes(library))).toEqual([]);
+  }
+  // React and the toolkit are fetched beside it, to run once the dialog is on the screen.
+  const app = chunkOf("corvane/run_app.tsx");
+  expect(html).toContain(`<link rel="modulepreload" crossorigin href="/assets/${app}">`);
 
   const gateSources = sourcesOf(closure(chunkOf("corvane/privacy_consent_gate.tsx")));
-  expect(gateSources.some((s) => s.includes("node_modules/@mui/material/Dialog/"))).toBe(true);
   for (const screen of ["corvane/browser.tsx", "corvane/webview_tab.tsx", "corvane/tab_viewer.tsx"]) {
     expect(gateSources.filter((s) => s.endsWith(screen))).toEqual([]);
   }
