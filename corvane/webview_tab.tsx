@@ -29,6 +29,7 @@ import {
   createPageEventHandlers,
   isCurrentTab,
   stoppedInitialLoads,
+  supersedeFirstLoad,
   takePendingLoad,
 } from "./webview_tab_events";
 import { WebViewTabPrompts } from "./webview_tab_prompts";
@@ -269,21 +270,30 @@ export function WebViewTabView({ tab }: { tab: WebViewTab }) {
   });
 
   const onWebViewCreated = async (controller: VelixController) => {
+    if (mounted.current) {
+      // The tab takes its controller at once: an address submitted from now on loads straight away,
+      // and one submitted while the view was being made goes out first, held up neither by the page
+      // the view was made with nor by the settings below.
+      controllerRef.current = controller;
+      tabModel.controller = controller;
+      tabModel.pullToRefreshController = pullToRefreshController;
+      tabModel.findInteractionController = findInteractionController;
+      const submitted = takePendingLoad(tabModel);
+      if (submitted) {
+        supersedeFirstLoad(tabModel, initialUrlRequest.url);
+        void controller.loadUrl(new URLRequest({ url: submitted })).catch(warn("loadUrl"));
+      }
+      const currentWebViewModel = getCurrentWebViewModel();
+      if (isCurrentTab(tabModel, currentWebViewModel)) currentWebViewModel.updateWithValue(tabModel);
+    }
     // The web view is created transparent and made opaque once it exists.
     tabModel.settings.transparentBackground = false;
     await controller.setSettings(tabModel.settings).catch(warn("setSettings"));
     if (!mounted.current) return;
-    controllerRef.current = controller;
-    tabModel.controller = controller;
-    tabModel.pullToRefreshController = pullToRefreshController;
-    tabModel.findInteractionController = findInteractionController;
     void controller.startSafeBrowsing().catch(warn("startSafeBrowsing"));
     const settings = await controller.getSettings().catch(() => null);
     if (!mounted.current) return;
     if (settings) tabModel.settings = settings;
-    // An address submitted while the web view was being made goes to this tab, not to a new one.
-    const pending = takePendingLoad(tabModel);
-    if (pending) void controller.loadUrl(new URLRequest({ url: pending })).catch(warn("loadUrl"));
     const currentWebViewModel = getCurrentWebViewModel();
     if (isCurrentTab(tabModel, currentWebViewModel)) {
       currentWebViewModel.updateWithValue(tabModel);

@@ -158,6 +158,18 @@ export function takePendingLoad(tabModel: WebViewModel, madeWithUrl = false): We
   return madeWithUrl ? null : url;
 }
 
+/**
+ * The address a new tab's web view was made with, when an address submitted meanwhile went out
+ * right after it: a failure of that first load (reported before the submitted one started) is
+ * shown to nobody, else its error page would take the place of the submitted page.
+ */
+const supersededLoads = new WeakMap<WebViewModel, string>();
+
+/** The tab's web view loads `submitted` in place of `first`, the address it was made with. */
+export function supersedeFirstLoad(tabModel: WebViewModel, first: WebUri | null): void {
+  if (first) supersededLoads.set(tabModel, first.toString());
+}
+
 /** Tabs whose first load was stopped because they were not current; they load when shown. */
 export const stoppedInitialLoads = new WeakSet<WebViewModel>();
 /**
@@ -298,6 +310,7 @@ export function createPageEventHandlers(ctx: PageEventContext) {
     },
 
     async onLoadStop(controller: VelixController, url: WebUri | null): Promise<void> {
+      supersededLoads.delete(tabModel);
       const errorPageOf = errorPages.get(tabModel);
       errorPages.delete(tabModel);
       endRefreshing(ctx);
@@ -360,6 +373,10 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       error: WebResourceError,
     ): Promise<void> {
       if (request.isForMainFrame !== true) return;
+      if (supersededLoads.get(tabModel) === request.url.toString()) {
+        supersededLoads.delete(tabModel);
+        return;
+      }
       endRefreshing(ctx);
       // The first load of a new tab can fail before the tab view has taken its controller (it
       // applies the tab's settings first); the view that reports the failure still shows the page.

@@ -15,7 +15,7 @@ import {
 import { getCurrentWebViewModel, getWindowModel, resetSharedModels } from "./models/shared_models";
 import { WebViewModel } from "./models/webview_model";
 import { WebViewTab } from "./webview_tab";
-import { createPageEventHandlers, stoppedInitialLoads } from "./webview_tab_events";
+import { createPageEventHandlers, stoppedInitialLoads, supersedeFirstLoad } from "./webview_tab_events";
 
 vi.mock("./app_bar/platform_glue", () => ({
   temporaryDirectory: vi.fn(async () => "/tmp/corvane"),
@@ -188,6 +188,20 @@ describe("page events", () => {
     expect(openExternally).toHaveBeenCalledTimes(offers);
     // Without anyone to ask, such a link goes nowhere.
     expect(await handlers.shouldOverrideUrlLoading(c, action)).toBe(policy);
+  });
+
+  it("shows no error page for the first address of a new tab that a submitted address overtook, once", async () => {
+    const { handlers, controller, c } = setUp({ current: true });
+    const error = WebResourceError.fromMap({ description: "net::ERR_NAME_NOT_RESOLVED", type: -2 })!;
+    const home = WebResourceRequest.fromMap({ url: "https://home.example/", isForMainFrame: true })!;
+    supersedeFirstLoad(getWindowModel().webViewTabs[0].tabModel, new WebUri("https://home.example/"));
+    // Its failure arrives after the submitted address went out: the submitted page must stay.
+    await handlers.onReceivedError(c, home, error);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(controller.loadData).not.toHaveBeenCalled();
+    // A later failure of the same address is the user's own again.
+    await handlers.onReceivedError(c, home, error);
+    await vi.waitFor(() => expect(controller.loadData).toHaveBeenCalledTimes(1));
   });
 
   it("downloads into the temporary directory under the URL's last path segment", async () => {
