@@ -220,20 +220,24 @@ export class ViewChannel {
     const headers = optionalMap(request, "headers");
     const method = optionalString(request, "method");
     const body = requestBody(request.body);
-    if ((method && method.toUpperCase() !== "GET") || body || (headers && Object.keys(headers).length)) {
-      // The engine navigates with GET and its own headers; the main request is rewritten on its way out.
-      await this.requests.rewriteRequest({
-        url,
-        method: method?.toUpperCase() ?? (body ? "POST" : "GET"),
-        body,
-        headers: Object.fromEntries(
-          Object.entries(headers ?? {}).filter((e): e is [string, string] => typeof e[1] === "string"),
-        ),
-      });
-    }
-    this.apiLoad(url);
+    const rewrite =
+      (method && method.toUpperCase() !== "GET") || body || (headers && Object.keys(headers).length)
+        ? {
+            url,
+            method: method?.toUpperCase() ?? (body ? "POST" : "GET"),
+            body,
+            headers: Object.fromEntries(
+              Object.entries(headers ?? {}).filter((e): e is [string, string] => typeof e[1] === "string"),
+            ),
+          }
+        : null;
     const failuresBefore = events.failures;
-    const result = await view.session.send("Page.navigate", { url, transitionType: "typed" });
+    const navigate = () => {
+      this.apiLoad(url);
+      return view.session.send("Page.navigate", { url, transitionType: "typed" });
+    };
+    // The engine navigates with GET and its own headers; the main request is rewritten on its way out.
+    const result = rewrite ? await this.requests.rewriteRequest(rewrite, navigate) : await navigate();
     const errorText = result.errorText;
     if (errorText && errorText !== "net::ERR_ABORTED") {
       // Most failures also arrive as a failed request; report the others (no request was made) once.
@@ -257,9 +261,10 @@ export class ViewChannel {
     const body = isHtml && base && base !== target ? `<base href="${escapeAttribute(base)}">${data}` : data;
     if (/^https?:/i.test(target)) {
       // The document is served for the history URL itself, so the history and the page's origin show it.
-      await this.requests.serveData({ url: target, body, mimeType });
-      this.apiLoad(target);
-      await view.session.send("Page.navigate", { url: target });
+      await this.requests.serveData({ url: target, body, mimeType }, () => {
+        this.apiLoad(target);
+        return view.session.send("Page.navigate", { url: target });
+      });
       return null;
     }
     const dataUrl = `data:${mimeType};charset=utf-8;base64,${Buffer.from(isHtml && base ? `<base href="${escapeAttribute(base)}">${data}` : data, "utf8").toString("base64")}`;

@@ -172,10 +172,14 @@ describe("a view's paused requests", () => {
 
   it("serves the app's document once, for its own address only", async () => {
     const r = routing({});
-    await r.requests.serveData({ url: A, body: "<p>given</p>", mimeType: "text/html" });
-    expect(r.engine.calls("Fetch.enable").at(-1)?.params.patterns).toEqual([
-      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-    ]);
+    let navigated: () => void = () => undefined;
+    const serving = r.requests.serveData(
+      { url: A, body: "<p>given</p>", mimeType: "text/html" },
+      () => new Promise<void>((resolve) => (navigated = resolve)),
+    );
+    await expect
+      .poll(() => r.engine.calls("Fetch.enable").at(-1)?.params.patterns)
+      .toEqual([{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }]);
     r.paused(`${A}/other`, { id: "P1" });
     r.paused(A, { id: "P2" });
     r.paused(A, { id: "P3" });
@@ -186,18 +190,67 @@ describe("a view's paused requests", () => {
     expect((await r.decided("P3")).map((m) => m.method)).toEqual(["Fetch.continueRequest"]);
     // Nothing else asks for documents to be paused: the engine stops pausing them.
     await expect.poll(() => r.engine.sent.at(-1)?.method).toBe("Fetch.disable");
+    navigated();
+    await serving;
   });
+
+  // The engine answers a navigation only after its document was asked for (or never will be).
+  it.each<[string, (r: ReturnType<typeof routing>) => Promise<unknown>, "done" | "failed"]>([
+    [
+      "is answered without asking for it (another load overtook it)",
+      (r) => r.session().send("Page.navigate", { url: A }),
+      "done",
+    ],
+    ["is refused", async () => Promise.reject(new Error("Cannot navigate to invalid URL")), "failed"],
+    [
+      "loses its view",
+      (r) => {
+        const navigating = r.session().send("Page.navigate", { url: A });
+        r.engine.receive({ method: "Target.detachedFromTarget", params: { sessionId: "S1" } });
+        return navigating;
+      },
+      "failed",
+    ],
+  ])(
+    "leaves no app document or rewrite behind for a later load when its navigation %s",
+    async (_case, navigate, outcome) => {
+      const r = routing({});
+      const data = { url: A, body: "<p>given</p>", mimeType: "text/html" };
+      const rewrite = { url: A, method: "POST", body: new TextEncoder().encode("q=1"), headers: {} };
+      const served = await r.requests
+        .serveData(data, () => navigate(r))
+        .then(
+          () => "done",
+          () => "failed",
+        );
+      const rewritten = await r.requests
+        .rewriteRequest(rewrite, () => navigate(r))
+        .then(
+          () => "done",
+          () => "failed",
+        );
+      // The load's own failure still reaches its caller.
+      expect([served, rewritten]).toEqual([outcome, outcome]);
+      if (r.session().isClosed) r.restart("S2");
+      // A later load of the same address (the user typing it, say) goes out as the engine made it.
+      r.paused(A, { id: "P9" });
+      expect((await r.decided("P9")).map((m) => m.method)).toEqual(["Fetch.continueRequest"]);
+      expect(r.engine.calls("Fetch.continueRequest").at(-1)?.params.method).toBeUndefined();
+    },
+  );
 
   it("sends the app's own method, body and headers with its main request", async () => {
     const r = routing({});
-    await r.requests.rewriteRequest({
-      url: A,
-      method: "POST",
-      body: new TextEncoder().encode("q=1"),
-      headers: { "X-Asked": "yes" },
-    });
+    let navigated: () => void = () => undefined;
+    const rewriting = r.requests.rewriteRequest(
+      { url: A, method: "POST", body: new TextEncoder().encode("q=1"), headers: { "X-Asked": "yes" } },
+      () => new Promise<void>((resolve) => (navigated = resolve)),
+    );
+    await expect.poll(() => r.engine.calls("Fetch.enable").length).toBe(1);
     r.paused(A);
     const [sent] = await r.decided();
+    navigated();
+    await rewriting;
     expect(sent).toMatchObject({
       method: "Fetch.continueRequest",
       params: {

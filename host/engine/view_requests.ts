@@ -125,16 +125,37 @@ export class ViewRequests {
     };
   }
 
-  /** The next main document for `data.url` is answered with `data.body`. */
-  async serveData(data: PendingData): Promise<void> {
+  /**
+   * The main document for `data.url` is answered with `data.body` while `navigate` runs. The engine
+   * answers a navigation only once its document was asked for, so a document still pending when
+   * `navigate` has ended was never asked for (the navigation failed, was overtaken by another load,
+   * or its view went away): it must not answer a later load of the same address.
+   */
+  async serveData(data: PendingData, navigate: () => Promise<unknown>): Promise<void> {
     this.pendingData = data;
-    await this.update();
+    try {
+      await this.update();
+      await navigate();
+    } finally {
+      if (this.pendingData === data) {
+        this.pendingData = null;
+        this.refresh();
+      }
+    }
   }
 
-  /** The next main request for `request.url` goes out with its method, body and headers. */
-  async rewriteRequest(request: PendingRequest): Promise<void> {
+  /** The main request for `request.url` goes out with its method, body and headers while `navigate` runs (see serveData). */
+  async rewriteRequest<T>(request: PendingRequest, navigate: () => Promise<T>): Promise<T> {
     this.pendingRequest = request;
-    await this.update();
+    try {
+      await this.update();
+      return await navigate();
+    } finally {
+      if (this.pendingRequest === request) {
+        this.pendingRequest = null;
+        this.refresh();
+      }
+    }
   }
 
   /**
