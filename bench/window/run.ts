@@ -74,8 +74,12 @@ const SURFACE_PROBE = `(() => {
   const createImageBitmap = window.createImageBitmap;
   window.createImageBitmap = async function (...args) {
     const started = performance.now();
+    const record = arriving;
+    arriving = null;
+    if (record) record.decodeStart = performance.timeOrigin + started;
     const bitmap = await createImageBitmap.apply(this, args);
     probe.decodes.push(performance.now() - started);
+    if (record) { record.decoded = performance.timeOrigin + performance.now(); bitmaps.set(bitmap, record); }
     return bitmap;
   };
   const scale = (ctx) => ctx.canvas.width / Math.max(1, ctx.canvas.clientWidth);
@@ -90,11 +94,48 @@ const SURFACE_PROBE = `(() => {
   probe.centre = (ctx) => Array.from(ctx.getImageData(ctx.canvas.width >> 1, ctx.canvas.height >> 1, 1, 1).data.slice(0, 3));
   /** Resolves with the time of the first draw for which check(ctx) holds (NaN after the time limit). */
   probe.whenDrawn = (check, limitMs = 5000) => new Promise((resolve) => {
-    const waiter = (ctx) => { if (!check(ctx)) return false; resolve(performance.now()); return true; };
+    const waiter = (ctx) => { if (!check(ctx)) return false; probe.matched = probe.drawing; resolve(performance.now()); return true; };
     probe.waiters.add(waiter);
     setTimeout(() => { if (probe.waiters.delete(waiter)) resolve(NaN); }, limitMs);
   });
   probe.surface = () => document.querySelector("[data-testid=velix-surface]");
+  // The hops of each frame in this window, in ms since the epoch (the host's traces count the same):
+  // its message's arrival, its decode, its draw, and the engine's time stamp read from the message.
+  const now = () => performance.timeOrigin + performance.now();
+  probe.frames = [];
+  let arriving = null;
+  const bitmaps = new WeakMap();
+  const engineStamp = (bytes) => {
+    // The frame's last field: the key "timestamp" (a MessagePack fixstr) and a float64.
+    for (let i = bytes.length - 18; i >= Math.max(0, bytes.length - 400); i--) {
+      if (bytes[i] !== 0xa9 || bytes[i + 1] !== 0x74 || bytes[i + 9] !== 0x70 || bytes[i + 10] !== 0xcb) continue;
+      return new DataView(bytes.buffer, bytes.byteOffset + i + 11, 8).getFloat64(0) * 1000;
+    }
+    return NaN;
+  };
+  // The window's own animation frames: the wheel's and the keys' events reach the page aligned to them.
+  probe.rafs = 0;
+  const countFrames = () => { probe.rafs++; requestAnimationFrame(countFrames); };
+  requestAnimationFrame(countFrames);
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (event) => {
+        if (!(event.data instanceof ArrayBuffer) || event.data.byteLength < 2048) return;
+        arriving = { engine: engineStamp(new Uint8Array(event.data)), arrived: now(), bytes: event.data.byteLength };
+        probe.frames.push(arriving);
+        if (probe.frames.length > 5000) probe.frames.splice(0, 1000);
+      });
+    }
+  };
+  const drawFrame = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (...args) {
+    const record = bitmaps.get(args[0]) ?? null;
+    if (record && record.drawn === undefined) record.drawn = now();
+    probe.drawing = record;
+    return drawFrame.apply(this, args);
+  };
 })();`;
 
 const BURST_KEYS = 30;
@@ -139,6 +180,96 @@ const KEY_BURST = `async (count, interval, bar) => {
   return shown < count ? count : behind;
 }`;
 
+/** The host's traces of a surface's input and frames (`CORVANE_DEBUG=frames`), times in ms since the epoch. */
+interface HostTrace {
+  what: string;
+  fields: Record<string, string>;
+}
+const hostTraces: HostTrace[] = [];
+
+/** Keeps the host's frame traces and passes every other line of its stderr on. */
+function readHostTraces(host: ChildProcess): void {
+  let rest = "";
+  host.stderr!.on("data", (chunk: Buffer) => {
+    const lines = (rest + chunk.toString("utf8")).split("\n");
+    rest = lines.pop() ?? "";
+    for (const line of lines) {
+      const match = /^corvane\[frames\] (\w+) (.*)$/.exec(line);
+      if (!match) {
+        process.stderr.write(`${line}\n`);
+        continue;
+      }
+      const fields = Object.fromEntries(match[2].split(" ").map((pair) => pair.split("=", 2)));
+      hostTraces.push({ what: match[1], fields });
+      if (hostTraces.length > 50_000) hostTraces.splice(0, 10_000);
+    }
+  });
+}
+
+const num = (trace: HostTrace | undefined, field: string) => Number(trace?.fields[field] ?? Number.NaN);
+
+/** A frame's hops in the window, as the probe noted them. */
+interface WindowFrame {
+  engine: number;
+  arrived: number;
+  decodeStart?: number;
+  decoded?: number;
+  drawn?: number;
+  bytes: number;
+}
+
+/**
+ * The hops from a key press in the window to the frame showing it on the canvas, p50 over the
+ * keys, from the window probe and the host's traces.
+ */
+function keyHops(keys: Array<{ keydown: number; frame: WindowFrame | null }>): string {
+  const hops = new Map<string, number[]>();
+  const add = (name: string, value: number) => {
+    if (!Number.isFinite(value)) return;
+    hops.set(name, [...(hops.get(name) ?? []), value]);
+  };
+  for (const { keydown, frame } of keys) {
+    const hostKey = hostTraces.find(
+      (t) => t.what === "key" && t.fields.type === "down" && num(t, "received") >= keydown - 1,
+    );
+    const hostFrame = frame
+      ? hostTraces.find((t) => t.what === "frame" && Math.abs(num(t, "engine") - frame.engine) < 0.05)
+      : undefined;
+    add("window → host", num(hostKey, "received") - keydown);
+    add("Input.dispatchKeyEvent", num(hostKey, "dispatched") - num(hostKey, "received"));
+    add("dispatched → engine's frame stamp", num(hostFrame, "engine") - num(hostKey, "dispatched"));
+    add("frame stamp → host", num(hostFrame, "arrived") - num(hostFrame, "engine"));
+    add("host → window message", (frame?.arrived ?? Number.NaN) - num(hostFrame, "sent"));
+    add("message → decode", (frame?.decodeStart ?? Number.NaN) - (frame?.arrived ?? Number.NaN));
+    add("decode", (frame?.decoded ?? Number.NaN) - (frame?.decodeStart ?? Number.NaN));
+    add("decoded → drawn", (frame?.drawn ?? Number.NaN) - (frame?.decoded ?? Number.NaN));
+    add("total", (frame?.drawn ?? Number.NaN) - keydown);
+    if (hostFrame) add(`frame kind ${hostFrame.fields.kind}`, 1);
+  }
+  return [...hops]
+    .map(([name, values]) =>
+      name.startsWith("frame kind")
+        ? `${name.slice(11)} ×${values.length}`
+        : `${name} ${median(values).toFixed(1)} (n=${values.length})`,
+    )
+    .join("; ");
+}
+
+/** What the host saw between `from` and `to` (ms since the epoch): wheel turns and the frames it cast. */
+function scrollHopsOf(from: number, to: number): string {
+  const seconds = (to - from) / 1000;
+  const during = hostTraces.filter((t) => num(t, "received") >= from || num(t, "arrived") >= from);
+  const wheels = during.filter((t) => t.what === "wheel" && num(t, "received") <= to);
+  const frames = during.filter((t) => t.what === "frame" && num(t, "arrived") <= to);
+  const each = (list: HostTrace[], a: string, b: string) => median(list.map((t) => num(t, b) - num(t, a)));
+  const gaps = frames.slice(1).map((t, i) => num(t, "arrived") - num(frames[i], "arrived"));
+  return (
+    `${(wheels.length / seconds).toFixed(0)} wheel turns/s at the host (dispatch p50 ${each(wheels, "received", "dispatched").toFixed(1)} ms), ` +
+    `${(frames.length / seconds).toFixed(1)} frames/s cast (stamp → host ${each(frames, "engine", "arrived").toFixed(1)} ms, ` +
+    `host → answered ${each(frames, "sent", "answered").toFixed(1)} ms, gap p50 ${median(gaps).toFixed(1)} p95 ${percentile(gaps, 95).toFixed(1)} ms)`
+  );
+}
+
 interface Ours {
   host: ChildProcess;
   browser: Browser;
@@ -154,8 +285,9 @@ async function startOurs(executablePath: string): Promise<Ours> {
   const host = spawn(
     process.execPath,
     [path.join(ROOT, "dist", "host", "main.mjs"), "--headless", "--test-mode", "--profile", profile],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"] },
+    { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, CORVANE_DEBUG: "frames" } },
   );
+  readHostTraces(host);
   const url = await new Promise<string>((resolve, reject) => {
     let out = "";
     host.stdout!.on("data", (chunk: Buffer) => {
@@ -379,6 +511,7 @@ async function measureKeys(): Promise<void> {
   await reference.click("#i");
   const mine: number[] = [];
   const theirs: number[] = [];
+  const keyFrames: Array<{ keydown: number; frame: WindowFrame | null }> = [];
   await page.evaluate(() => {
     (window as never as { __probe: { decodes: number[] } }).__probe.decodes = [];
   });
@@ -406,12 +539,20 @@ async function measureKeys(): Promise<void> {
           );
         }, INPUT_BOX);
         await page.keyboard.press(key);
-        mine.push(
-          await page.evaluate(async () => {
-            const w = window as never as { __key: Promise<number>; __probe: { lastKeydown: number } };
-            return (await w.__key) - w.__probe.lastKeydown;
-          }),
-        );
+        const shownAt = await page.evaluate(async () => {
+          const w = window as never as {
+            __key: Promise<number>;
+            __probe: { lastKeydown: number; matched: WindowFrame | null };
+          };
+          const drawn = await w.__key;
+          return {
+            ms: drawn - w.__probe.lastKeydown,
+            keydown: performance.timeOrigin + w.__probe.lastKeydown,
+            frame: w.__probe.matched,
+          };
+        });
+        mine.push(shownAt.ms);
+        keyFrames.push({ keydown: shownAt.keydown, frame: shownAt.frame });
       },
       async () => {
         // The frame showing the character: the first task after the animation frame that follows the input.
@@ -438,7 +579,8 @@ async function measureKeys(): Promise<void> {
   const decodes = await page.evaluate(
     () => (window as never as { __probe: { decodes: number[] } }).__probe.decodes,
   );
-  console.log(`  hops (p50): a frame's decode in the window ${median(decodes).toFixed(1)} ms`);
+  console.log(`  hops (p50, ms): a frame's decode in the window ${median(decodes).toFixed(1)}`);
+  console.log(`  key hops (p50, ms): ${keyHops(keyFrames)}`);
   report("key → character shown (p95)", percentile(mine, 95), percentile(theirs, 95), "ms", {
     text: "ours ≤ 50 ms",
     met: (o) => o <= 50,
@@ -463,16 +605,23 @@ async function measureScroll(): Promise<void> {
   const box = (await page.getByTestId("velix-surface").boundingBox())!;
   const mine: number[] = [];
   const theirs: number[] = [];
+  const scrollHops: string[] = [];
   const wheel = async (p: Page, x: number, y: number) => {
     await p.mouse.move(x, y);
     const started = performance.now();
     let down = true;
     let turns = 0;
+    const took: number[] = [];
     while (performance.now() - started < SCROLL_SECONDS * 1000) {
+      const t = performance.now();
       await p.mouse.wheel(0, down ? 60 : -60);
+      took.push(performance.now() - t);
       if (++turns % 60 === 0) down = !down;
       await new Promise((r) => setTimeout(r, 16));
     }
+    console.log(
+      `    wheel turns ${turns}, each p50 ${median(took).toFixed(1)} ms, p95 ${percentile(took, 95).toFixed(1)} ms (${p === page ? "ours" : "reference"})`,
+    );
     return (performance.now() - started) / 1000;
   };
   for (let run = 0; run < 3; run++) {
@@ -482,11 +631,21 @@ async function measureScroll(): Promise<void> {
         const before = await page.evaluate(
           () => (window as never as { __probe: { draws: number } }).__probe.draws,
         );
+        const rafsBefore = await page.evaluate(
+          () => (window as never as { __probe: { rafs: number } }).__probe.rafs,
+        );
+        const from = performance.timeOrigin + performance.now();
         const seconds = await wheel(page, box.x + box.width / 2, box.y + box.height / 2);
         const after = await page.evaluate(
           () => (window as never as { __probe: { draws: number } }).__probe.draws,
         );
         mine.push((after - before) / seconds);
+        const rafs = await page.evaluate(
+          () => (window as never as { __probe: { rafs: number } }).__probe.rafs,
+        );
+        scrollHops.push(
+          `the window's own frames ${((rafs - rafsBefore) / seconds).toFixed(1)}/s, ${scrollHopsOf(from, from + seconds * 1000)}`,
+        );
       },
       async () => {
         // A string: the page runs it as written (no helpers of the TypeScript build in it).
@@ -510,6 +669,7 @@ async function measureScroll(): Promise<void> {
     text: "ratio ≥ 0.9",
     met: (_o, r) => r >= 0.9,
   });
+  console.log(`  scroll hops (per run): ${scrollHops.join(" | ")}`);
 }
 
 /** Ctrl+Tab / Ctrl+Shift+Tab between a red page and the previous tab's white one → its first frame. */

@@ -13,19 +13,31 @@ import { type SurfaceElement, ViewSurface } from "./surface";
 async function mountedSurface() {
   const sent: Array<{ method: string; params: Record<string, unknown> }> = [];
   let left = 0;
+  /** Methods whose answers wait until `release` (the engine busy with them). */
+  const held = new Map<string, Array<() => void>>();
+  const listeners = new Map<string, (params: unknown) => void>();
   const session = {
     isClosed: false,
     send: async (method: string, params: Record<string, unknown> = {}) => {
       sent.push({ method, params });
+      const waiting = held.get(method);
+      if (waiting) await new Promise<void>((resolve) => waiting.push(resolve));
       if (method === "Browser.setWindowBounds") {
         const to = (params.bounds as { left: number }).left;
         left = to / (SCREEN_RATIOS.map(screenFor).find((s) => s?.left === to)?.ratio ?? 1);
       }
       if (method === "Browser.getWindowForTarget") return { windowId: 1, bounds: { left } };
-      return method === "Page.captureScreenshot" ? { data: "" } : {};
+      if (method === "Page.getLayoutMetrics")
+        return { cssVisualViewport: { zoom: 1, scale: 1, offsetX: 0, offsetY: 0 } };
+      return method === "Page.captureScreenshot" ? { data: Buffer.from("captured").toString("base64") } : {};
     },
-    on: () => () => undefined,
+    on: (event: string, listener: (params: unknown) => void) => {
+      listeners.set(event, listener);
+      return { dispose: () => listeners.delete(event) };
+    },
   } as unknown as CdpSession;
+  /** Frames the window was sent: their bytes as text. */
+  const frames: string[] = [];
   const surface = new ViewSurface(
     {
       id: "v",
@@ -43,13 +55,39 @@ async function mountedSurface() {
     },
   );
   const connection = {
-    messenger: { isClosed: false, invoke: async () => null },
+    messenger: {
+      isClosed: false,
+      invoke: async (_channel: string, method: string, args: { data?: Uint8Array }) => {
+        if (method === "frame" && args.data) frames.push(Buffer.from(args.data).toString());
+        return null;
+      },
+    },
   } as unknown as WindowConnection;
   const element: SurfaceElement = { connection, nativeId: 1, width: 800, height: 600, devicePixelRatio: 1 };
   await surface.attached(session);
   await surface.mount(element);
-  return { surface, sent, windowLeft: () => left };
+  return {
+    surface,
+    sent,
+    frames,
+    windowLeft: () => left,
+    hold: (method: string) => held.set(method, []),
+    release: (method: string) => {
+      for (const answer of held.get(method) ?? []) answer();
+      held.delete(method);
+    },
+    /** The engine casts a frame with these bytes. */
+    cast: (text: string) =>
+      listeners.get("Page.screencastFrame")?.({
+        data: Buffer.from(text).toString("base64"),
+        sessionId: 1,
+        metadata: { pageScaleFactor: 1, scrollOffsetX: 0, scrollOffsetY: 0, timestamp: 1 },
+      }),
+  };
 }
+
+/** Lets the promises that are due run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the surface's bounds", () => {
   it.each([
@@ -100,5 +138,74 @@ describe("the surface's frames", () => {
     expect(casts()).toEqual(["Page.startScreencast", "Page.stopScreencast"]);
     await surface.mount(element);
     expect(casts()).toEqual(["Page.startScreencast", "Page.stopScreencast", "Page.startScreencast"]);
+  });
+});
+
+describe("the surface's input", () => {
+  const key = (type: string, k: string) => ({ type, key: k, code: `Key${k.toUpperCase()}`, text: "" });
+
+  it("sends keys in order without waiting for the engine to answer the one before", async () => {
+    const { surface, sent, hold, release } = await mountedSurface();
+    hold("Input.dispatchKeyEvent");
+    const typed = [key("down", "a"), key("up", "a"), key("down", "b")].map((args) => surface.key(args));
+    let answered = false;
+    void Promise.all(typed).then(() => {
+      answered = true;
+    });
+    await settle();
+    const keys = sent.filter((c) => c.method === "Input.dispatchKeyEvent").map((c) => c.params);
+    expect(keys.map((k) => [k.type, k.key])).toEqual([
+      ["keyDown", "a"],
+      ["keyUp", "a"],
+      ["keyDown", "b"],
+    ]);
+    expect(answered).toBe(false);
+    release("Input.dispatchKeyEvent");
+    await Promise.all(typed);
+  });
+
+  it("joins wheel turns that wait for their turn into one event, and reads the mapping once a gesture", async () => {
+    const { surface, sent, hold, release } = await mountedSurface();
+    const wheels = () =>
+      sent.filter((c) => c.params.type === "mouseWheel").map((c) => [c.params.deltaY, c.params.x]);
+    const metrics = () => sent.filter((c) => c.method === "Page.getLayoutMetrics").length;
+    hold("Page.getLayoutMetrics");
+    const before = metrics();
+    const turns = [surface.wheel({ x: 10, y: 10, deltaY: 10 })];
+    await settle();
+    turns.push(surface.wheel({ x: 10, y: 10, deltaY: 20 }), surface.wheel({ x: 30, y: 10, deltaY: 30 }));
+    await settle();
+    expect(wheels()).toEqual([]);
+    release("Page.getLayoutMetrics");
+    await Promise.all(turns);
+    // The first turn waited for the mapping; the two behind it went as one, at the latest point.
+    expect(wheels()).toEqual([
+      [10, 10],
+      [50, 30],
+    ]);
+    await surface.wheel({ x: 10, y: 10, deltaY: -5, modifiers: 2 });
+    await surface.wheel({ x: 10, y: 10, deltaY: 5 });
+    expect(wheels().slice(2)).toEqual([
+      [-5, 10],
+      [5, 10],
+    ]);
+    expect(metrics() - before).toBe(1);
+  });
+});
+
+describe("a view shown again", () => {
+  it("shows its last picture at once, before the engine has cast or captured anything", async () => {
+    const { surface, frames, cast, hold } = await mountedSurface();
+    cast("picture 1");
+    await settle();
+    expect(frames).toEqual(["captured", "picture 1"]);
+    const element = surface.element!;
+    surface.unmount(element);
+    hold("Page.captureScreenshot");
+    await surface.mount(element);
+    expect(frames).toEqual(["captured", "picture 1", "picture 1"]);
+    cast("picture 2");
+    await settle();
+    expect(frames.at(-1)).toBe("picture 2");
   });
 });

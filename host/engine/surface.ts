@@ -13,6 +13,7 @@ import {
 } from "./surface_element";
 import { type FramesSurface, SurfaceFrames } from "./surface_frames";
 import { SurfaceInput } from "./surface_input";
+import { epochMs, traceFrames, tracingFrames } from "./surface_trace";
 
 export {
   boundedElementSize,
@@ -218,8 +219,18 @@ export class ViewSurface implements FramesSurface {
   ): Promise<Protocol.Page.CaptureScreenshotResponse> {
     const session = this.sessionValue;
     if (!session) throw new PlatformException("view-closed", `view ${this.view.id} has no page`);
+    const sent = tracingFrames ? epochMs() : 0;
     try {
-      return await session.send("Page.captureScreenshot", params);
+      const shot = await session.send("Page.captureScreenshot", params);
+      if (tracingFrames) {
+        traceFrames("capture", {
+          view: this.view.id,
+          format: params.format ?? "png",
+          sent,
+          answered: epochMs(),
+        });
+      }
+      return shot;
     } finally {
       if (!this.paintsDevicePixels) {
         await this.applyMetrics(true).catch(logUnlessClosed(session, "Emulation.setDeviceMetricsOverride"));
@@ -246,12 +257,23 @@ export class ViewSurface implements FramesSurface {
 
   wheel(args: ArgMap): Promise<void> {
     this.frames.inputArrived();
-    return this.input.wheel(args);
+    return this.traced("wheel", args, this.input.wheel(args));
   }
 
   key(args: ArgMap): Promise<void> {
     this.frames.inputArrived();
-    return this.input.key(args);
+    return this.traced("key", args, this.input.key(args));
+  }
+
+  /** With `CORVANE_DEBUG=frames`: when an input event arrived and when the engine had taken it. */
+  private traced(what: string, args: ArgMap, dispatch: Promise<void>): Promise<void> {
+    if (!tracingFrames) return dispatch;
+    const received = epochMs();
+    const detail: Record<string, string> =
+      what === "key" ? { type: String(args.type), key: String(args.key) } : {};
+    return dispatch.finally(() =>
+      traceFrames(what, { view: this.view.id, ...detail, received, dispatched: epochMs() }),
+    );
   }
 
   ime(args: ArgMap): Promise<void> {

@@ -8,6 +8,7 @@ import {
   type SurfaceView,
   unlessWindowGone,
 } from "./surface_element";
+import { epochMs, traceFrames, tracingFrames } from "./surface_trace";
 
 export const JPEG_QUALITY = 80;
 /**
@@ -26,6 +27,12 @@ const INPUT_PAUSE_MS = 500;
 const REMEMBERED_PICTURES = 2;
 /** Frames sent to the element and not yet answered before the engine is held back. */
 const FRAMES_IN_FLIGHT = 2;
+/**
+ * How long the first picture of a page may take. A capture whose page is replaced meanwhile (a new
+ * tab's blank page by its first site's, in another process) is never answered: the cast's frames
+ * go on without it.
+ */
+const FIRST_PICTURE_MS = 3000;
 
 /** What the frames need of their surface. */
 export interface FramesSurface extends SurfaceState {
@@ -60,6 +67,17 @@ export class SurfaceFrames {
    * blinking between two) goes out as its picture at once, with no new capture.
    */
   private pictures: Array<{ cast: Buffer; picture: Buffer }> = [];
+  /**
+   * The last picture sent to an element, shown again at once by the next element that shows the
+   * view (a tab switch back), until the cast's first frame brings the page as it is now.
+   */
+  private lastSent: {
+    bytes: Buffer;
+    width: number;
+    height: number;
+    scrollOffsetX: number;
+    scrollOffsetY: number;
+  } | null = null;
 
   constructor(
     private readonly surface: FramesSurface,
@@ -76,6 +94,7 @@ export class SurfaceFrames {
     this.pageScale = Number.NaN;
     this.cancelStillFrame();
     this.pictures = [];
+    this.lastSent = null;
   }
 
   /** A new element shows the view: it has had no frame yet. */
@@ -118,21 +137,46 @@ export class SurfaceFrames {
       maxHeight: height,
       everyNthFrame: 1,
     });
-    // The engine paints only on change: a still page must show at once, so its current state goes
-    // first (unless the cast was quicker). It is not awaited: the element is answered meanwhile.
-    this.surface
-      .capture({ format: "jpeg", quality: JPEG_QUALITY })
-      .then((shot) => {
-        if (this.framesSent === 0 && this.surface.element === element) {
-          return this.sendFrame(element, Buffer.from(shot.data, "base64"), 0, 0, Date.now() / 1000);
-        }
-      })
-      .catch((e: unknown) => {
-        if (!session.isClosed) console.error(`engine: first frame of view ${this.view.id}:`, e);
-      });
+    const kept = this.lastSent;
+    if (this.framesSent === 0 && kept && kept.width === width && kept.height === height) {
+      // Shown again (a tab switch back): the last picture goes out at once; the cast's first frame,
+      // a few frames later, brings what changed meanwhile.
+      void this.sendFrame(
+        element,
+        kept.bytes,
+        kept.scrollOffsetX,
+        kept.scrollOffsetY,
+        Date.now() / 1000,
+        "kept",
+      );
+    } else {
+      // The engine paints only on change: a still page must show at once, so its current state goes
+      // first (unless the cast was quicker). It is not awaited: the element is answered meanwhile.
+      void this.firstPicture(session, element);
+    }
     await cast;
     // Once the cast runs the metrics go out again, for the same engine trait as in capture().
     await this.surface.applyMetrics(true);
+  }
+
+  private async firstPicture(session: CdpSession, element: SurfaceElement): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), FIRST_PICTURE_MS);
+    });
+    // A capture that is never answered (see FIRST_PICTURE_MS) fails in its own time, unheard.
+    const capture = this.surface.capture({ format: "jpeg", quality: JPEG_QUALITY });
+    capture.catch(() => undefined);
+    try {
+      const shot = await Promise.race([capture, late]);
+      if (shot && this.framesSent === 0 && this.surface.element === element) {
+        await this.sendFrame(element, Buffer.from(shot.data, "base64"), 0, 0, Date.now() / 1000, "first");
+      }
+    } catch (e) {
+      if (!session.isClosed) console.error(`engine: first frame of view ${this.view.id}:`, e);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /**
@@ -145,6 +189,7 @@ export class SurfaceFrames {
       session
         .send("Page.screencastFrameAck", { sessionId: frame.sessionId })
         .catch(logUnlessClosed(session, "Page.screencastFrameAck"));
+    const arrived = tracingFrames ? epochMs() : 0;
     const element = this.surface.element;
     if (!element) {
       ack();
@@ -182,6 +227,8 @@ export class SurfaceFrames {
       frame.metadata.scrollOffsetX,
       frame.metadata.scrollOffsetY,
       frame.metadata.timestamp ?? Date.now() / 1000,
+      known ? "remembered" : "cast",
+      arrived,
     ).finally(() => {
       this.framesInFlight--;
       if (!acked) ack();
@@ -250,6 +297,7 @@ export class SurfaceFrames {
             metadata.scrollOffsetX,
             metadata.scrollOffsetY,
             Date.now() / 1000,
+            "still",
           );
         })
         .catch(() => {
@@ -264,6 +312,8 @@ export class SurfaceFrames {
     scrollOffsetX: number,
     scrollOffsetY: number,
     timestamp: number,
+    kind: "first" | "kept" | "cast" | "remembered" | "still",
+    arrived = 0,
   ): Promise<void> {
     const data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const size = jpegSize(data) ??
@@ -272,7 +322,9 @@ export class SurfaceFrames {
         height: Math.round(element.height * element.devicePixelRatio),
       };
     this.framesSent++;
+    this.lastSent = { bytes, width: size.width, height: size.height, scrollOffsetX, scrollOffsetY };
     if (element.connection.messenger.isClosed) return;
+    const sent = tracingFrames ? epochMs() : 0;
     await hostChannel(PLATFORM_VIEWS, element.connection.messenger)
       .invokeMethod("frame", {
         id: element.nativeId,
@@ -284,5 +336,16 @@ export class SurfaceFrames {
         timestamp,
       })
       .catch(unlessWindowGone(element.connection, "frame"));
+    if (tracingFrames) {
+      traceFrames("frame", {
+        view: this.view.id,
+        kind,
+        bytes: bytes.byteLength,
+        engine: timestamp * 1000,
+        arrived: arrived || sent,
+        sent,
+        answered: epochMs(),
+      });
+    }
   }
 }

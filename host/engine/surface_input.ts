@@ -37,6 +37,9 @@ interface TouchState {
   pulled: number;
 }
 
+/** An input event whose command went to the engine; `answered` settles with the engine's answer. */
+type Sent = { answered: Promise<unknown> } | undefined;
+
 /** Input coordinates beyond this many CSS pixels are refused: the engine hangs on some huge ones. */
 const MAX_COORDINATE = 1e7;
 
@@ -62,6 +65,19 @@ interface InputMapping {
   offsetY: number;
 }
 
+/** A wheel turn on its way to the page, in the element's CSS pixels. */
+interface WheelTurn {
+  x: number;
+  y: number;
+  deltaX: number;
+  deltaY: number;
+  modifiers: number;
+  done: Promise<void>;
+}
+
+/** Wheel turns closer together than this belong to one gesture. */
+const WHEEL_GESTURE_GAP_MS = 250;
+
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP = 10;
 const DEFAULT_PULL_DISTANCE = 100;
@@ -82,6 +98,10 @@ export class SurfaceInput {
   private mappingQuery: Promise<void> | null = null;
   private mappingStale = false;
   private inputTurn: Promise<void> = Promise.resolve();
+  /** A wheel turn that waits for its turn: later turns join it. */
+  private waitingWheel: WheelTurn | null = null;
+  /** When the last wheel turn went to the page. */
+  private lastWheelAt = Number.NEGATIVE_INFINITY;
   /** When the user last pressed a button or a key in the view. */
   private userGestureAt = Number.NEGATIVE_INFINITY;
 
@@ -109,11 +129,19 @@ export class SurfaceInput {
   /**
    * Input goes to the page in the order the user made it: a press that waits for the mapping must
    * not let a key overtake it (a zoom key, say, that only counts once the press focused the page).
+   * An event's turn ends once its command is sent, not answered: the engine takes a session's
+   * commands in order, and waiting for each answer would hold a burst of keys or wheel turns to the
+   * pace of the round trips. The returned promise settles with the engine's answer.
    */
-  private inTurn(work: () => Promise<void>): Promise<void> {
-    const turn = this.inputTurn.then(work);
-    this.inputTurn = turn.catch(() => undefined);
-    return turn;
+  private inTurn(work: () => Promise<Sent>): Promise<void> {
+    const sent = this.inputTurn.then(work);
+    this.inputTurn = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    return sent.then(async (done) => {
+      await done?.answered;
+    });
   }
 
   /** Reads the page's zoom, scale and visual viewport offset again (one query at a time). */
@@ -152,7 +180,7 @@ export class SurfaceInput {
     return this.inTurn(() => this.pointerNow(args));
   }
 
-  private async pointerNow(args: ArgMap): Promise<void> {
+  private async pointerNow(args: ArgMap): Promise<Sent> {
     const session = this.surface.session;
     if (!session) return;
     const type = requireString(args, "type");
@@ -179,7 +207,7 @@ export class SurfaceInput {
     const cdpType = type === "down" ? "mousePressed" : type === "move" ? "mouseMoved" : "mouseReleased";
     if (type === "down") this.mouseButtons = buttons;
     if (type === "up" || type === "cancel") this.mouseButtons = buttons;
-    await session.send("Input.dispatchMouseEvent", {
+    const answered = session.send("Input.dispatchMouseEvent", {
       type: cdpType,
       x,
       y,
@@ -189,11 +217,15 @@ export class SurfaceInput {
       clickCount,
       pointerType: pointerType === "pen" ? "pen" : "mouse",
     });
-    if (type === "down") {
-      void this.pressed(x, y, button === "right" && !this.owner.emulation.phone);
-    } else if (type === "move") {
-      this.queryCursor(x, y);
-    }
+    // What lies under the press or the pointer is asked once the page has taken the event.
+    const after = answered.then(() => {
+      if (type === "down") {
+        void this.pressed(x, y, button === "right" && !this.owner.emulation.phone);
+      } else if (type === "move") {
+        this.queryCursor(x, y);
+      }
+    });
+    return { answered: after };
   }
 
   /** A touch point, `at` in the element's CSS pixels and `page` in the page's. */
@@ -320,37 +352,71 @@ export class SurfaceInput {
     });
   }
 
+  /**
+   * A wheel turn. Turns that arrive while an earlier one still waits for its turn (behind a read of
+   * the mapping, say) join it: one event with the sum of their deltas, at the latest point.
+   */
   wheel(args: ArgMap): Promise<void> {
-    return this.inTurn(() => this.wheelNow(args));
+    let turn: WheelTurn;
+    try {
+      const s = this.view.engineSettings;
+      turn = {
+        x: coordinate(args, "x"),
+        y: coordinate(args, "y"),
+        deltaX: s.disableHorizontalScroll ? 0 : coordinate(args, "deltaX", 0),
+        deltaY: s.disableVerticalScroll ? 0 : coordinate(args, "deltaY", 0),
+        modifiers: optionalInt(args, "modifiers") ?? 0,
+        done: Promise.resolve(),
+      };
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const waiting = this.waitingWheel;
+    if (waiting && waiting.modifiers === turn.modifiers) {
+      waiting.deltaX += turn.deltaX;
+      waiting.deltaY += turn.deltaY;
+      waiting.x = turn.x;
+      waiting.y = turn.y;
+      return waiting.done;
+    }
+    this.waitingWheel = turn;
+    turn.done = this.inTurn(() => {
+      if (this.waitingWheel === turn) this.waitingWheel = null;
+      return this.wheelNow(turn);
+    });
+    return turn.done;
   }
 
-  private async wheelNow(args: ArgMap): Promise<void> {
+  private async wheelNow(turn: WheelTurn): Promise<Sent> {
     const session = this.surface.session;
     if (!session) return;
-    const s = this.view.engineSettings;
-    const modifiers = optionalInt(args, "modifiers") ?? 0;
+    const { deltaX, deltaY, modifiers } = turn;
     // A pinch or ctrl+wheel zooms; without zoom support the gesture does nothing.
-    if ((modifiers & MODIFIER_CTRL) !== 0 && !s.supportZoom) return;
-    const deltaX = s.disableHorizontalScroll ? 0 : coordinate(args, "deltaX", 0);
-    const deltaY = s.disableVerticalScroll ? 0 : coordinate(args, "deltaY", 0);
+    if ((modifiers & MODIFIER_CTRL) !== 0 && !this.view.engineSettings.supportZoom) return;
     if (deltaX === 0 && deltaY === 0) return;
-    this.refreshMapping(session);
-    const { x, y } = await this.toPage(coordinate(args, "x"), coordinate(args, "y"));
-    await session.send("Input.dispatchMouseEvent", {
-      type: "mouseWheel",
-      x,
-      y,
-      deltaX,
-      deltaY,
-      modifiers,
-    });
+    // The first turn of a gesture reads the mapping afresh (the zoom may have changed since the last
+    // picture); the turns that follow it keep that mapping, so they go out at the pace they come.
+    const now = performance.now();
+    if (now - this.lastWheelAt > WHEEL_GESTURE_GAP_MS) this.refreshMapping(session);
+    this.lastWheelAt = now;
+    const { x, y } = await this.toPage(turn.x, turn.y);
+    return {
+      answered: session.send("Input.dispatchMouseEvent", {
+        type: "mouseWheel",
+        x,
+        y,
+        deltaX,
+        deltaY,
+        modifiers,
+      }),
+    };
   }
 
   key(args: ArgMap): Promise<void> {
     return this.inTurn(() => this.keyNow(args));
   }
 
-  private async keyNow(args: ArgMap): Promise<void> {
+  private async keyNow(args: ArgMap): Promise<Sent> {
     const session = this.surface.session;
     if (!session) return;
     const type = requireString(args, "type");
@@ -371,7 +437,7 @@ export class SurfaceInput {
     if ((modifiers & (MODIFIER_CTRL | MODIFIER_META)) !== 0 && key !== "Enter") text = "";
     const keyCode = windowsKeyCode(key, code);
     const commands = type === "down" ? editingCommands(key, modifiers, this.owner.isMac) : [];
-    await session.send("Input.dispatchKeyEvent", {
+    const answered = session.send("Input.dispatchKeyEvent", {
       type: type === "up" ? "keyUp" : text ? "keyDown" : "rawKeyDown",
       key,
       code,
@@ -388,13 +454,14 @@ export class SurfaceInput {
           : 0,
       ...(commands.length ? { commands } : {}),
     });
+    return { answered };
   }
 
   ime(args: ArgMap): Promise<void> {
     return this.inTurn(() => this.imeNow(args));
   }
 
-  private async imeNow(args: ArgMap): Promise<void> {
+  private async imeNow(args: ArgMap): Promise<Sent> {
     const session = this.surface.session;
     if (!session) return;
     const type = requireString(args, "type");
