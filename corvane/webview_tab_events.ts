@@ -23,7 +23,7 @@ import {
 } from "../velix_platform_interface";
 import { enqueueDownload, temporaryDirectory } from "./app_bar/platform_glue";
 import { openNewTab } from "./app_bar/tab_actions";
-import { takeHttpFallback } from "./app_bar/url_or_search";
+import { loadBecameDownload, takeHttpFallback } from "./app_bar/url_or_search";
 import { getBrowsingHistory } from "./history/history";
 import { JavaScriptConsoleResult } from "./javascript_console_result";
 import type { WebViewModel } from "./models/webview_model";
@@ -453,6 +453,7 @@ export function createPageEventHandlers(ctx: PageEventContext) {
     },
 
     async onDownloadStartRequest(_controller: VelixController, request: DownloadStartRequest): Promise<void> {
+      loadBecameDownload.fire(tabModel);
       const fileName = downloadFileName(request);
       const directory = await temporaryDirectory();
       if (!directory) return;

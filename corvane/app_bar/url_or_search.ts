@@ -1,3 +1,4 @@
+import { Emitter } from "../../channels";
 import { WebResourceErrorType, WebUri } from "../../velix_platform_interface";
 import { Util } from "../util";
 
@@ -92,3 +93,9 @@ export function takeHttpFallback(
   if (!noTls) return null;
   return new WebUri(upgraded.replace(/^https:/, "http:"));
 }
+
+/**
+ * Fired with the tab whose load became a download: the tab keeps its page, so an address field that
+ * still shows the address submitted for it shows the page's address again.
+ */
+export const loadBecameDownload = new Emitter<object>();

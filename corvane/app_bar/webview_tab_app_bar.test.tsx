@@ -7,6 +7,7 @@ import { WebViewModel } from "../models/webview_model";
 import { setPlatformName } from "../util";
 import { WebViewTab } from "../webview_tab";
 import { FindOnPageAppBar } from "./find_on_page_app_bar";
+import { loadBecameDownload } from "./url_or_search";
 import { securityIndicator, WebViewTabAppBar } from "./webview_tab_app_bar";
 
 function addTab(url: string | null, controller: Record<string, unknown> | null = null) {
@@ -51,6 +52,50 @@ describe("WebViewTabAppBar address field", () => {
     fireEvent.change(field(), { target: { value: "" } });
     await act(async () => field().blur());
     expect(field().value).toBe("https://a.example/now");
+  });
+
+  it("closes the suggestions at the first Esc, shows the page's address at a second Esc or on leaving", async () => {
+    addTab("https://a.example/");
+    render(<WebViewTabAppBar showFindOnPage={() => {}} />);
+    const type = (text: string) => {
+      act(() => field().focus());
+      fireEvent.change(field(), { target: { value: text } });
+    };
+    const suggestionsShown = () => screen.queryByTestId("address-suggestions") !== null;
+    type("typed words");
+    expect(suggestionsShown()).toBe(true);
+    fireEvent.keyDown(field(), { key: "Escape" });
+    expect([suggestionsShown(), field().value]).toEqual([false, "typed words"]);
+    fireEvent.keyDown(field(), { key: "Escape" });
+    expect(field().value).toBe("https://a.example/");
+    expect(document.activeElement).toBe(field());
+
+    type("given up");
+    fireEvent.keyDown(field(), { key: "Escape" });
+    await act(async () => field().blur());
+    expect(field().value).toBe("https://a.example/");
+
+    // Typing on after the Esc takes the edit up again: leaving the field keeps it.
+    type("given up");
+    fireEvent.keyDown(field(), { key: "Escape" });
+    fireEvent.change(field(), { target: { value: "taken up again" } });
+    await act(async () => field().blur());
+    expect(field().value).toBe("taken up again");
+  });
+
+  it("shows the page's address again when the address submitted for its tab turned out to be a download", () => {
+    const tab = addTab("https://a.example/", { loadUrl: vi.fn(async () => {}) });
+    const other = new WebViewModel({ url: new WebUri("https://b.example/") });
+    render(<WebViewTabAppBar showFindOnPage={() => {}} />);
+    act(() => field().focus());
+    fireEvent.change(field(), { target: { value: "https://a.example/files/report.pdf" } });
+    act(() => {
+      fireEvent.submit(field().closest("form")!);
+    });
+    act(() => loadBecameDownload.fire(other));
+    expect(field().value).toBe("https://a.example/files/report.pdf");
+    act(() => loadBecameDownload.fire(tab));
+    expect(field().value).toBe("https://a.example/");
   });
 
   it("selects the whole text on the first tap", () => {

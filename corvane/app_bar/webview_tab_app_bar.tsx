@@ -7,7 +7,7 @@ import LockIcon from "@mui/icons-material/Lock";
 import OfflinePinIcon from "@mui/icons-material/OfflinePin";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { AppBar, Box, IconButton, InputBase, Toolbar, useTheme } from "@mui/material";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { URLRequest } from "../../velix_platform_interface";
 import { useOptionalNavigator } from "../material_transparent_page_route";
 import {
@@ -26,7 +26,7 @@ import { ActionsMenu, IncognitoIcon } from "./actions_menu";
 import { useAddressSuggestions } from "./address_suggestions";
 import { addNewTab, homePageUri } from "./tab_actions";
 import { showUrlInfo } from "./url_info_popup";
-import { addressTarget, noteHttpsUpgrade } from "./url_or_search";
+import { addressTarget, loadBecameDownload, noteHttpsUpgrade } from "./url_or_search";
 
 export { IncognitoIcon };
 
@@ -175,7 +175,45 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
     return () => document.removeEventListener("pointerdown", onPointerDown, true);
   }, []);
 
+  // What the field shows while it follows the tab, for handlers that run later.
+  const pageAddress = useRef(urlText ?? "");
+  pageAddress.current = urlText ?? "";
+  /** Set by an Esc that closed the suggestions: the edit is given up, and leaving the field ends it. */
+  const editGivenUp = useRef(false);
+
+  // An address submitted for the current tab that turned out to be a download leaves the tab's page.
+  useEffect(() => {
+    const subscription = loadBecameDownload.event((tabModel) => {
+      if (tabModel !== getWindowModel().getCurrentTab()?.tabModel) return;
+      if (document.activeElement !== inputRef.current) setAddressText(pageAddress.current);
+    });
+    return () => subscription.dispose();
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    suggestions.onKeyDown(event);
+    if (event.key !== "Escape") return;
+    if (event.defaultPrevented) {
+      // The first Esc closed the suggestions and kept the typed text.
+      editGivenUp.current = true;
+      return;
+    }
+    event.preventDefault();
+    editGivenUp.current = false;
+    setAddressText(pageAddress.current);
+    const input = inputRef.current;
+    // Selected, as after a tap into the field: typing replaces it.
+    if (input) requestAnimationFrame(() => input.setSelectionRange(0, input.value.length));
+  };
+
   const refillOnBlur = async (text: string) => {
+    if (editGivenUp.current) {
+      editGivenUp.current = false;
+      if (text !== "" || pageAddress.current !== "") {
+        setAddressText(pageAddress.current);
+        return;
+      }
+    }
     if (text !== "") return;
     const controller = currentController();
     let refill = "";
@@ -273,10 +311,11 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
             }}
             value={addressText}
             onChange={(e) => {
+              editGivenUp.current = false;
               setAddressText(e.target.value);
               suggestions.onInput(e.target.value, (e.nativeEvent as InputEvent).inputType);
             }}
-            onKeyDown={suggestions.onKeyDown}
+            onKeyDown={onKeyDown}
             endAdornment={<ZoomBadge />}
             onBlur={(e) => void refillOnBlur(e.target.value)}
             onMouseUp={(e) => {

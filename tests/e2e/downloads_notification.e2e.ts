@@ -4,7 +4,14 @@ import path from "node:path";
 import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
-import { type BrowserWindow, openBrowser, openFirstTab, submitAddress } from "./support/fixtures_browser";
+import {
+  addressField,
+  type BrowserWindow,
+  expectAddress,
+  openBrowser,
+  openFirstTab,
+  submitAddress,
+} from "./support/fixtures_browser";
 import { closeWindowBrowser } from "./support/host_harness";
 
 const SIZE = 256 * 1024;
@@ -140,9 +147,11 @@ describe("download notifications", () => {
     unwanted.finish();
   });
 
-  it("saves a download under the name the server gives, not the last part of its address", async () => {
+  it("saves a download under the name the server gives, not the last part of its address; the field shows the page's address again", async () => {
+    const pageAddress = await addressField(win.page).inputValue();
     await submitAddress(win.page, server.url("/export?id=7"));
     await expectStatus("季度 report.pdf", "complete");
+    await expectAddress(win.page, pageAddress);
     expect(fs.readFileSync(path.join(temporaryDirectory(), "季度 report.pdf")).equals(BODY)).toBe(true);
     expect(fs.readdirSync(temporaryDirectory()).filter((f) => f.startsWith("export"))).toEqual([]);
   });
