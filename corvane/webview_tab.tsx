@@ -29,7 +29,6 @@ import {
   createPageEventHandlers,
   isCurrentTab,
   stoppedInitialLoads,
-  supersedeFirstLoad,
   takePendingLoad,
 } from "./webview_tab_events";
 import { WebViewTabPrompts } from "./webview_tab_prompts";
@@ -279,10 +278,7 @@ export function WebViewTabView({ tab }: { tab: WebViewTab }) {
       tabModel.pullToRefreshController = pullToRefreshController;
       tabModel.findInteractionController = findInteractionController;
       const submitted = takePendingLoad(tabModel);
-      if (submitted) {
-        supersedeFirstLoad(tabModel, initialUrlRequest.url);
-        void controller.loadUrl(new URLRequest({ url: submitted })).catch(warn("loadUrl"));
-      }
+      if (submitted) void controller.loadUrl(new URLRequest({ url: submitted })).catch(warn("loadUrl"));
       const currentWebViewModel = getCurrentWebViewModel();
       if (isCurrentTab(tabModel, currentWebViewModel)) currentWebViewModel.updateWithValue(tabModel);
     }

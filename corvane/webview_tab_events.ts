@@ -127,6 +127,12 @@ export interface PageEventContext {
 
 const SCREENSHOT_TIMEOUT = 1500;
 
+/**
+ * The address a tab was still loading when another was submitted to it: its failure, reported
+ * after the new address went out, is no longer the user's.
+ */
+const supersededLoads = new WeakMap<WebViewModel, string>();
+
 /** Addresses submitted to a tab before its web view existed; its view loads them once it does. */
 const pendingLoads = new WeakMap<WebViewModel, WebUri>();
 
@@ -136,6 +142,10 @@ const pendingLoads = new WeakMap<WebViewModel, WebUri>();
  * another tab. `currentWebViewModel` is given when the tab is the current one, to mirror it.
  */
 export function loadUrlInTab(tabModel: WebViewModel, url: WebUri, currentWebViewModel?: WebViewModel): void {
+  // The address the tab is still loading gives way; a failure it reports from now on (it may be
+  // under way already) is shown to nobody, else its error page would take the new page's place.
+  const leaving = tabModel.url?.toString();
+  if (!tabModel.loaded && leaving && leaving !== url.toString()) supersededLoads.set(tabModel, leaving);
   const controller = tabModel.controller;
   if (controller) {
     controller
@@ -156,18 +166,6 @@ export function takePendingLoad(tabModel: WebViewModel, madeWithUrl = false): We
   const url = pendingLoads.get(tabModel) ?? null;
   pendingLoads.delete(tabModel);
   return madeWithUrl ? null : url;
-}
-
-/**
- * The address a new tab's web view was made with, when an address submitted meanwhile went out
- * right after it: a failure of that first load (reported before the submitted one started) is
- * shown to nobody, else its error page would take the place of the submitted page.
- */
-const supersededLoads = new WeakMap<WebViewModel, string>();
-
-/** The tab's web view loads `submitted` in place of `first`, the address it was made with. */
-export function supersedeFirstLoad(tabModel: WebViewModel, first: WebUri | null): void {
-  if (first) supersededLoads.set(tabModel, first.toString());
 }
 
 /** Tabs whose first load was stopped because they were not current; they load when shown. */

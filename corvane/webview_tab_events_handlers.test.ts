@@ -15,7 +15,7 @@ import {
 import { getCurrentWebViewModel, getWindowModel, resetSharedModels } from "./models/shared_models";
 import { WebViewModel } from "./models/webview_model";
 import { WebViewTab } from "./webview_tab";
-import { createPageEventHandlers, stoppedInitialLoads, supersedeFirstLoad } from "./webview_tab_events";
+import { createPageEventHandlers, loadUrlInTab, stoppedInitialLoads } from "./webview_tab_events";
 
 vi.mock("./app_bar/platform_glue", () => ({
   temporaryDirectory: vi.fn(async () => "/tmp/corvane"),
@@ -190,18 +190,24 @@ describe("page events", () => {
     expect(await handlers.shouldOverrideUrlLoading(c, action)).toBe(policy);
   });
 
-  it("shows no error page for the first address of a new tab that a submitted address overtook, once", async () => {
-    const { handlers, controller, c } = setUp({ current: true });
+  it("shows no error page for an address the user left while it loaded, and only once", async () => {
+    const { handlers, controller, tabModel, c } = setUp({ current: true });
+    const loadUrl = vi.fn(async () => {});
+    tabModel.controller = { loadUrl } as never;
     const error = WebResourceError.fromMap({ description: "net::ERR_NAME_NOT_RESOLVED", type: -2 })!;
-    const home = WebResourceRequest.fromMap({ url: "https://home.example/", isForMainFrame: true })!;
-    supersedeFirstLoad(getWindowModel().webViewTabs[0].tabModel, new WebUri("https://home.example/"));
-    // Its failure arrives after the submitted address went out: the submitted page must stay.
-    await handlers.onReceivedError(c, home, error);
+    // A new tab's first address (the home page) fails while the typed one goes out.
+    loadUrlInTab(tabModel, new WebUri("https://typed.example/"));
+    expect(loadUrl).toHaveBeenCalledTimes(1);
+    const left = WebResourceRequest.fromMap({ url: "https://a.example/", isForMainFrame: true })!;
+    await handlers.onReceivedError(c, left, error);
     await new Promise((r) => setTimeout(r, 0));
     expect(controller.loadData).not.toHaveBeenCalled();
-    // A later failure of the same address is the user's own again.
-    await handlers.onReceivedError(c, home, error);
+    // A later failure of that address is the user's own again, as is one of the typed address.
+    await handlers.onReceivedError(c, left, error);
     await vi.waitFor(() => expect(controller.loadData).toHaveBeenCalledTimes(1));
+    const typed = WebResourceRequest.fromMap({ url: "https://typed.example/", isForMainFrame: true })!;
+    await handlers.onReceivedError(c, typed, error);
+    await vi.waitFor(() => expect(controller.loadData).toHaveBeenCalledTimes(2));
   });
 
   it("downloads into the temporary directory under the URL's last path segment", async () => {

@@ -234,7 +234,8 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
     if (controller) {
       const tabModel = getWindowModel().getCurrentTab()?.tabModel;
       if (tabModel) noteHttpsUpgrade(tabModel, upgradedToHttps ? target : null);
-      void controller.loadUrl(new URLRequest({ url: target }));
+      if (tabModel?.controller === controller) loadUrlInTab(tabModel, target);
+      else void controller.loadUrl(new URLRequest({ url: target }));
     } else {
       // A tab whose web view is still being made (just after Ctrl+T) takes the address itself.
       const tab = getWindowModel().getCurrentTab() ?? addNewTab(target);
