@@ -39,6 +39,23 @@ export async function openAppDatabase(documentsDir: string): Promise<Database | 
   }
 }
 
+let askedFolders: Promise<[string, string]> | null = null;
+
+/**
+ * Asks the host for the two folders start-up needs (documents, support) ahead of start-up: the
+ * window's page asks them with its first questions, and `main` takes these answers.
+ */
+export function askStartFolders(): Promise<[string, string]> {
+  askedFolders ??= Promise.all([getApplicationDocumentsDirectory(), getApplicationSupportDirectory()]);
+  return askedFolders;
+}
+
+function takeStartFolders(): Promise<[string, string]> {
+  const folders = askStartFolders();
+  askedFolders = null;
+  return folders;
+}
+
 let app: Promise<typeof import("./run_app")> | null = null;
 
 /** Starts loading the app's code (React, the toolkit and the gate's screen) once. */
@@ -49,6 +66,14 @@ export function loadApp(): Promise<typeof import("./run_app")> {
     app.catch(() => undefined);
   }
   return app;
+}
+
+/** Lays the page's font warm-up out (see index.html). */
+function warmUpFonts(): void {
+  const warmUp = document.getElementById("font-warm-up");
+  if (!warmUp) return;
+  warmUp.style.display = "block";
+  void warmUp.offsetHeight;
 }
 
 /** Start-up: prepares the platform, fills in the process-wide values and runs `CorvaneApp`. */
@@ -70,12 +95,8 @@ export async function main(
   }
 
   // 3 and 7. The consent marker and the saved web archives: the two folders are asked for
-  //    together (nothing here waits for another host call).
-  const [documentsDir, supportDir] = await Promise.all([
-    getApplicationDocumentsDirectory(),
-    getApplicationSupportDirectory(),
-    initialized,
-  ]);
+  //    together (nothing here waits for another host call), with the page's first questions.
+  const [[documentsDir, supportDir]] = await Promise.all([takeStartFolders(), initialized]);
   globals.privacyConsentFile = joinPath(documentsDir, PRIVACY_CONSENT_FILE_NAME);
   globals.WEB_ARCHIVE_DIR = supportDir;
   // The gate is created now, ahead of the app: its question goes out at once, and when the policy
@@ -125,10 +146,14 @@ export async function main(
 
   // 10. With consent given before, the app and the browser screen load at once; otherwise after
   //     the dialog has been painted, while the user reads it.
-  if ((await gate.answered) !== true) await gate.dialogPainted;
+  const accepted = (await gate.answered) === true;
+  if (!accepted) await gate.dialogPainted;
   performance.mark("corvane:app-load");
   const loading = loadApp();
   loadBrowserScreen().catch((e: unknown) => console.error("loading the browser screen failed:", e));
+  // While that code is fetched and compiled, the page looks the fonts of the browser screen up
+  // (the dialog's layout has done so when it was shown).
+  if (accepted) warmUpFonts();
   const { runApp } = await loading;
   runApp(container);
   await globals.appDatabaseReady;

@@ -57,35 +57,13 @@ export function loadBrowserScreen() {
   return import("./browser");
 }
 
-/** How long start-up waits at most for the dialog's paint to be reported (a hidden window paints nothing). */
-const PAINT_WAIT_MS = 500;
-
 /**
- * Settles once the page has put its first text on the screen (the dialog's), as the page's paint
- * timing reports it: the frame is drawn apart from the page's own thread, and work started before
- * that frame is on the screen holds it back. Where paint timing is missing, two frames later.
+ * Settles once the frame that shows the dialog has been handed to the compositor (the next frame
+ * has begun): it is drawn from then on without the page's thread, so work started afterwards does
+ * not hold it back.
  */
-function dialogPresented(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      observer?.disconnect();
-      setTimeout(resolve, 0);
-    };
-    const timer = setTimeout(done, PAINT_WAIT_MS);
-    let observer: PerformanceObserver | null = null;
-    if (
-      typeof PerformanceObserver !== "undefined" &&
-      PerformanceObserver.supportedEntryTypes?.includes("paint")
-    ) {
-      observer = new PerformanceObserver((list) => {
-        if (list.getEntriesByName("first-contentful-paint").length > 0) done();
-      });
-      observer.observe({ type: "paint", buffered: true });
-    } else {
-      requestAnimationFrame(() => requestAnimationFrame(done));
-    }
-  });
+function dialogCommitted(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 type Answer = { state: "pending" } | { state: "done"; value: unknown };
@@ -193,7 +171,7 @@ export class _PrivacyConsentGateState {
       this.dialog = dialog;
       dialog.show();
       performance.mark("corvane:consent-dialog");
-      void dialogPresented().then(this.markPainted);
+      void dialogCommitted().then(this.markPainted);
     });
   }
 

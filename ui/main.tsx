@@ -1,5 +1,5 @@
 import { setDefaultMessenger, WireMessenger, webSocketTransport } from "../channels";
-import { main } from "../corvane/main";
+import { askStartFolders, main } from "../corvane/main";
 import { globals, setPlatformName } from "../corvane/util";
 import { appLifecycle, getLaunchInfo, windowManager } from "../platform";
 
@@ -44,8 +44,6 @@ function showLinkLost(): void {
 
 async function start(): Promise<void> {
   const connected = connect();
-  // Meanwhile the page has nothing else to do: it lays its font warm-up out (see index.html).
-  void document.getElementById("font-warm-up")?.offsetHeight;
   const messenger = await connected;
   performance.mark("corvane:connected");
   setDefaultMessenger(messenger);
@@ -53,7 +51,8 @@ async function start(): Promise<void> {
     console.error(`the link to the browser host closed: ${reason}`);
     showLinkLost();
   });
-  // Asked together: neither answer depends on the other.
+  // Asked together: no answer depends on another. The folders are start-up's first questions.
+  void askStartFolders();
   const [info, { arguments: args }] = await Promise.all([getLaunchInfo(), windowManager.getStartArguments()]);
   performance.mark("corvane:launch-info");
   setPlatformName(info.platform);
