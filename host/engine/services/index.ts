@@ -106,6 +106,10 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
   const viewHooks = host.onView({
     async viewCreated(view) {
       views.set(view.targetId, view);
+      // Kept before any service is up: a view closed meanwhile (a link preview closed at once) lets
+      // each service go as soon as it is up, instead of keeping them for ever.
+      const services = new DisposableStore();
+      cleanups.set(view.targetId, services);
       view.addMethod("getCertificate", () => mainFrameCertificate(view, decisions));
       view.addMethod("printToPdf", (args) => printer.print(view, args));
       const steps: Array<Promise<() => void>> = [
@@ -116,14 +120,16 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
         Promise.resolve().then(() => zoom.attach(view)),
         Promise.resolve().then(() => colorScheme.attach(view)),
       ];
-      const services = new DisposableStore();
-      for (const result of await Promise.allSettled(steps)) {
-        if (result.status === "fulfilled") services.addRelease(result.value);
-        else if (!view.session.isClosed) {
-          console.error("engine: a view service did not start:", result.reason);
-        }
-      }
-      cleanups.set(view.targetId, services);
+      await Promise.all(
+        steps.map((step) =>
+          step.then(
+            (release) => void services.addRelease(release),
+            (error: unknown) => {
+              if (!view.session.isClosed) console.error("engine: a view service did not start:", error);
+            },
+          ),
+        ),
+      );
     },
     viewClosed(view) {
       cleanups.get(view.targetId)?.dispose();
