@@ -12,6 +12,12 @@ const ADOPTION_TIMEOUT_MS = 60_000;
 const WINDOW_OPEN_GRACE_MS = 30;
 /** How long it waits at most for our own createTarget replies (one of them may be its). */
 const CREATES_SETTLED_MS = 1000;
+/** How long a page-opened window is offered to the app at most while no tab of its opener listens. */
+const OFFER_TIMEOUT_MS = 5000;
+/** How long the tab of an earlier window may take to show its page before a later window is offered to it. */
+const OFFER_SHOW_MS = 2000;
+/** How often the offer is tried again meanwhile. */
+const OFFER_RETRY_MS = 50;
 
 /** A page-opened window held until an element adopts it (or the opener's app refuses it). */
 export interface PendingWindow {
@@ -52,6 +58,10 @@ export class EngineTargets {
   private incognitoContext: Promise<string> | null = null;
   /** Limits the script windows of each page; the sites the user allowed stay allowed while the host runs. */
   readonly popups = new PopupGuard();
+  /** Each opener's windows are offered to the app one after the other, in the order they opened. */
+  private readonly offers = new WeakMap<EngineView, Promise<unknown>>();
+  /** The views that an opener's windows became, the latest last. */
+  private readonly openedBy = new WeakMap<EngineView, EngineView[]>();
 
   constructor(private readonly owner: TargetsOwner) {}
 
@@ -389,19 +399,71 @@ export class EngineTargets {
       windowFeatures: opened ? windowFeatures(opened.windowFeatures) : null,
       windowId,
     };
-    let reply: unknown = null;
-    try {
-      reply = await opener.invokeEvent("onCreateWindow", action);
-    } catch (err) {
-      console.error(`engine: onCreateWindow for view ${opener.id} failed:`, err);
-    }
+    const reply = await this.offerWindow(opener, view, action);
     if (reply !== true && this.pendingWindows.get(windowId) === pending) {
       clearTimeout(pending.expiry);
       this.pendingWindows.delete(windowId);
       await this.owner.closeView(view);
     }
   }
+
+  /**
+   * Asks the app to show a window its page opened (onCreateWindow), after the windows the same
+   * page opened before it. The opener's tab hears it; once that tab has left the screen for the
+   * tab of an earlier window (the app's tabs listen only while shown), the tab shown instead —
+   * that earlier window's — is asked, as soon as it listens. So a script that opens several
+   * windows at once gets a tab for each.
+   */
+  private offerWindow(opener: EngineView, view: EngineView, action: unknown): Promise<unknown> {
+    const turn = (this.offers.get(opener) ?? Promise.resolve())
+      .then(() => this.offerNow(opener, action))
+      .then((reply) => {
+        if (reply === true) {
+          const opened = this.openedBy.get(opener) ?? [];
+          opened.push(view);
+          this.openedBy.set(opener, opened.filter((v) => !v.isClosed).slice(-10));
+        }
+        return reply;
+      });
+    this.offers.set(
+      opener,
+      turn.catch(() => null),
+    );
+    return turn;
+  }
+
+  private async offerNow(opener: EngineView, action: unknown): Promise<unknown> {
+    const deadline = Date.now() + OFFER_TIMEOUT_MS;
+    const showBy = Date.now() + OFFER_SHOW_MS;
+    for (;;) {
+      const earlier = (this.openedBy.get(opener) ?? []).filter((v) => !v.isClosed).toReversed();
+      // An earlier window's tab is asked once it shows its page: its tab leaves the screen for
+      // the new one, and a tab not shown hears nothing of its page's load.
+      const settled = (v: EngineView) =>
+        Date.now() >= showBy || (!v.loadState.navigating && v.lastUrl !== "about:blank");
+      for (const listener of [opener, ...earlier]) {
+        if (listener.isClosed || listener.connection === null) continue;
+        if (listener !== opener && !settled(listener)) continue;
+        try {
+          const reply = await listener.invokeEvent("onCreateWindow", action);
+          // No answer from a tab that has left the screen (its element hears nothing now): the
+          // tab shown instead is asked.
+          if (reply !== null || earlier.length === 0) return reply;
+        } catch (err) {
+          if (!(err instanceof PlatformException && err.code === MISSING_HANDLER)) {
+            console.error(`engine: onCreateWindow for view ${listener.id} failed:`, err);
+            return null;
+          }
+        }
+      }
+      if (opener.isClosed || Date.now() >= deadline) return null;
+      await delay(OFFER_RETRY_MS);
+    }
+  }
 }
+
+/** The error code of a call on a channel that nobody in the window handles (a tab not shown). */
+const MISSING_HANDLER = "MISSING_PLUGIN";
 
 /** The features of window.open ("width=300", "popup") as a `WindowFeatures` map. */
 function windowFeatures(features: string[]): Record<string, unknown> {

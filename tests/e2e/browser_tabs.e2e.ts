@@ -160,6 +160,29 @@ describe("tabs opened from outside the toolbar", () => {
     }
   });
 
+  it("every window a page opens in one script becomes a tab, the last one current", async () => {
+    server.route(
+      "/two-windows",
+      "<title>Opener</title><script>window.open('/two'); window.open('/three')</script>",
+    );
+    const win = await openBrowser();
+    const { page } = win;
+    const labels = () =>
+      page.getByTestId("strip-tab").evaluateAll((tabs) => tabs.map((t) => t.getAttribute("aria-label")));
+    try {
+      await openFirstTab(page, server.url("/two-windows"));
+      await expect.poll(labels).toEqual(["Opener", "Page two", "Page three"]);
+      await expectTitle(page, "Page three");
+      await expectAddress(page, server.url("/three"));
+      // Each tab shows its own page.
+      await page.keyboard.press("Control+Shift+Tab");
+      await expectTitle(page, "Page two");
+      await expectAddress(page, server.url("/two"));
+    } finally {
+      await win.close();
+    }
+  });
+
   it("a page flooding the window with pop-ups is stopped after three, with one notice that can allow the site", async () => {
     server.route(
       "/flood",
