@@ -276,12 +276,14 @@ export const PAGE_SCRIPT = `
     config.resources = on;
     if (!on) { if (observer) observer.disconnect(); observer = null; return; }
     if (observer || typeof PerformanceObserver === "undefined") return;
+    // One report per batch the observer hands over: a page of hundreds of images costs it a few
+    // calls to the host, not one per image.
     const forward = (entries) => {
-      for (const e of entries) {
-        try {
-          globalThis.${RESOURCE_BINDING}(JSON.stringify({ url: e.name, initiatorType: e.initiatorType, startTime: e.startTime, duration: e.duration }));
-        } catch (err) { /* binding not yet there */ }
-      }
+      if (entries.length === 0) return;
+      const records = entries.map((e) => ({ url: e.name, initiatorType: e.initiatorType, startTime: e.startTime, duration: e.duration }));
+      try {
+        globalThis.${RESOURCE_BINDING}(JSON.stringify(records));
+      } catch (err) { /* binding not yet there */ }
     };
     observer = new PerformanceObserver((list) => forward(list.getEntries()));
     observer.observe({ type: "resource", buffered: true });

@@ -66,7 +66,7 @@ function scriptedView(settings: Record<string, unknown> = {}) {
       on("Page.frameNavigated", { type: "Navigation", frame: { id: MAIN, loaderId: "L1", url: A } }),
       on("Runtime.bindingCalled", {
         name: RESOURCE_BINDING,
-        payload: JSON.stringify({ url: A }),
+        payload: JSON.stringify([{ url: A }]),
         executionContextId: 1,
       }),
     ];

@@ -296,7 +296,10 @@ export class ViewEvents {
     const resources: unknown[] = [];
     for (const payload of batch) {
       try {
-        resources.push(JSON.parse(payload));
+        // The helper reports the resources of one observer batch as a list.
+        const parsed: unknown = JSON.parse(payload);
+        if (Array.isArray(parsed)) resources.push(...parsed);
+        else resources.push(parsed);
       } catch {
         // Only our helper script calls the binding; a report that is not JSON is dropped.
       }
