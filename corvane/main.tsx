@@ -68,14 +68,6 @@ export function loadApp(): Promise<typeof import("./run_app")> {
   return app;
 }
 
-/** Lays the page's font warm-up out (see index.html). */
-function warmUpFonts(): void {
-  const warmUp = document.getElementById("font-warm-up");
-  if (!warmUp) return;
-  warmUp.style.display = "block";
-  void warmUp.offsetHeight;
-}
-
 /** Start-up: prepares the platform, fills in the process-wide values and runs `CorvaneApp`. */
 export async function main(
   args: string[],
@@ -151,9 +143,6 @@ export async function main(
   performance.mark("corvane:app-load");
   const loading = loadApp();
   loadBrowserScreen().catch((e: unknown) => console.error("loading the browser screen failed:", e));
-  // While that code is fetched and compiled, the page looks the fonts of the browser screen up
-  // (the dialog's layout has done so when it was shown).
-  if (accepted) warmUpFonts();
   const { runApp } = await loading;
   runApp(container);
   await globals.appDatabaseReady;

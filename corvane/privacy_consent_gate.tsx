@@ -1,5 +1,5 @@
 import { Box, useColorScheme } from "@mui/material";
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from "react";
 import { loadBrowserScreen, takePrivacyConsentGate } from "./privacy_consent";
 import { globals } from "./util";
 
@@ -16,10 +16,31 @@ export {
   VIEW_TERMS_LABEL,
 } from "./privacy_consent";
 
-const Browser = lazy(async () => {
-  const [{ Browser: screen }] = await Promise.all([loadBrowserScreen(), globals.appDatabaseReady]);
-  return { default: screen };
-});
+let loadedBrowserScreen: ComponentType | null = null;
+
+/**
+ * The browser screen once its code has loaded and the state database is ready; null before. Kept
+ * as state rather than a suspending lazy component: React holds a revealed Suspense boundary back
+ * for a while after its fallback, which would keep the first page from the screen.
+ */
+function useBrowserScreen(wanted: boolean): ComponentType | null {
+  const [screen, setScreen] = useState<ComponentType | null>(() => loadedBrowserScreen);
+  useEffect(() => {
+    if (!wanted || screen) return;
+    let live = true;
+    Promise.all([loadBrowserScreen(), globals.appDatabaseReady]).then(
+      ([{ Browser }]) => {
+        loadedBrowserScreen = Browser;
+        if (live) setScreen(() => Browser);
+      },
+      (e: unknown) => console.error("loading the browser screen failed:", e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, screen]);
+  return screen;
+}
 
 /**
  * Stands before the browser screen until the user has accepted the user agreement and the privacy
@@ -31,6 +52,7 @@ export function PrivacyConsentGate() {
   const accepted = useSyncExternalStore(gate.subscribe, () => gate.accepted);
   const { mode, systemMode } = useColorScheme();
   const scheme = (mode === "system" ? systemMode : mode) ?? null;
+  const Browser = useBrowserScreen(accepted);
 
   useEffect(() => () => gate.dispose(), [gate]);
   // The dialog is drawn apart from the toolkit: it is told which scheme the app shows.
@@ -39,9 +61,7 @@ export function PrivacyConsentGate() {
   if (accepted) {
     return (
       <Box data-testid="browser-screen" sx={{ position: "fixed", inset: 0 }}>
-        <Suspense fallback={null}>
-          <Browser />
-        </Suspense>
+        {Browser && <Browser />}
       </Box>
     );
   }

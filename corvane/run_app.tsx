@@ -5,8 +5,6 @@ let root: Root | null = null;
 
 /** The UI's binding to the platform (one React root per window), running `CorvaneApp`. */
 export function runApp(container: HTMLElement): void {
-  // The page's font warm-up (index.html) has done its work.
-  document.getElementById("font-warm-up")?.remove();
   root ??= createRoot(container);
   root.render(<CorvaneApp />);
 }
