@@ -115,8 +115,9 @@ const SURFACE_PROBE = `(() => {
   };
   // The window's own animation frames: the wheel's and the keys' events reach the page aligned to them.
   probe.rafs = 0;
-  const countFrames = () => { probe.rafs++; requestAnimationFrame(countFrames); };
-  requestAnimationFrame(countFrames);
+  probe.countingFrames = false;
+  const countFrames = () => { probe.rafs++; if (probe.countingFrames) requestAnimationFrame(countFrames); };
+  probe.countFrames = (on) => { const was = probe.countingFrames; probe.countingFrames = on; if (on && !was) requestAnimationFrame(countFrames); };
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(...args) {
@@ -253,6 +254,30 @@ function keyHops(keys: Array<{ keydown: number; frame: WindowFrame | null }>): s
         : `${name} ${median(values).toFixed(1)} (n=${values.length})`,
     )
     .join("; ");
+}
+
+/** The hops from Ctrl+Tab to the other tab's first frame on the canvas, p50 over the switches. */
+function switchHops(switches: Array<{ from: number; frame: WindowFrame | null }>): string {
+  const hops = new Map<string, number[]>();
+  const add = (name: string, value: number) => {
+    if (Number.isFinite(value)) hops.set(name, [...(hops.get(name) ?? []), value]);
+  };
+  const kinds = new Map<string, number>();
+  for (const { from, frame } of switches) {
+    const mount = hostTraces.find((t) => t.what === "mount" && num(t, "received") >= from);
+    const hostFrame = frame
+      ? hostTraces.find((t) => t.what === "frame" && Math.abs(num(t, "engine") - frame.engine) < 0.05)
+      : undefined;
+    add("key → the host mounts the view", num(mount, "received") - from);
+    add("mount → frame sent", num(hostFrame, "sent") - num(mount, "received"));
+    add("sent → window message", (frame?.arrived ?? Number.NaN) - num(hostFrame, "sent"));
+    add("message → drawn", (frame?.drawn ?? Number.NaN) - (frame?.arrived ?? Number.NaN));
+    if (hostFrame) kinds.set(hostFrame.fields.kind, (kinds.get(hostFrame.fields.kind) ?? 0) + 1);
+  }
+  return [
+    ...[...hops].map(([name, values]) => `${name} ${median(values).toFixed(1)} (n=${values.length})`),
+    `first frames: ${[...kinds].map(([kind, n]) => `${kind} ×${n}`).join(", ")}`,
+  ].join("; ");
 }
 
 /** What the host saw between `from` and `to` (ms since the epoch): wheel turns and the frames it cast. */
@@ -631,18 +656,24 @@ async function measureScroll(): Promise<void> {
         const before = await page.evaluate(
           () => (window as never as { __probe: { draws: number } }).__probe.draws,
         );
-        const rafsBefore = await page.evaluate(
-          () => (window as never as { __probe: { rafs: number } }).__probe.rafs,
-        );
+        const rafsBefore = await page.evaluate(() => {
+          const probe = (window as never as { __probe: { rafs: number; countFrames(on: boolean): void } })
+            .__probe;
+          probe.countFrames(true);
+          return probe.rafs;
+        });
         const from = performance.timeOrigin + performance.now();
         const seconds = await wheel(page, box.x + box.width / 2, box.y + box.height / 2);
         const after = await page.evaluate(
           () => (window as never as { __probe: { draws: number } }).__probe.draws,
         );
         mine.push((after - before) / seconds);
-        const rafs = await page.evaluate(
-          () => (window as never as { __probe: { rafs: number } }).__probe.rafs,
-        );
+        const rafs = await page.evaluate(() => {
+          const probe = (window as never as { __probe: { rafs: number; countFrames(on: boolean): void } })
+            .__probe;
+          probe.countFrames(false);
+          return probe.rafs;
+        });
         scrollHops.push(
           `the window's own frames ${((rafs - rafsBefore) / seconds).toFixed(1)}/s, ${scrollHopsOf(from, from + seconds * 1000)}`,
         );
@@ -680,6 +711,7 @@ async function measureSwitch(): Promise<void> {
   await reference.goto(server.url("/red"));
   const mine: number[] = [];
   const theirs: number[] = [];
+  const switches: Array<{ from: number; frame: WindowFrame | null }> = [];
   const white = [255, 255, 255];
   for (let i = 0; i < 2 * ROUNDS + 1; i++) {
     const toRed = i % 2 === 1;
@@ -696,9 +728,14 @@ async function measureSwitch(): Promise<void> {
           );
         }, target);
         const started = performance.now();
+        const from = performance.timeOrigin + started;
         await page.keyboard.press(toRed ? "Control+Tab" : "Control+Shift+Tab");
         const drawn = await page.evaluate(() => (window as never as { __switch: Promise<number> }).__switch);
         mine.push(Number.isNaN(drawn) ? Number.NaN : performance.now() - started);
+        const frame = await page.evaluate(
+          () => (window as never as { __probe: { matched: WindowFrame | null } }).__probe.matched,
+        );
+        switches.push({ from, frame });
         await page.waitForTimeout(200);
       },
       async () => {
@@ -714,6 +751,8 @@ async function measureSwitch(): Promise<void> {
   // The first switch of ours (to the white tab) is the warm-up.
   mine.shift();
   theirs.shift();
+  switches.shift();
+  console.log(`  switch hops (p50, ms): ${switchHops(switches)}`);
   const missed = mine.filter((v) => Number.isNaN(v)).length;
   if (missed > 0) console.log(`  (${missed} switches of ours showed no frame of the other tab within 5 s)`);
   report("tab switch (p95)", percentile(mine, 95), percentile(theirs, 95), "ms", {

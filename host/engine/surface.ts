@@ -92,6 +92,7 @@ export class ViewSurface implements FramesSurface {
   }
 
   async mount(element: SurfaceElement): Promise<void> {
+    if (tracingFrames) traceFrames("mount", { view: this.view.id, received: epochMs() });
     this.elementValue = element;
     this.frames.mounted();
     this.remember(element);

@@ -44,6 +44,15 @@ export interface FramesSurface extends SurfaceState {
   pictureChanged(session: CdpSession): void;
 }
 
+/** A picture kept for the view's next element, with its size in device pixels. */
+interface KeptPicture {
+  bytes: Buffer;
+  width: number;
+  height: number;
+  scrollOffsetX: number;
+  scrollOffsetY: number;
+}
+
 /**
  * The frames of one view: the engine's screencast to the element that shows it, with flow control,
  * a first picture at once for a still page, and a lossless picture once the page is still.
@@ -68,16 +77,13 @@ export class SurfaceFrames {
    */
   private pictures: Array<{ cast: Buffer; picture: Buffer }> = [];
   /**
-   * The last picture sent to an element, shown again at once by the next element that shows the
-   * view (a tab switch back), until the cast's first frame brings the page as it is now.
+   * The JPEG of the page's last picture sent to an element (a cast frame, or the first picture),
+   * shown again at once by the next element that shows the view (a tab switch back), until the
+   * cast's first frame brings the page as it is now. A JPEG, not the lossless picture that may have
+   * followed it: it decodes in a fraction of the time, and the cast's first frame brings the lossless
+   * picture back when the page is unchanged.
    */
-  private lastSent: {
-    bytes: Buffer;
-    width: number;
-    height: number;
-    scrollOffsetX: number;
-    scrollOffsetY: number;
-  } | null = null;
+  private kept: KeptPicture | null = null;
 
   constructor(
     private readonly surface: FramesSurface,
@@ -94,7 +100,7 @@ export class SurfaceFrames {
     this.pageScale = Number.NaN;
     this.cancelStillFrame();
     this.pictures = [];
-    this.lastSent = null;
+    this.kept = null;
   }
 
   /** A new element shows the view: it has had no frame yet. */
@@ -137,7 +143,7 @@ export class SurfaceFrames {
       maxHeight: height,
       everyNthFrame: 1,
     });
-    const kept = this.lastSent;
+    const kept = this.kept;
     if (this.framesSent === 0 && kept && kept.width === width && kept.height === height) {
       // Shown again (a tab switch back): the last picture goes out at once; the cast's first frame,
       // a few frames later, brings what changed meanwhile.
@@ -229,6 +235,7 @@ export class SurfaceFrames {
       frame.metadata.timestamp ?? Date.now() / 1000,
       known ? "remembered" : "cast",
       arrived,
+      bytes,
     ).finally(() => {
       this.framesInFlight--;
       if (!acked) ack();
@@ -314,6 +321,7 @@ export class SurfaceFrames {
     timestamp: number,
     kind: "first" | "kept" | "cast" | "remembered" | "still",
     arrived = 0,
+    jpeg?: Buffer,
   ): Promise<void> {
     const data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const size = jpegSize(data) ??
@@ -322,7 +330,15 @@ export class SurfaceFrames {
         height: Math.round(element.height * element.devicePixelRatio),
       };
     this.framesSent++;
-    this.lastSent = { bytes, width: size.width, height: size.height, scrollOffsetX, scrollOffsetY };
+    if (kind === "first" || kind === "cast" || kind === "remembered") {
+      this.kept = {
+        bytes: jpeg ?? bytes,
+        width: size.width,
+        height: size.height,
+        scrollOffsetX,
+        scrollOffsetY,
+      };
+    }
     if (element.connection.messenger.isClosed) return;
     const sent = tracingFrames ? epochMs() : 0;
     await hostChannel(PLATFORM_VIEWS, element.connection.messenger)
