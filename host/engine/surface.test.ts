@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import type { WindowConnection } from "../channel_hub";
 import type { Profile } from "../profile";
 import type { CdpSession } from "./cdp";
@@ -169,6 +169,9 @@ describe("the surface's input", () => {
     const wheels = () =>
       sent.filter((c) => c.params.type === "mouseWheel").map((c) => [c.params.deltaY, c.params.x]);
     const metrics = () => sent.filter((c) => c.method === "Page.getLayoutMetrics").length;
+    // One gesture, however slowly this machine runs it.
+    const clock = vi.spyOn(performance, "now").mockReturnValue(1000);
+    onTestFinished(() => clock.mockRestore());
     hold("Page.getLayoutMetrics");
     const before = metrics();
     const turns = [surface.wheel({ x: 10, y: 10, deltaY: 10 })];
