@@ -345,6 +345,32 @@ describe("a view's paused requests", () => {
     }
   });
 
+  it("keeps pausing while a paused request awaits the app's answer, and stops after it", async () => {
+    let answerPolicy: (value: unknown) => void = () => undefined;
+    const r = routing(
+      { useShouldOverrideUrlLoading: true },
+      () => new Promise((resolve) => (answerPolicy = resolve)),
+    );
+    await r.requests.update();
+    r.paused(A, { frameId: "F2" });
+    await expect.poll(() => r.asked.length).toBe(1);
+    // The main document's answer arrives meanwhile: the policy rests, but not before the frame's
+    // document has its decision (turning pauses off would let it go on undecided).
+    r.engine.receive(
+      pageEvent("Network.responseReceived", {
+        requestId: "L1",
+        loaderId: "L1",
+        frameId: MAIN,
+        type: "Document",
+        response: { url: A, status: 200, headers: {} },
+      }),
+    );
+    expect(r.engine.calls("Fetch.disable")).toEqual([]);
+    answerPolicy(POLICY_CANCEL);
+    expect((await r.decided()).map((m) => m.method)).toEqual(["Fetch.failRequest"]);
+    await expect.poll(() => r.engine.sent.at(-1)?.method).toBe("Fetch.disable");
+  });
+
   it("pauses again in the page session of a restarted engine", async () => {
     const r = routing({ blockNetworkImage: true });
     await r.requests.update();

@@ -63,6 +63,10 @@ export class ViewRequests {
   private readonly fetchKeys = new WeakMap<CdpSession, string>();
   private pendingData: PendingData | null = null;
   private pendingRequest: PendingRequest | null = null;
+  /** Paused requests whose decision is under way. */
+  private deciding = 0;
+  /** Pauses were to end while a request was being decided. */
+  private offDeferred = false;
   /** Set while the policy rests: the page's documents are not paused meanwhile. */
   private policyRest: ReturnType<typeof setTimeout> | null = null;
   /** Login challenges of requests that were not paused (the page session's). */
@@ -111,7 +115,7 @@ export class ViewRequests {
   /** The requests of a session: the page's, or a cross-site frame's. */
   listenFrame(session: CdpSession): Disposable[] {
     return [
-      session.on("Fetch.requestPaused", (e) => void this.requestPaused(session, e)),
+      session.on("Fetch.requestPaused", (e) => void this.decide(session, e)),
       session.on("Fetch.authRequired", (e) => void this.authRequired(session, e)),
     ];
   }
@@ -236,6 +240,11 @@ export class ViewRequests {
     const handleAuthRequests = [...this.interests].some((i) => i.handleAuthRequests);
     const key = JSON.stringify([patterns, handleAuthRequests]);
     if (key === (this.fetchKeys.get(session) ?? "")) return;
+    // Turning pauses off lets every paused request go on as it is: not while one awaits its answer.
+    if (patterns.length === 0 && this.deciding > 0) {
+      this.offDeferred = true;
+      return;
+    }
     this.fetchKeys.set(session, key);
     try {
       if (patterns.length === 0) await session.send("Fetch.disable");
@@ -262,6 +271,20 @@ export class ViewRequests {
       }
     }
     return paused;
+  }
+
+  /** Decides a paused request; pauses that were to end meanwhile end after the last decision. */
+  private async decide(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    this.deciding++;
+    try {
+      await this.requestPaused(session, e);
+    } finally {
+      this.deciding--;
+      if (this.deciding === 0 && this.offDeferred) {
+        this.offDeferred = false;
+        this.refresh();
+      }
+    }
   }
 
   private async requestPaused(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {

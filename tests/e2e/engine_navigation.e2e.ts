@@ -324,6 +324,49 @@ describe("page scripts and events", () => {
     await view.call("setSettings", { settings: { useOnLoadResource: false } });
   });
 
+  it("asks the override policy about a link the user presses while the page is still loading", async () => {
+    // An image that never comes keeps the page loading.
+    const held: Array<{ end(): void }> = [];
+    http.route("/held.png", (_req, res) => {
+      res.writeHead(200, { "content-type": "image/png" });
+      held.push(res);
+    });
+    http.route(
+      "/loading-link",
+      "<title>Loading</title><a id=next href='/third' style='display:block;font-size:60px'>next</a><img src='/held.png'>",
+    );
+    const policy = await createView(win, {
+      settings: { useShouldOverrideUrlLoading: true },
+      url: http.url("/loading-link"),
+    });
+    try {
+      await win.waitFor(policy.channel, "onTitleChanged", (a) => a.title === "Loading");
+      win.reply(policy.channel, "shouldOverrideUrlLoading", () => 0);
+      const since = policy.mark();
+      for (const type of ["down", "up"]) {
+        await win.invoke("corvane/platform_views", "pointer", {
+          id: policy.nativeId,
+          type,
+          x: 30,
+          y: 35,
+          button: 0,
+          buttons: type === "down" ? 1 : 0,
+          clickCount: 1,
+          modifiers: 0,
+          pointerType: "mouse",
+          pointerId: 1,
+        });
+      }
+      const asked = await win.waitFor(policy.channel, "shouldOverrideUrlLoading", () => true, { since });
+      expect(asked.args).toMatchObject({ request: { url: http.url("/third") }, isForMainFrame: true });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await policy.call("getUrl")).toBe(http.url("/loading-link"));
+    } finally {
+      for (const res of held) res.end();
+      await win.invoke("corvane/platform_views", "dispose", { id: policy.nativeId });
+    }
+  });
+
   it("asks the override policy for page navigations; CANCEL stops them, mailto: included", async () => {
     const policy = await createView(win, {
       settings: { useShouldOverrideUrlLoading: true },
