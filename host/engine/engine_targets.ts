@@ -13,9 +13,9 @@ const WINDOW_OPEN_GRACE_MS = 30;
 /** How long it waits at most for our own createTarget replies (one of them may be its). */
 const CREATES_SETTLED_MS = 1000;
 /** How long a page-opened window is offered to the app at most while no tab of its opener listens. */
-const OFFER_TIMEOUT_MS = 5000;
+const OFFER_TIMEOUT_MS = 10_000;
 /** How long the tab of an earlier window may take to show its page before a later window is offered to it. */
-const OFFER_SHOW_MS = 2000;
+const OFFER_SHOW_MS = 4000;
 /** How often the offer is tried again meanwhile. */
 const OFFER_RETRY_MS = 50;
 
@@ -440,7 +440,7 @@ export class EngineTargets {
       // An earlier window's tab is asked once it shows its page: its tab leaves the screen for
       // the new one, and a tab not shown hears nothing of its page's load.
       const settled = (v: EngineView) =>
-        Date.now() >= showBy || (!v.loadState.navigating && v.lastUrl !== "about:blank");
+        Date.now() >= showBy || (v.replayed && !v.loadState.navigating && v.lastUrl !== "about:blank");
       for (const listener of [opener, ...earlier]) {
         if (listener.isClosed || listener.connection === null) continue;
         if (listener !== opener && !settled(listener)) continue;

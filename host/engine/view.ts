@@ -85,6 +85,7 @@ export class EngineView implements EngineViewHandle {
   /** The last URL committed in the main frame, reloaded after an engine restart. */
   lastUrl = "about:blank";
   private paused = false;
+  private replayedValue = false;
   private closedValue = false;
   private readonly closeEvent = new OnceEmitter<void>();
   private findChannelName: string;
@@ -239,7 +240,11 @@ export class EngineView implements EngineViewHandle {
 
   /** Sends an event and logs a failure; for events whose reply the engine does not need. */
   notify(method: string, args: unknown): void {
-    this.invokeEvent(method, args).catch((e: unknown) => this.eventFailed(method, e));
+    void this.invoke(method, args);
+  }
+
+  invoke(method: string, args: unknown): Promise<unknown> {
+    return this.invokeEvent(method, args).catch((e: unknown) => this.eventFailed(method, e));
   }
 
   /** A window that went away takes no more events; any other failure is logged. */
@@ -280,7 +285,14 @@ export class EngineView implements EngineViewHandle {
 
   /** Tells a newly bound app what the page already did (for an adopted page-opened window). */
   replayState(): void {
-    this.events.replayState();
+    void this.events.replayState().finally(() => {
+      this.replayedValue = true;
+    });
+  }
+
+  /** Whether the app that adopted this page-opened window has heard what its page did before. */
+  get replayed(): boolean {
+    return this.replayedValue;
   }
 
   /** When the page last asked for a new window that no page has been matched with yet, else null. */

@@ -66,6 +66,7 @@ function loadEvents() {
               : (a.url ?? a.title);
       heard.push(`${method} ${detail}`);
     },
+    invoke: async (method, args) => view.notify(method, args),
     isHelperContext: () => false,
     loadData: async () => null,
     logins: { absorbsFailure: () => false, holdsMainLoad: false },

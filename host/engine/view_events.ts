@@ -43,6 +43,8 @@ export interface EventsView {
   readonly hasSession: boolean;
   readonly session: CdpSession;
   notify(method: string, args: unknown): void;
+  /** As notify, settling once the app has answered (a failure is logged, not thrown). */
+  invoke(method: string, args: unknown): Promise<unknown>;
   /** Whether an execution context is one of our helper world's (its console is not the page's). */
   isHelperContext(session: CdpSession, executionContextId: number): boolean;
   loadData(args: ArgMap): Promise<unknown>;
@@ -176,19 +178,25 @@ export class ViewEvents {
     ];
   }
 
-  /** Tells a newly bound app what the page already did (for an adopted page-opened window). */
-  replayState(): void {
+  /**
+   * Tells a newly bound app what the page already did (for an adopted page-opened window);
+   * settles once the app has answered all of it.
+   */
+  async replayState(): Promise<void> {
     const view = this.view;
     if (view.lastUrl === "about:blank" && !this.load.navigating) return;
+    const told: Promise<unknown>[] = [];
+    const tell = (method: string, args: unknown) => told.push(view.invoke(method, args));
     if (this.load.started || !this.load.navigating) {
-      view.notify("onLoadStart", { url: view.lastUrl });
-      view.notify("onUpdateVisitedHistory", { url: view.lastUrl, isReload: false });
+      tell("onLoadStart", { url: view.lastUrl });
+      tell("onUpdateVisitedHistory", { url: view.lastUrl, isReload: false });
     }
-    if (this.titleValue) view.notify("onTitleChanged", { title: this.titleValue });
+    if (this.titleValue) tell("onTitleChanged", { title: this.titleValue });
     if (!this.load.navigating) {
-      view.notify("onProgressChanged", { progress: 100 });
-      view.notify("onLoadStop", { url: view.lastUrl });
+      tell("onProgressChanged", { progress: 100 });
+      tell("onLoadStop", { url: view.lastUrl });
     }
+    await Promise.all(told);
   }
 
   /** Reported by the helper script of the main frame. */
