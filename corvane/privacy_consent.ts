@@ -78,7 +78,7 @@ export class _PrivacyConsentGateState {
   private colorScheme: ColorSchemeName | null = null;
   private readonly changed = new Emitter<void>();
   private markPainted!: () => void;
-  /** Settles once the dialog has been painted (never when the policy was accepted before). */
+  /** Settles once the dialog's frame is committed (never when the policy was accepted before). */
   readonly dialogPainted = new Promise<void>((resolve) => {
     this.markPainted = resolve;
   });
