@@ -147,7 +147,7 @@ async function ours(consented: boolean): Promise<OursRun> {
     }
     const shown = now() - started;
     // What a user (and assistive technology) sees: a dialog named by its title.
-    if (!consented) await page.getByRole("dialog").getByText("隐私政策提示").waitFor({ timeout: 1000 });
+    if (!consented) await page.getByRole("dialog").getByText("隐私政策提示").waitFor({ timeout: 10_000 });
     const timing = await page.evaluate(() => ({
       origin: performance.timeOrigin,
       marks: performance
