@@ -171,10 +171,27 @@ export function takePendingLoad(tabModel: WebViewModel, madeWithUrl = false): We
 /** Tabs whose first load was stopped because they were not current; they load when shown. */
 export const stoppedInitialLoads = new WeakSet<WebViewModel>();
 /**
- * The address a tab is showing the app's error page for: a failed load commits nothing, so the
- * next finished load of that address is the error page, which is no visit of the history.
+ * The address whose load failed in a tab, while the tab still shows it. Up to two loads of that
+ * address end after the failure, in no fixed order with the app's request for its error page: the
+ * engine's own error document (when it got to show it before the app's page took its place) and
+ * the app's error page. Neither is a visit of the history, so a load stop does not end this; the
+ * tab leaves the failed address by a load of another one, or by a reload of it that begins with no
+ * failure of its own pending (a reload that fails reports that failure before its document starts).
  */
-const errorPages = new WeakMap<WebViewModel, string>();
+interface FailedAddress {
+  url: string;
+  /** A failure was reported after the last load stop: the loads ending now are its error pages. */
+  failurePending: boolean;
+}
+const failedAddresses = new WeakMap<WebViewModel, FailedAddress>();
+
+/** The tab leaves its failed address when a load of `url` begins (`isReload`: a reload of it). */
+function leaveFailedAddress(tabModel: WebViewModel, url: WebUri | null, isReload: boolean): void {
+  const failed = failedAddresses.get(tabModel);
+  if (!failed) return;
+  if (failed.url !== url?.toString() || (isReload && !failed.failurePending))
+    failedAddresses.delete(tabModel);
+}
 /**
  * How many titles the page has reported per tab. A title asked for at a load stop or a history
  * update can come back after a newer one the page reported meanwhile (its answer was read before
@@ -286,6 +303,7 @@ export function createPageEventHandlers(ctx: PageEventContext) {
     onLoadStart(controller: VelixController, url: WebUri | null): void {
       // The previous page's last resources go in before its list is emptied, as if never held back.
       resources.flush();
+      leaveFailedAddress(tabModel, url, false);
       tabModel.isSecure = Util.urlIsSecure(url);
       tabModel.url = url;
       tabModel.loaded = false;
@@ -309,8 +327,9 @@ export function createPageEventHandlers(ctx: PageEventContext) {
 
     async onLoadStop(controller: VelixController, url: WebUri | null): Promise<void> {
       supersededLoads.delete(tabModel);
-      const errorPageOf = errorPages.get(tabModel);
-      errorPages.delete(tabModel);
+      const failed = failedAddresses.get(tabModel);
+      const isErrorPage = failed?.url === url?.toString();
+      if (failed) failed.failurePending = false;
       endRefreshing(ctx);
       tabModel.url = url;
       tabModel.favicon = null;
@@ -324,9 +343,7 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       for (const candidate of (await favicons) ?? []) {
         tabModel.favicon = preferredFavicon(tabModel.favicon, candidate);
       }
-      if (errorPageOf === undefined || errorPageOf !== url?.toString()) {
-        void getBrowsingHistory().recordVisit(tabModel);
-      }
+      if (!isErrorPage) void getBrowsingHistory().recordVisit(tabModel);
 
       if (current()) {
         tabModel.initialLoadPending = false;
@@ -339,7 +356,12 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       notifyWindow();
     },
 
-    async onUpdateVisitedHistory(controller: VelixController, url: WebUri | null): Promise<void> {
+    async onUpdateVisitedHistory(
+      controller: VelixController,
+      url: WebUri | null,
+      isReload?: boolean | null,
+    ): Promise<void> {
+      leaveFailedAddress(tabModel, url, isReload === true);
       tabModel.url = url;
       await askTitle(tabModel, controller);
       mirror();
@@ -388,7 +410,7 @@ export function createPageEventHandlers(ctx: PageEventContext) {
         return;
       }
       const refused = refusedCertificateFor(tabModel, request.url, error.description);
-      if (controller) errorPages.set(tabModel, request.url.toString());
+      failedAddresses.set(tabModel, { url: request.url.toString(), failurePending: true });
       if (controller && refused) {
         void controller
           .loadData(buildCertificateErrorPage(refused), request.url, request.url)

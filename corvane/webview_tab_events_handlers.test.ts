@@ -12,6 +12,7 @@ import {
   WebResourceRequest,
   WebUri,
 } from "../velix_platform_interface";
+import { getBrowsingHistory } from "./history/history";
 import { getCurrentWebViewModel, getWindowModel, resetSharedModels } from "./models/shared_models";
 import { WebViewModel } from "./models/webview_model";
 import { WebViewTab } from "./webview_tab";
@@ -208,6 +209,46 @@ describe("page events", () => {
     const typed = WebResourceRequest.fromMap({ url: "https://typed.example/", isForMainFrame: true })!;
     await handlers.onReceivedError(c, typed, error);
     await vi.waitFor(() => expect(controller.loadData).toHaveBeenCalledTimes(2));
+  });
+
+  // After a failed load the engine may end its own error document's load (when it got to show it
+  // before the app's page replaced it) as well as the app's error page; a reload that fails reports
+  // its failure before its document starts, one that works does not.
+  const X = "https://down.example/";
+  const Y = "https://b.example/";
+  it.each([
+    [
+      "the engine's error document ends before the error page starts",
+      ["fail", "start", "stop", "start", "stop"],
+      [],
+    ],
+    ["the error page replaces the engine's before it ends", ["fail", "start", "start", "stop"], []],
+    ["only the error page loads", ["fail", "start", "stop"], []],
+    ["the failure is reported after its document started", ["start", "fail", "stop", "start", "stop"], []],
+    ["another page follows", ["fail", "start", "stop", "start", "stop", "startY", "stopY"], [Y]],
+    [
+      "a reload of the error page fails again",
+      ["fail", "start", "stop", "fail", "reload", "stop", "start", "stop"],
+      [],
+    ],
+    ["a reload of the error page works", ["fail", "start", "stop", "start", "stop", "reload", "stop"], [X]],
+  ])("records no visit of a failed address's error pages: %s", async (_name, events, visits) => {
+    const { handlers, c } = setUp({ current: true });
+    const recordVisit = vi.spyOn(getBrowsingHistory(), "recordVisit").mockResolvedValue();
+    const error = WebResourceError.fromMap({ description: "net::ERR_CONNECTION_REFUSED", type: -6 })!;
+    const failed = WebResourceRequest.fromMap({ url: X, isForMainFrame: true })!;
+    const recorded: string[] = [];
+    recordVisit.mockImplementation(async (tab) => void recorded.push(tab.url?.toString() ?? ""));
+    for (const event of events) {
+      const url = new WebUri(event.endsWith("Y") ? Y : X);
+      if (event === "fail") await handlers.onReceivedError(c, failed, error);
+      else if (event.startsWith("start") || event === "reload") {
+        handlers.onLoadStart(c, url);
+        await handlers.onUpdateVisitedHistory(c, url, event === "reload");
+      } else await handlers.onLoadStop(c, url);
+    }
+    expect(recorded).toEqual(visits);
+    recordVisit.mockRestore();
   });
 
   it("downloads into the temporary directory under the URL's last path segment", async () => {
