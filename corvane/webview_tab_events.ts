@@ -146,6 +146,8 @@ export function loadUrlInTab(tabModel: WebViewModel, url: WebUri, currentWebView
   // under way already) is shown to nobody, else its error page would take the new page's place.
   const leaving = tabModel.url?.toString();
   if (!tabModel.loaded && leaving && leaving !== url.toString()) supersededLoads.set(tabModel, leaving);
+  // An address typed again after its error page is shown is tried anew: its load is a visit if it works.
+  if (failedAddresses.get(tabModel)?.failurePending === false) failedAddresses.delete(tabModel);
   const controller = tabModel.controller;
   if (controller) {
     controller
@@ -175,8 +177,9 @@ export const stoppedInitialLoads = new WeakSet<WebViewModel>();
  * address end after the failure, in no fixed order with the app's request for its error page: the
  * engine's own error document (when it got to show it before the app's page took its place) and
  * the app's error page. Neither is a visit of the history, so a load stop does not end this; the
- * tab leaves the failed address by a load of another one, or by a reload of it that begins with no
- * failure of its own pending (a reload that fails reports that failure before its document starts).
+ * tab leaves the failed address by a load of another one, by the address typed again, or by a
+ * reload of it that begins with no failure of its own pending (a reload that fails reports that
+ * failure before its document starts).
  */
 interface FailedAddress {
   url: string;

@@ -232,8 +232,13 @@ describe("page events", () => {
       [],
     ],
     ["a reload of the error page works", ["fail", "start", "stop", "start", "stop", "reload", "stop"], [X]],
+    [
+      "the address typed again works",
+      ["fail", "start", "stop", "start", "stop", "type", "start", "stop"],
+      [X],
+    ],
   ])("records no visit of a failed address's error pages: %s", async (_name, events, visits) => {
-    const { handlers, c } = setUp({ current: true });
+    const { handlers, tabModel, c } = setUp({ current: true });
     const recordVisit = vi.spyOn(getBrowsingHistory(), "recordVisit").mockResolvedValue();
     const error = WebResourceError.fromMap({ description: "net::ERR_CONNECTION_REFUSED", type: -6 })!;
     const failed = WebResourceRequest.fromMap({ url: X, isForMainFrame: true })!;
@@ -242,6 +247,7 @@ describe("page events", () => {
     for (const event of events) {
       const url = new WebUri(event.endsWith("Y") ? Y : X);
       if (event === "fail") await handlers.onReceivedError(c, failed, error);
+      else if (event === "type") loadUrlInTab(tabModel, url);
       else if (event.startsWith("start") || event === "reload") {
         handlers.onLoadStart(c, url);
         await handlers.onUpdateVisitedHistory(c, url, event === "reload");
