@@ -158,14 +158,14 @@ export class SurfaceFrames {
     } else {
       // The engine paints only on change: a still page must show at once, so its current state goes
       // first (unless the cast was quicker). It is not awaited: the element is answered meanwhile.
-      void this.firstPicture(session, element);
+      void this.firstPicture(element);
     }
     await cast;
     // Once the cast runs the metrics go out again, for the same engine trait as in capture().
     await this.surface.applyMetrics(true);
   }
 
-  private async firstPicture(session: CdpSession, element: SurfaceElement): Promise<void> {
+  private async firstPicture(element: SurfaceElement): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), FIRST_PICTURE_MS);
@@ -178,8 +178,9 @@ export class SurfaceFrames {
       if (shot && this.framesSent === 0 && this.surface.element === element) {
         await this.sendFrame(element, Buffer.from(shot.data, "base64"), 0, 0, Date.now() / 1000, "first");
       }
-    } catch (e) {
-      if (!session.isClosed) console.error(`engine: first frame of view ${this.view.id}:`, e);
+    } catch {
+      // The page went away or was replaced while it was taken ("Unable to capture screenshot"):
+      // the cast's frames show it.
     } finally {
       clearTimeout(timer);
     }

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import type { SurfaceHostMethods, SurfacePointerArgs } from "../../channels";
 import {
   allocatePlatformViewId,
@@ -93,7 +93,9 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
   const [cursor, setCursor] = useState("default");
   const [requests, setRequests] = useState<SurfaceRequest[]>([]);
 
-  useEffect(() => {
+  // Before the first paint: the host is asked for the view's frames a frame sooner (a tab switch
+  // waits for nothing else), and the outgoing tab's picture is on the canvas when it first shows.
+  useLayoutEffect(() => {
     const box = container.current!;
     const surface = canvas.current!;
     const input = textInput.current!;
