@@ -133,6 +133,9 @@ const SCREENSHOT_TIMEOUT = 1500;
  */
 const supersededLoads = new WeakMap<WebViewModel, string>();
 
+/** How many addresses were submitted to each tab so far. */
+const submissions = new WeakMap<WebViewModel, number>();
+
 /** Addresses submitted to a tab before its web view existed; its view loads them once it does. */
 const pendingLoads = new WeakMap<WebViewModel, WebUri>();
 
@@ -144,6 +147,7 @@ const pendingLoads = new WeakMap<WebViewModel, WebUri>();
 export function loadUrlInTab(tabModel: WebViewModel, url: WebUri, currentWebViewModel?: WebViewModel): void {
   // The address the tab is still loading gives way; a failure it reports from now on (it may be
   // under way already) is shown to nobody, else its error page would take the new page's place.
+  submissions.set(tabModel, (submissions.get(tabModel) ?? 0) + 1);
   const leaving = tabModel.url?.toString();
   if (!tabModel.loaded && leaving && leaving !== url.toString()) supersededLoads.set(tabModel, leaving);
   // An address typed again after its error page is shown is tried anew: its load is a visit if it works.
@@ -419,11 +423,14 @@ export function createPageEventHandlers(ctx: PageEventContext) {
           .loadData(buildCertificateErrorPage(refused), request.url, request.url)
           .catch((e) => console.warn("certificate error page not shown:", e));
       } else if (controller) {
+        const submittedBefore = submissions.get(tabModel) ?? 0;
         const showErrorPage = async () => {
           const [html, css] = await Promise.all([
             VelixController.tRexRunnerHtml,
             VelixController.tRexRunnerCss,
           ]);
+          // An address submitted while the page was being built has taken the failed one's place.
+          if ((submissions.get(tabModel) ?? 0) !== submittedBefore) return;
           const page = buildErrorPage(request.url.toString(), error.description, { html, css });
           await controller.loadData(page, request.url, request.url);
         };

@@ -257,6 +257,19 @@ describe("page events", () => {
     recordVisit.mockRestore();
   });
 
+  it("builds no error page for a failure once an address was submitted while it was being built", async () => {
+    const { handlers, controller, tabModel, c } = setUp({ current: true });
+    tabModel.controller = { loadUrl: vi.fn(async () => {}) } as never;
+    tabModel.loaded = true;
+    const error = WebResourceError.fromMap({ description: "net::ERR_NAME_NOT_RESOLVED", type: -2 })!;
+    const failed = WebResourceRequest.fromMap({ url: "https://a.example/", isForMainFrame: true })!;
+    await handlers.onReceivedError(c, failed, error);
+    // The page is still being built (its parts are fetched) when the user submits another address.
+    loadUrlInTab(tabModel, new WebUri("https://typed.example/"));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(controller.loadData).not.toHaveBeenCalled();
+  });
+
   it("downloads into the temporary directory under the URL's last path segment", async () => {
     const { handlers, c } = setUp();
     const request = DownloadStartRequest.fromMap({
