@@ -115,9 +115,13 @@ const SURFACE_PROBE = `(() => {
   };
   // The window's own animation frames: the wheel's and the keys' events reach the page aligned to them.
   probe.rafs = 0;
-  probe.countingFrames = false;
-  const countFrames = () => { probe.rafs++; if (probe.countingFrames) requestAnimationFrame(countFrames); };
-  probe.countFrames = (on) => { const was = probe.countingFrames; probe.countingFrames = on; if (on && !was) requestAnimationFrame(countFrames); };
+  let counting = 0;
+  probe.countFrames = (on) => {
+    // Each start has its own loop; a stopped one ends at its next frame.
+    const loop = ++counting;
+    const step = () => { if (loop !== counting) return; probe.rafs++; requestAnimationFrame(step); };
+    if (on) requestAnimationFrame(step);
+  };
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(...args) {
