@@ -59,7 +59,7 @@ export class EngineTargets {
   /** Limits the script windows of each page; the sites the user allowed stay allowed while the host runs. */
   readonly popups = new PopupGuard();
   /** Each opener's windows are offered to the app one after the other, in the order they opened. */
-  private readonly offers = new WeakMap<EngineView, Promise<unknown>>();
+  private readonly offers = new WeakMap<EngineView, Promise<void>>();
   /** The views that an opener's windows became, the latest last. */
   private readonly openedBy = new WeakMap<EngineView, EngineView[]>();
 
@@ -314,6 +314,28 @@ export class EngineTargets {
     opener: EngineView,
     e: Protocol.Target.AttachedToTargetEvent,
   ): Promise<void> {
+    // Its turn among the opener's windows is taken at once, in the order they attached.
+    const previous = this.offers.get(opener) ?? Promise.resolve();
+    let done: () => void = () => undefined;
+    const mine = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    this.offers.set(
+      opener,
+      previous.then(() => mine),
+    );
+    try {
+      await this.openedWindow(opener, e, previous);
+    } finally {
+      done();
+    }
+  }
+
+  private async openedWindow(
+    opener: EngineView,
+    e: Protocol.Target.AttachedToTargetEvent,
+    previous: Promise<unknown>,
+  ): Promise<void> {
     const browser = this.owner.browser;
     const session = this.owner.session(e.sessionId);
     const { targetInfo } = e;
@@ -399,6 +421,7 @@ export class EngineTargets {
       windowFeatures: opened ? windowFeatures(opened.windowFeatures) : null,
       windowId,
     };
+    await previous;
     const reply = await this.offerWindow(opener, view, action);
     if (reply !== true && this.pendingWindows.get(windowId) === pending) {
       clearTimeout(pending.expiry);
@@ -408,28 +431,20 @@ export class EngineTargets {
   }
 
   /**
-   * Asks the app to show a window its page opened (onCreateWindow), after the windows the same
-   * page opened before it. The opener's tab hears it; once that tab has left the screen for the
+   * Asks the app to show a window its page opened (onCreateWindow; in its turn after the windows
+   * the same page opened before it). The opener's tab hears it; once that tab has left the screen for the
    * tab of an earlier window (the app's tabs listen only while shown), the tab shown instead —
    * that earlier window's — is asked, as soon as it listens. So a script that opens several
    * windows at once gets a tab for each.
    */
-  private offerWindow(opener: EngineView, view: EngineView, action: unknown): Promise<unknown> {
-    const turn = (this.offers.get(opener) ?? Promise.resolve())
-      .then(() => this.offerNow(opener, action))
-      .then((reply) => {
-        if (reply === true) {
-          const opened = this.openedBy.get(opener) ?? [];
-          opened.push(view);
-          this.openedBy.set(opener, opened.filter((v) => !v.isClosed).slice(-10));
-        }
-        return reply;
-      });
-    this.offers.set(
-      opener,
-      turn.catch(() => null),
-    );
-    return turn;
+  private async offerWindow(opener: EngineView, view: EngineView, action: unknown): Promise<unknown> {
+    const reply = await this.offerNow(opener, action);
+    if (reply === true) {
+      const opened = this.openedBy.get(opener) ?? [];
+      opened.push(view);
+      this.openedBy.set(opener, opened.filter((v) => !v.isClosed).slice(-10));
+    }
+    return reply;
   }
 
   private async offerNow(opener: EngineView, action: unknown): Promise<unknown> {
