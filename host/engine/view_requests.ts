@@ -1,6 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { Disposable } from "../../channels";
-import { type CdpSession, logUnlessClosed } from "./cdp";
+import { CdpError, type CdpSession, logUnlessClosed } from "./cdp";
 import type { RequestInterest, SeenChallenge } from "./services/types";
 import type { EngineSettings } from "./settings";
 import type { LoadState } from "./view_events";
@@ -363,7 +363,10 @@ export class ViewRequests {
       }
       await session.send("Fetch.continueRequest", { requestId: e.requestId });
     } catch (err) {
-      if (!session.isClosed) console.error(`engine: a paused request of view ${view.id}:`, err);
+      // An interception the engine no longer knows was let go with its navigation (overtaken by
+      // another load, or cancelled): there is nothing left to answer.
+      const released = err instanceof CdpError && err.message.includes("Invalid InterceptionId");
+      if (!session.isClosed && !released) console.error(`engine: a paused request of view ${view.id}:`, err);
     }
   }
 
