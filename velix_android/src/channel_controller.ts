@@ -25,9 +25,15 @@ export abstract class ChannelController {
     this.handler = null;
   }
 
+  /** A call that came while no handler was set (answered with null); kept-alive views note some. */
+  protected callWithoutHandler(_method: string, _args: unknown): void {}
+
   private async handleCall(method: string, args: unknown): Promise<unknown> {
     const handler = this.handler;
-    if (!handler) return null;
+    if (!handler) {
+      this.callWithoutHandler(method, args);
+      return null;
+    }
     try {
       return (await handler(method, args)) ?? null;
     } catch (error) {

@@ -144,6 +144,39 @@ describe("AndroidVelixHost", () => {
     expect(third.javaScriptHandlersMap.size).toBe(0);
   });
 
+  it("tells a kept-alive view's next controller the load events no controller heard", async () => {
+    nativeView();
+    const keepAlive = new VelixKeepAlive();
+    const first = new AndroidVelixHost({ keepAlive });
+    first.onPlatformViewCreated(1);
+    first.dispose();
+    const channel = `com.norvalis/velix_${keepAlive.keepAliveId}`;
+    // The page's load ends while no tab shows it.
+    for (const progress of [70, 90, 100]) await messenger.sendToApp(channel, "onProgressChanged", { progress });
+    await messenger.sendToApp(channel, "onConsoleMessage", { message: "not a load event", messageLevel: 1 });
+    await messenger.sendToApp(channel, "onLoadStop", { url: "http://127.0.0.1/two" });
+    await messenger.sendToApp(channel, "onTitleChanged", { title: "Two" });
+
+    const heard: string[] = [];
+    const second = new AndroidVelixHost({
+      keepAlive,
+      onProgressChanged: (_c, progress) => void heard.push(`progress ${progress}`),
+      onConsoleMessage: () => void heard.push("console"),
+      onLoadStop: (_c, url) => void heard.push(`stop ${url?.toString()}`),
+      onTitleChanged: (_c, title) => void heard.push(`title ${title}`),
+    });
+    second.onPlatformViewCreated(2);
+    expect(heard).toEqual([]);
+    await expect.poll(() => heard).toEqual(["progress 100", "stop http://127.0.0.1/two", "title Two"]);
+
+    // Told once: a third controller hears nothing of it again.
+    second.dispose();
+    const third: string[] = [];
+    new AndroidVelixHost({ keepAlive, onLoadStop: () => void third.push("stop") }).onPlatformViewCreated(3);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(third).toEqual([]);
+  });
+
   it("removes the handler and empties the collections of a view without keep-alive", () => {
     nativeView();
     const host = new AndroidVelixHost({});

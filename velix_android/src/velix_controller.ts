@@ -80,7 +80,25 @@ export class VelixControllerKeepAliveProps {
     readonly webMessageListeners: Set<AndroidWebMessageListener>,
     readonly injectedScriptNames: Set<string>,
   ) {}
+
+  /**
+   * The page's load events that came while no controller listened (the view kept alive between
+   * two hosts): the next controller hears them, so its tab does not stay at a load that ended.
+   */
+  readonly missedLoadEvents: Array<[method: string, args: unknown]> = [];
 }
+
+/** The events of the page's load state that a kept-alive view's next controller must hear. */
+const LOAD_STATE_EVENTS = new Set([
+  "onLoadStart",
+  "onLoadStop",
+  "onReceivedError",
+  "onProgressChanged",
+  "onTitleChanged",
+  "onUpdateVisitedHistory",
+]);
+/** At most this many missed events are kept (progress reports in a row count once). */
+const MISSED_EVENTS_LIMIT = 100;
 
 /** What is kept per keep-alive token; a null entry means nothing is stored for that token. */
 export const _keepAliveMap = new Map<VelixKeepAlive, VelixControllerKeepAliveProps | null>();
@@ -160,6 +178,27 @@ export class AndroidVelixController extends ChannelController implements Platfor
     this.webMessageChannels = props.webMessageChannels;
     this.webMessageListeners = props.webMessageListeners;
     this.injectedScriptNames = props.injectedScriptNames;
+    const missed = props.missedLoadEvents.splice(0);
+    if (missed.length === 0) return;
+    // After the view's creation has been reported, as the events would have come.
+    setTimeout(() => {
+      for (const [method, args] of missed) {
+        if (!this.handler) return;
+        void Promise.resolve(this.handler(method, args)).catch((e: unknown) =>
+          console.error(`a load event of kept view ${String(this.id)} failed:`, e),
+        );
+      }
+    }, 0);
+  }
+
+  protected override callWithoutHandler(method: string, args: unknown): void {
+    const keepAlive = this.params?.keepAlive;
+    const props = keepAlive ? _keepAliveMap.get(keepAlive) : null;
+    if (!props || !LOAD_STATE_EVENTS.has(method)) return;
+    const missed = props.missedLoadEvents;
+    if (method === "onProgressChanged" && missed.at(-1)?.[0] === method) missed.pop();
+    if (missed.length >= MISSED_EVENTS_LIMIT) missed.shift();
+    missed.push([method, args]);
   }
 
   /** Registers a handler that pages reach with `callHandler(name, ...)`. */
