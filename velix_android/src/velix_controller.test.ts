@@ -152,7 +152,8 @@ describe("AndroidVelixHost", () => {
     first.dispose();
     const channel = `com.norvalis/velix_${keepAlive.keepAliveId}`;
     // The page's load ends while no tab shows it.
-    for (const progress of [70, 90, 100]) await messenger.sendToApp(channel, "onProgressChanged", { progress });
+    for (const progress of [70, 90, 100])
+      await messenger.sendToApp(channel, "onProgressChanged", { progress });
     await messenger.sendToApp(channel, "onConsoleMessage", { message: "not a load event", messageLevel: 1 });
     await messenger.sendToApp(channel, "onLoadStop", { url: "http://127.0.0.1/two" });
     await messenger.sendToApp(channel, "onTitleChanged", { title: "Two" });
