@@ -13,6 +13,7 @@ import {
 import {
   type AppWindow,
   createView,
+  mouseEvent,
   startTestEngine,
   type TestEngine,
   type ViewHandle,
@@ -343,20 +344,7 @@ describe("page scripts and events", () => {
       await win.waitFor(policy.channel, "onTitleChanged", (a) => a.title === "Loading");
       win.reply(policy.channel, "shouldOverrideUrlLoading", () => 0);
       const since = policy.mark();
-      for (const type of ["down", "up"]) {
-        await win.invoke("corvane/platform_views", "pointer", {
-          id: policy.nativeId,
-          type,
-          x: 30,
-          y: 35,
-          button: 0,
-          buttons: type === "down" ? 1 : 0,
-          clickCount: 1,
-          modifiers: 0,
-          pointerType: "mouse",
-          pointerId: 1,
-        });
-      }
+      for (const type of ["down", "up"]) await mouseEvent(win, policy.nativeId, type, 30, 35);
       const asked = await win.waitFor(policy.channel, "shouldOverrideUrlLoading", () => true, { since });
       expect(asked.args).toMatchObject({ request: { url: http.url("/third") }, isForMainFrame: true });
       await new Promise((r) => setTimeout(r, 300));

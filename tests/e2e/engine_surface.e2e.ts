@@ -4,6 +4,7 @@ import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
 import {
   type AppWindow,
   createView,
+  mouseEvent,
   startTestEngine,
   type TestEngine,
   type ViewHandle,
@@ -58,19 +59,7 @@ afterAll(async () => {
 
 const js = (source: string) => view.call("evaluateJavascript", { source });
 const pointer = (type: string, x: number, y: number, extra: Record<string, unknown> = {}) =>
-  win.invoke(VIEWS, "pointer", {
-    id: view.nativeId,
-    type,
-    x,
-    y,
-    button: 0,
-    buttons: type === "down" ? 1 : 0,
-    clickCount: 1,
-    modifiers: 0,
-    pointerType: "mouse",
-    pointerId: 1,
-    ...extra,
-  });
+  mouseEvent(win, view.nativeId, type, x, y, extra);
 const click = async (x: number, y: number, extra: Record<string, unknown> = {}) => {
   await pointer("down", x, y, extra);
   await pointer("up", x, y, { ...extra, buttons: 0 });

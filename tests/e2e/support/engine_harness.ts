@@ -134,6 +134,30 @@ export interface ViewHandle {
   mark(): number;
 }
 
+/** A mouse event ("down", "up", "move") at element point (x, y) of the view shown as `nativeId`. */
+export function mouseEvent(
+  win: AppWindow,
+  nativeId: number,
+  type: string,
+  x: number,
+  y: number,
+  extra: Record<string, unknown> = {},
+): Promise<unknown> {
+  return win.invoke("corvane/platform_views", "pointer", {
+    id: nativeId,
+    type,
+    x,
+    y,
+    button: 0,
+    buttons: type === "down" ? 1 : 0,
+    clickCount: 1,
+    modifiers: 0,
+    pointerType: "mouse",
+    pointerId: 1,
+    ...extra,
+  });
+}
+
 let nextNativeId = 1;
 
 export async function createView(
