@@ -182,8 +182,12 @@ export class AndroidVelixController extends ChannelController implements Platfor
     if (missed.length === 0) return;
     // After the view's creation has been reported, as the events would have come.
     setTimeout(() => {
-      for (const [method, args] of missed) {
-        if (!this.handler) return;
+      for (const [i, [method, args]] of missed.entries()) {
+        // Disposed again before it heard them: they wait for the next controller.
+        if (!this.handler) {
+          props.missedLoadEvents.unshift(...missed.slice(i));
+          return;
+        }
         void Promise.resolve(this.handler(method, args)).catch((e: unknown) =>
           console.error(`a load event of kept view ${String(this.id)} failed:`, e),
         );
