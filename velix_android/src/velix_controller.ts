@@ -14,7 +14,7 @@ import {
   type WebHistoryItem,
   WebUri,
 } from "../../velix_platform_interface";
-import { ChannelController } from "./channel_controller";
+import { type ChannelCallHandler, ChannelController } from "./channel_controller";
 import { getFavicons, getHtml } from "./page_source";
 import type {
   AndroidWebMessageChannel,
@@ -180,15 +180,25 @@ export class AndroidVelixController extends ChannelController implements Platfor
     this.injectedScriptNames = props.injectedScriptNames;
     const missed = props.missedLoadEvents.splice(0);
     if (missed.length === 0) return;
-    // After the view's creation has been reported, as the events would have come.
+    // Told after the view's creation has been reported, as the events would have come; load events
+    // arriving meanwhile are newer and wait behind them.
+    const handler = this.handler;
+    if (!handler) return;
+    const waiting: ChannelCallHandler = (method, args) => {
+      if (!LOAD_STATE_EVENTS.has(method)) return handler(method, args);
+      missed.push([method, args]);
+      return null;
+    };
+    this.handler = waiting;
     setTimeout(() => {
-      for (const [i, [method, args]] of missed.entries()) {
+      if (this.handler !== waiting) {
         // Disposed again before it heard them: they wait for the next controller.
-        if (!this.handler) {
-          props.missedLoadEvents.unshift(...missed.slice(i));
-          return;
-        }
-        void Promise.resolve(this.handler(method, args)).catch((e: unknown) =>
+        props.missedLoadEvents.unshift(...missed);
+        return;
+      }
+      this.handler = handler;
+      for (const [method, args] of missed) {
+        void Promise.resolve(handler(method, args)).catch((e: unknown) =>
           console.error(`a load event of kept view ${String(this.id)} failed:`, e),
         );
       }
