@@ -45,6 +45,7 @@ async function mountedSurface() {
       pullToRefresh: { enabled: false, color: null, distance: null },
       helper: async () => null,
       titleChanged: () => undefined,
+      frameOrigin: async () => null,
       notify: () => undefined,
       notifyPull: () => undefined,
     },

@@ -1,5 +1,5 @@
 import type { Protocol } from "devtools-protocol";
-import { DisposableStore, PlatformException } from "../../channels";
+import { type Disposable, DisposableStore, PlatformException } from "../../channels";
 import type { ArgMap } from "./args";
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import { type EngineScreen, screenFor } from "./screens";
@@ -244,9 +244,17 @@ export class ViewSurface implements FramesSurface {
     this.input.refreshMapping(session);
   }
 
-  /** A message from the helper script of the page (select, date and colour pickers, copy). */
-  helperMessage(payload: string, contextId: number): void {
-    this.dialogs.helperMessage(payload, contextId);
+  /**
+   * A message from the helper script of the page or of one of its frames (select, date and colour
+   * pickers, copy); `session` is the page's or the frame's.
+   */
+  helperMessage(payload: string, contextId: number, session: CdpSession): void {
+    this.dialogs.helperMessage(payload, contextId, session);
+  }
+
+  /** Listens to a cross-site frame of the page, for what it asks of the element (file choosers). */
+  listenFrame(session: CdpSession): Disposable[] {
+    return this.dialogs.listenFrame(session);
   }
 
   // --- input -----------------------------------------------------------------------------------

@@ -25,6 +25,11 @@ export class SurfaceDialogs {
     ];
   }
 
+  /** A cross-site frame's file choosers (its dialogs come through the page's session). */
+  listenFrame(session: CdpSession): Disposable[] {
+    return [session.on("Page.fileChooserOpened", (e) => void this.fileChooser(session, e))];
+  }
+
   /** Asks the element's window; null (dismissed) when no element shows the view. */
   private request(kind: SurfaceRequestKind, fields: Record<string, unknown>): Promise<unknown> {
     const element = this.surface.element;
@@ -37,19 +42,22 @@ export class SurfaceDialogs {
       });
   }
 
-  /** A message from the helper script of the page (select, date and colour pickers, copy). */
-  helperMessage(payload: string, contextId: number): void {
+  /**
+   * A message from the helper script of the page or of a frame (select, date and colour pickers,
+   * copy). `session` is the one whose world sent it; the answer goes back to that world.
+   */
+  helperMessage(payload: string, contextId: number, session: CdpSession): void {
     let message: Record<string, unknown>;
     try {
       message = JSON.parse(payload) as Record<string, unknown>;
     } catch {
       return; // not a message of the helper script (the binding is reachable from its world only)
     }
-    const session = this.surface.session;
-    if (!session) return;
+    const page = this.surface.session;
+    if (!page) return;
     const { type, requestId, ...fields } = message;
     if (type === "title") {
-      if (typeof fields.title === "string") this.view.titleChanged(fields.title);
+      if (session === page && typeof fields.title === "string") this.view.titleChanged(fields.title);
       return;
     }
     if (type === "clipboard") {
@@ -58,15 +66,31 @@ export class SurfaceDialogs {
       return;
     }
     if (type !== "select" && type !== "date" && type !== "color") return;
-    void this.request(type, fields).then((answer) =>
-      session
-        .send("Runtime.evaluate", {
-          expression: `globalThis.__corvane.answer(${JSON.stringify(requestId)}, ${JSON.stringify(answer ?? null)})`,
-          contextId,
-          userGesture: true,
-        })
-        .catch(logUnlessClosed(session, "answering a picker")),
-    );
+    void this.inPage(session, contextId, fields)
+      .then((placed) => this.request(type, placed))
+      .then((answer) =>
+        session
+          .send("Runtime.evaluate", {
+            expression: `globalThis.__corvane.answer(${JSON.stringify(requestId)}, ${JSON.stringify(answer ?? null)})`,
+            contextId,
+            userGesture: true,
+          })
+          .catch(logUnlessClosed(session, "answering a picker")),
+      );
+  }
+
+  /**
+   * A picker's box (x, y in its frame's viewport) moved to the page's viewport, where the element
+   * shows it. A box whose frame cannot be placed stays as it is.
+   */
+  private async inPage(
+    session: CdpSession,
+    contextId: number,
+    fields: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
+    const origin = await this.view.frameOrigin(session, contextId).catch(() => null);
+    if (!origin || typeof fields.x !== "number" || typeof fields.y !== "number") return fields;
+    return { ...fields, x: fields.x + origin.x, y: fields.y + origin.y };
   }
 
   private async dialog(session: CdpSession, e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {

@@ -11,6 +11,8 @@ export interface SurfaceView {
   /** Calls a function of the page's helper script in the main frame. */
   helper<T>(fn: string, ...args: unknown[]): Promise<T | null>;
   titleChanged(title: string): void;
+  /** Where the viewport of a helper-world context's frame starts in the page's viewport (CSS px). */
+  frameOrigin(session: CdpSession, executionContextId: number): Promise<{ x: number; y: number } | null>;
   notify(method: string, args: unknown): void;
   notifyPull(method: string, args: unknown): void;
 }

@@ -319,6 +319,25 @@ export class EngineView implements EngineViewHandle {
     return this.frames.all();
   }
 
+  /**
+   * Where the viewport of the frame of a helper-world context starts in the page's viewport: the
+   * helper script measures its elements in its own frame.
+   */
+  async frameOrigin(
+    session: CdpSession,
+    executionContextId: number,
+  ): Promise<{ x: number; y: number } | null> {
+    if (!this.hasSession) return null;
+    const frameId = this.helperWorld.frameOf(session, executionContextId);
+    if (!frameId) return null;
+    return this.frames.originOf(
+      session,
+      frameId,
+      { session: this.session, mainFrameId: this.mainFrameId },
+      (owner, frame) => this.helperWorld.contextIn(owner, frame),
+    );
+  }
+
   helperIn<T>(session: CdpSession, frameId: string, fn: string, ...args: unknown[]): Promise<T | null> {
     return this.helperWorld.callIn<T>(session, frameId, fn, ...args);
   }
@@ -387,7 +406,8 @@ export class EngineView implements EngineViewHandle {
       ...this.helperWorld.listen(session),
       session.on("Runtime.bindingCalled", (e) => {
         if (e.name === RESOURCE_BINDING) this.events.resourceLoaded(e.payload);
-        else if (e.name === SURFACE_BINDING) this.surface.helperMessage(e.payload, e.executionContextId);
+        else if (e.name === SURFACE_BINDING)
+          this.surface.helperMessage(e.payload, e.executionContextId, session);
       }),
       ...this.requests.listen(session),
       ...frames.subscriptions,
@@ -444,13 +464,19 @@ export class EngineView implements EngineViewHandle {
       ...this.helperWorld.listen(session),
       session.on("Runtime.bindingCalled", (e) => {
         if (e.name === RESOURCE_BINDING) this.events.resourceLoaded(e.payload);
+        else if (e.name === SURFACE_BINDING)
+          this.surface.helperMessage(e.payload, e.executionContextId, session);
       }),
       ...this.requests.listenFrame(session),
+      ...this.surface.listenFrame(session),
     ];
     const setup: Promise<unknown>[] = [
       session.send("Page.enable"),
       session.send("Runtime.enable"),
       session.send("Network.enable", {}),
+      // The frame's file inputs, select menus and date and colour inputs go to the app as the page's do.
+      session.send("Page.setInterceptFileChooserDialog", { enabled: true }),
+      session.send("Runtime.addBinding", { name: SURFACE_BINDING, executionContextName: HELPER_WORLD }),
       session.send("Runtime.addBinding", { name: RESOURCE_BINDING, executionContextName: HELPER_WORLD }),
       this.helperWorld.installScripts(session),
       applySettings(session, this.engineSettingsValue, null, this.owner.emulation, { frame: true }),

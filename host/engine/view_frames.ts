@@ -7,6 +7,10 @@ export interface FrameTarget {
   /** The frame's target id, which is also its frame id. */
   readonly targetId: string;
   readonly session: CdpSession;
+  /** The session of the document that holds the frame's element (the page's or another frame's). */
+  readonly parentSession: CdpSession;
+  /** The frame that holds the frame's element, when the engine said. */
+  readonly parentFrameId: string | undefined;
   /** The URL of the frame's document, as last committed. */
   url: string;
 }
@@ -25,6 +29,27 @@ export interface FramesView {
    * the set-up commands sent (they apply before the frame runs).
    */
   setUpFrame(frame: FrameTarget): { subscriptions: Disposable[]; setup: Promise<unknown>[] };
+}
+
+/** Frames nested deeper than this are not followed up to the page. */
+const MAX_FRAME_DEPTH = 32;
+
+/** Where a frame element's document begins: inside its border and padding. */
+const FRAME_CONTENT_ORIGIN = `function () {
+  const box = this.getBoundingClientRect();
+  const style = getComputedStyle(this);
+  return [box.left + this.clientLeft + (parseFloat(style.paddingLeft) || 0),
+          box.top + this.clientTop + (parseFloat(style.paddingTop) || 0)];
+}`;
+
+/** The parent of frame `frameId` in a frame tree, if it is there and has one. */
+function parentIn(tree: Protocol.Page.FrameTree, frameId: string): string | undefined {
+  if (tree.frame.id === frameId) return tree.frame.parentId;
+  for (const child of tree.childFrames ?? []) {
+    const found = parentIn(child, frameId);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 /** How long a new frame waits, paused, for its set-up before it runs anyway. */
@@ -68,6 +93,59 @@ export class ViewFrames {
     };
   }
 
+  /**
+   * Where the viewport of frame `frameId` of `session` starts in the page's viewport, in CSS pixels:
+   * the content boxes of the frame elements around it, added up from the frame to the page. Each
+   * box is read in the helper world of the document that holds it (`helperContext`), so the page's
+   * own scripts cannot change the answer. Null when a step cannot be found (a frame going away).
+   */
+  async originOf(
+    session: CdpSession,
+    frameId: string,
+    page: { session: CdpSession; mainFrameId: string },
+    helperContext: (session: CdpSession, frameId: string) => number | undefined,
+  ): Promise<{ x: number; y: number } | null> {
+    let x = 0;
+    let y = 0;
+    for (let depth = 0; depth < MAX_FRAME_DEPTH; depth++) {
+      if (session === page.session && frameId === page.mainFrameId) return { x, y };
+      const target = this.all().find((frame) => frame.session === session && frame.targetId === frameId);
+      let owner: CdpSession;
+      let parentFrameId: string | undefined;
+      if (target) {
+        // The first document of a frame's own process: its element is in the parent's process.
+        owner = target.parentSession;
+        parentFrameId = target.parentFrameId;
+      } else {
+        owner = session;
+        const { frameTree } = await session.send("Page.getFrameTree");
+        parentFrameId = parentIn(frameTree, frameId);
+      }
+      if (!parentFrameId) return null;
+      const { backendNodeId } = await owner.send("DOM.getFrameOwner", { frameId });
+      const { object } = await owner.send("DOM.resolveNode", {
+        backendNodeId,
+        executionContextId: helperContext(owner, parentFrameId),
+      });
+      if (!object.objectId) return null;
+      try {
+        const { result } = await owner.send("Runtime.callFunctionOn", {
+          objectId: object.objectId,
+          functionDeclaration: FRAME_CONTENT_ORIGIN,
+          returnByValue: true,
+        });
+        const [left, top] = result.value as [number, number];
+        x += left;
+        y += top;
+      } finally {
+        await owner.send("Runtime.releaseObject", { objectId: object.objectId }).catch(() => undefined);
+      }
+      session = owner;
+      frameId = parentFrameId;
+    }
+    return null;
+  }
+
   onFrame(listener: FrameListener): Disposable {
     this.listeners.add(listener);
     for (const entry of this.frames.values()) this.tell(listener, entry, []);
@@ -89,7 +167,13 @@ export class ViewFrames {
       }
       return;
     }
-    const frame: FrameTarget = { targetId: e.targetInfo.targetId, session, url: e.targetInfo.url };
+    const frame: FrameTarget = {
+      targetId: e.targetInfo.targetId,
+      session,
+      parentSession: parent,
+      parentFrameId: e.targetInfo.parentFrameId,
+      url: e.targetInfo.url,
+    };
     const entry: FrameEntry = { frame, subscriptions: new DisposableStore() };
     this.frames.set(e.sessionId, entry);
     const { subscriptions, setup } = this.view.setUpFrame(frame);

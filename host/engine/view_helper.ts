@@ -68,6 +68,17 @@ export class HelperWorld {
     ];
   }
 
+  /** The helper world's execution context in frame `frameId` of `session`, if it has one now. */
+  contextIn(session: CdpSession, frameId: string): number | undefined {
+    return this.contextsOf(session).get(frameId);
+  }
+
+  /** The frame of one of the helper world's execution contexts of `session`. */
+  frameOf(session: CdpSession, executionContextId: number): string | undefined {
+    for (const [frame, id] of this.contextsOf(session)) if (id === executionContextId) return frame;
+    return undefined;
+  }
+
   /** Whether an execution context of `session` is one of the helper's (its console is not the page's). */
   owns(session: CdpSession, executionContextId: number): boolean {
     return [...this.contextsOf(session).values()].includes(executionContextId);
