@@ -95,11 +95,11 @@ export class ViewChannel {
       case "goBackOrForward":
         return this.goBackOrForward(requireInt(args, "steps"));
       case "canGoBack": {
-        const h = await view.session.send("Page.getNavigationHistory");
+        const h = await this.events.history();
         return h.currentIndex > 0;
       }
       case "canGoForward": {
-        const h = await view.session.send("Page.getNavigationHistory");
+        const h = await this.events.history();
         return h.currentIndex < h.entries.length - 1;
       }
       case "stopLoading":
@@ -284,7 +284,7 @@ export class ViewChannel {
 
   private async goBackOrForward(steps: number): Promise<null> {
     const session = this.view.session;
-    const h = await session.send("Page.getNavigationHistory");
+    const h = await this.events.history();
     const entry = h.entries[h.currentIndex + steps];
     if (!entry || steps === 0) return null;
     this.apiLoad(entry.url);
@@ -293,7 +293,7 @@ export class ViewChannel {
   }
 
   private async backForwardList(): Promise<unknown> {
-    const h = await this.view.session.send("Page.getNavigationHistory");
+    const h = await this.events.history();
     return {
       currentIndex: h.currentIndex,
       list: h.entries.map((entry, index) => ({

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { scripted } from "../../tests/support/scripted_cdp";
 import type { CdpSession } from "./cdp";
 import { engineSettings } from "./settings";
@@ -40,8 +40,8 @@ function page(session: CdpSession) {
 }
 
 /** The load events of one view over a scripted page session, and what its window hears, in short. */
-function loadEvents() {
-  const engine = scripted({});
+function loadEvents(answers: Record<string, unknown> = {}) {
+  const engine = scripted(answers);
   const session = engine.attach("S1", "T1");
   const heard: string[] = [];
   const view: EventsView = {
@@ -226,5 +226,89 @@ describe("what a window that adopts a page-opened view hears of it", () => {
     heard.length = 0;
     events.replayState();
     expect(heard).toEqual(expected);
+  });
+});
+
+describe("the blank page a new target starts with", () => {
+  const BLANK = {
+    id: 1,
+    url: "about:blank",
+    userTypedURL: "about:blank",
+    title: "",
+    transitionType: "typed",
+  };
+  const entry = (id: number, url: string) => ({ ...BLANK, id, url, userTypedURL: url });
+  const INACTIVE = "Not attached to an active page";
+
+  /** A fresh target's load events over an engine whose history is `history.entries`. */
+  function freshTarget() {
+    const history = { currentIndex: 0, entries: [BLANK] };
+    const commit = (id: number, url: string, replace = false) => {
+      history.entries = [
+        ...history.entries.slice(0, history.currentIndex + (replace ? 0 : 1)),
+        entry(id, url),
+      ];
+      history.currentIndex = history.entries.length - 1;
+    };
+    const loaded = loadEvents({
+      "Page.getNavigationHistory": () => structuredClone(history),
+      "Page.resetNavigationHistory": "held",
+    });
+    loaded.events.reset(true);
+    const load = (id: number, url: string, replace = false) => {
+      commit(id, url, replace);
+      loaded.engine.read(loaded.on.starts(url), loaded.on.commits(url), loaded.on.loads());
+    };
+    const resets = () => loaded.engine.calls("Page.resetNavigationHistory").length;
+    return { ...loaded, history, load, resets };
+  }
+
+  it("is dropped at the first page's load stop, and is no entry of the view's history before", async () => {
+    const { engine, events, history, on, resets } = freshTarget();
+    history.entries = [BLANK, entry(2, A)];
+    history.currentIndex = 1;
+    engine.read(on.starts(A), on.commits(A));
+    expect(await events.history()).toEqual({ currentIndex: 0, entries: [entry(2, A)] });
+    engine.read(on.loads());
+    await expect.poll(resets).toBe(1);
+  });
+
+  it.each<[string, boolean, number]>([
+    ["a page that replaced the first one: it is dropped then", true, 2],
+    ["a page added behind the first one: the view's history leaves it out", false, 1],
+  ])(
+    "when the engine could not drop it (the next page was committing), the next load stop tries again: %s",
+    async (_case, replace, resetsAfter) => {
+      const error = vi.spyOn(console, "error");
+      try {
+        const { engine, events, history, load, resets } = freshTarget();
+        load(2, A);
+        await engine.answer("Page.resetNavigationHistory", {}, INACTIVE);
+        expect(await events.history()).toEqual({ currentIndex: 0, entries: [entry(2, A)] });
+        load(3, B, replace);
+        await expect.poll(() => engine.calls("Page.getNavigationHistory").length).toBe(3);
+        await expect.poll(resets).toBe(resetsAfter);
+        if (replace) {
+          await engine.answer("Page.resetNavigationHistory");
+          history.entries = [entry(3, B)];
+          history.currentIndex = 0;
+        }
+        const pages = replace ? [entry(3, B)] : [entry(2, A), entry(3, B)];
+        expect(await events.history()).toEqual({ currentIndex: pages.length - 1, entries: pages });
+        expect(error).not.toHaveBeenCalled();
+      } finally {
+        error.mockRestore();
+      }
+    },
+  );
+
+  it("is not dropped once a second page committed before the first one's stop (that would drop the first page)", async () => {
+    const { engine, events, history, on, resets } = freshTarget();
+    history.entries = [BLANK, entry(2, A), entry(3, B)];
+    history.currentIndex = 2;
+    engine.read(on.starts(B), on.commits(B), on.loads());
+    await expect.poll(() => engine.calls("Page.getNavigationHistory").length).toBe(1);
+    expect(await events.history()).toEqual({ currentIndex: 1, entries: [entry(2, A), entry(3, B)] });
+    expect(resets()).toBe(0);
   });
 });

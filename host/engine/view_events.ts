@@ -72,6 +72,13 @@ export class ViewEvents {
   /** The target still shows the blank page it started with, which is no entry of the history. */
   private freshTarget = false;
   /**
+   * The history entry of that blank page while the engine still keeps it behind the view's first
+   * page; the view's history leaves it out.
+   */
+  private blankEntryId: number | null = null;
+  /** A drop of that entry is on its way; `true` when a load stop came meanwhile and it is tried again. */
+  private blankEntryDrop: boolean | null = null;
+  /**
    * The app heard the start of the document shown now and not yet its stop: a navigation that
    * starts meanwhile and never commits (it became a download, or was stopped) leaves that document
    * loading, and its stop is still the app's.
@@ -100,6 +107,7 @@ export class ViewEvents {
   /** A new page session: nothing of the old one's navigation goes on. */
   reset(fresh: boolean): void {
     this.freshTarget = fresh;
+    this.blankEntryId = null;
     this.stopOwed = false;
     this.mainRequests.clear();
     Object.assign(this.load, {
@@ -351,13 +359,70 @@ export class ViewEvents {
     this.mainRequests.clear();
     if (wasNavigating || this.load.progress < 100) this.progress(100);
     if (wasStarted) view.notify("onLoadStop", { url: view.lastUrl });
-    if (this.freshTarget && view.lastUrl !== "about:blank" && view.hasSession) {
-      // The blank page a target starts with is no entry of the view's history.
-      this.freshTarget = false;
-      view.session.send("Page.resetNavigationHistory").catch((e: unknown) => {
-        if (view.hasSession) console.error(`engine: clearing the first history entry of view ${view.id}:`, e);
-      });
+    if (
+      (this.freshTarget || this.blankEntryId !== null) &&
+      view.lastUrl !== "about:blank" &&
+      view.hasSession
+    ) {
+      void this.dropBlankEntry(view.session);
     }
+  }
+
+  /**
+   * The main frame's history as the app knows it: without the blank page the target started with
+   * (kept by the engine until it could drop it, and behind the first page until that page's load
+   * ends). Shown only while it is the current entry itself.
+   */
+  async history(): Promise<Protocol.Page.GetNavigationHistoryResponse> {
+    const h = await this.view.session.send("Page.getNavigationHistory");
+    const first = h.entries[0];
+    const blankId = this.blankEntryId ?? (this.freshTarget && first?.url === "about:blank" ? first.id : null);
+    const at = blankId === null ? -1 : h.entries.findIndex((entry) => entry.id === blankId);
+    if (at < 0 || at === h.currentIndex) return h;
+    return {
+      currentIndex: at < h.currentIndex ? h.currentIndex - 1 : h.currentIndex,
+      entries: h.entries.filter((_, index) => index !== at),
+    };
+  }
+
+  /**
+   * Drops the blank page the target started with from the engine's history. The engine can only
+   * drop every entry but the current one, so this is done only while the blank page is the one entry
+   * behind it; and it fails while the page is between two documents (a navigation committing right
+   * after the first load, in a new renderer: "Not attached to an active page"). Until it is dropped
+   * the view's history leaves it out, and the next load stop tries again.
+   */
+  private async dropBlankEntry(session: CdpSession): Promise<void> {
+    if (this.blankEntryDrop !== null) {
+      this.blankEntryDrop = true;
+      return;
+    }
+    this.blankEntryDrop = false;
+    try {
+      const h = await session.send("Page.getNavigationHistory");
+      if (!this.isSession(session)) return;
+      this.freshTarget = false;
+      const first = h.entries[0];
+      if (first?.url !== "about:blank" || (this.blankEntryId ?? first.id) !== first.id) {
+        this.blankEntryId = null;
+        return;
+      }
+      this.blankEntryId = first.id;
+      if (h.entries.length !== 2 || h.currentIndex !== 1) return;
+      await session.send("Page.resetNavigationHistory");
+      if (this.isSession(session) && this.blankEntryId === first.id) this.blankEntryId = null;
+    } catch (e) {
+      if (!session.isClosed && !String(e).includes("Not attached to an active page")) {
+        console.error(`engine: dropping the blank first history entry of view ${this.view.id}:`, e);
+      }
+    }
+    const again = this.blankEntryDrop;
+    this.blankEntryDrop = null;
+    if (again && this.blankEntryId !== null && this.isSession(session)) await this.dropBlankEntry(session);
+  }
+
+  private isSession(session: CdpSession): boolean {
+    return this.view.hasSession && this.view.session === session;
   }
 
   private loadingFailed(e: Protocol.Network.LoadingFailedEvent): void {

@@ -2,8 +2,9 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { PlatformException } from "../../channels";
+import { CdpError } from "../../host/engine/cdp";
 import {
   type FixtureServer,
   makeTestCertificate,
@@ -229,6 +230,45 @@ describe("navigation", () => {
     const reloaded = await win.waitFor(fresh.channel, "onUpdateVisitedHistory", () => true, { since });
     expect(reloaded.args.isReload).toBe(true);
     await win.invoke("corvane/platform_views", "dispose", { id: fresh.nativeId });
+  });
+
+  it("never lets Back reach the blank page a new view starts with, also when the engine refused to drop it", async () => {
+    // 127.0.0.1 and localhost are different sites: the second page is loaded in another renderer.
+    const otherSite = http.url("/second").replace("127.0.0.1", "localhost");
+    const fresh = await createView(win, {});
+    const session = te.engine.view(fresh.viewId)!.session;
+    const send = session.send.bind(session);
+    let refused = false;
+    // The engine's answer while the next page commits, met by the first try to drop the blank page.
+    const spy = vi.spyOn(session, "send").mockImplementation(((method: string, params?: object) => {
+      if (method !== "Page.resetNavigationHistory" || refused) return send(method as "Page.enable", params);
+      refused = true;
+      return Promise.reject(new CdpError(method, "Not attached to an active page"));
+    }) as typeof session.send);
+    try {
+      await fresh.load(http.url("/"));
+      await expect.poll(() => refused).toBe(true);
+      expect(await fresh.call("canGoBack")).toBe(false);
+      await fresh.load(otherSite);
+      const list = (await fresh.call("getCopyBackForwardList")) as {
+        list: Array<{ url: string; offset: number }>;
+      };
+      expect(list.list.map((e) => [e.url, e.offset])).toEqual([
+        [http.url("/"), -1],
+        [otherSite, 0],
+      ]);
+      const since = fresh.mark();
+      await fresh.call("goBack");
+      await win.waitFor(fresh.channel, "onLoadStop", () => true, { since });
+      expect(await fresh.call("getUrl")).toBe(http.url("/"));
+      expect(await fresh.call("canGoBack")).toBe(false);
+      await fresh.call("goBack");
+      expect(await fresh.call("getUrl")).toBe(http.url("/"));
+      expect(await fresh.call("canGoForward")).toBe(true);
+    } finally {
+      spy.mockRestore();
+      await win.invoke("corvane/platform_views", "dispose", { id: fresh.nativeId });
+    }
   });
 
   it("shows an error page as data under the URL that failed", async () => {
