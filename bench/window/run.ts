@@ -42,6 +42,9 @@ const ROOT = path.resolve(import.meta.dirname, "..", "..");
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const TAB_LEVELS = (process.env.BENCH_TABS ?? "1,10,30,50").split(",").map(Number);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 30);
+/** `BENCH_ONLY=scroll` (or a list: `scroll,keys`) runs only those parts at the 10-tab level, no loads. */
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(",")) : null;
+const runs = (part: string) => !ONLY || ONLY.has(part);
 const KEYS = 30;
 const SCROLL_SECONDS = 3;
 const VIEWPORT = { width: 1280, height: 800 };
@@ -293,7 +296,7 @@ function scrollHopsOf(from: number, to: number): string {
   const each = (list: HostTrace[], a: string, b: string) => median(list.map((t) => num(t, b) - num(t, a)));
   const gaps = frames.slice(1).map((t, i) => num(t, "arrived") - num(frames[i], "arrived"));
   return (
-    `${(wheels.length / seconds).toFixed(0)} wheel turns/s at the host (dispatch p50 ${each(wheels, "received", "dispatched").toFixed(1)} ms), ` +
+    `${(wheels.length / seconds).toFixed(0)} wheel turns/s at the host (each all on the page in p50 ${each(wheels, "received", "dispatched").toFixed(1)} ms), ` +
     `${(frames.length / seconds).toFixed(1)} frames/s cast (stamp → host ${each(frames, "engine", "arrived").toFixed(1)} ms, ` +
     `host → answered ${each(frames, "sent", "answered").toFixed(1)} ms, gap p50 ${median(gaps).toFixed(1)} p95 ${percentile(gaps, 95).toFixed(1)} ms)`
   );
@@ -792,18 +795,18 @@ try {
   );
   for (const level of TAB_LEVELS) {
     await growTo(level);
-    await measureLoads(level);
+    if (runs("loads")) await measureLoads(level);
     if (level === 10) {
-      await measureKeys();
-      await measureScroll();
-      await measureSwitch();
-      await measureIdle();
+      if (runs("keys")) await measureKeys();
+      if (runs("scroll")) await measureScroll();
+      if (runs("switch")) await measureSwitch();
+      if (runs("idle")) await measureIdle();
     }
   }
   report("open a tab (Ctrl+T, small page)", median(openOurs), median(openReference), "ms", ratioAtMost(1.2));
   const first = TAB_LEVELS[0];
   const last = TAB_LEVELS.at(-1)!;
-  if (last !== first) {
+  if (last !== first && runs("loads")) {
     for (const name of LOAD_PAGES) {
       const growth = loadFigures.get(`${name}@${last}`)! / loadFigures.get(`${name}@${first}`)!;
       const met = growth <= 1.1;

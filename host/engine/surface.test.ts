@@ -197,6 +197,76 @@ describe("the surface's input", () => {
   });
 });
 
+describe("the surface's wheel", () => {
+  /** The wheel events sent to the engine after `from`, and their sums. */
+  const wheelEvents = (sent: Array<{ method: string; params: Record<string, unknown> }>, from = 0) => {
+    const events = sent.slice(from).filter((c) => c.params.type === "mouseWheel");
+    const total = (axis: string) => events.reduce((sum, c) => sum + ((c.params[axis] as number) ?? 0), 0);
+    return { events, deltaX: total("deltaX"), deltaY: total("deltaY") };
+  };
+
+  /** A surface on a clock of its own: the wheel's steps go as the test moves the time on. */
+  async function onFakeClock() {
+    const mounted = await mountedSurface();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    return mounted;
+  }
+
+  it.each([
+    ["a mouse wheel's notch goes as steps", { deltaY: 100 }, "steps", 0, 100, 0],
+    ["a notch up, with a fraction of a pixel", { deltaY: -53.3 }, "steps", 0, -53.3, 0],
+    ["a notch sideways", { deltaX: 120 }, "steps", 120, 0, 0],
+    ["Shift and a notch: steps that keep Shift", { deltaY: 100, modifiers: 8 }, "steps", 0, 100, 8],
+    [
+      "Ctrl and a notch (zoom, or a touchpad's pinch) goes at once",
+      { deltaY: 100, modifiers: 2 },
+      "one",
+      0,
+      100,
+      2,
+    ],
+    ["a touchpad's small delta goes as it comes", { deltaY: 7.5 }, "one", 0, 7.5, 0],
+    ["a high-resolution wheel's sideways delta goes as it comes", { deltaX: -12 }, "one", -12, 0, 0],
+  ] as const)("%s", async (_, delta, how, deltaX, deltaY, modifiers) => {
+    const { surface, sent } = await onFakeClock();
+    const from = sent.length;
+    const turned = surface.wheel({ x: 20, y: 30, ...delta });
+    await vi.advanceTimersByTimeAsync(1000);
+    await turned;
+    const wheel = wheelEvents(sent, from);
+    expect(wheel.events.length > 1).toBe(how === "steps");
+    expect(wheel.deltaX).toBeCloseTo(deltaX, 9);
+    expect(wheel.deltaY).toBeCloseTo(deltaY, 9);
+    for (const { params } of wheel.events) expect(params).toMatchObject({ x: 20, y: 30, modifiers });
+  });
+
+  it.each([
+    [
+      "a key that scrolls",
+      (surface: ViewSurface) => surface.key({ type: "down", key: "Home", code: "Home" }),
+    ],
+    [
+      "Ctrl and the wheel",
+      (surface: ViewSurface) => surface.wheel({ x: 20, y: 30, deltaY: -100, modifiers: 2 }),
+    ],
+  ])("%s comes after the whole of the notch before it", async (_, next) => {
+    const { surface, sent } = await onFakeClock();
+    const from = sent.length;
+    const notch = surface.wheel({ x: 20, y: 30, deltaY: 100 });
+    await vi.advanceTimersByTimeAsync(20);
+    const after = next(surface);
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([notch, after]);
+    const input = sent.slice(from).filter((c) => c.method.startsWith("Input."));
+    const at = input.findIndex((c) => c.method === "Input.dispatchKeyEvent" || c.params.modifiers === 2);
+    expect(wheelEvents(input.slice(0, at)).deltaY).toBe(100);
+    expect(wheelEvents(input.slice(at)).events.filter((c) => c.params.modifiers === 0)).toEqual([]);
+  });
+});
+
 describe("a view shown again", () => {
   it("shows its last picture at once, before the engine has cast or captured anything", async () => {
     const { surface, frames, cast, hold } = await mountedSurface();

@@ -13,6 +13,7 @@ import {
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import { editingCommands, MODIFIER_CTRL, MODIFIER_META, MODIFIER_SHIFT, windowsKeyCode } from "./keys";
 import { type SurfaceOwner, type SurfaceState, type SurfaceView, unlessWindowGone } from "./surface_element";
+import { isWheelNotch, WheelAnimation } from "./wheel_animation";
 
 interface HitTest {
   type: number;
@@ -75,6 +76,9 @@ interface WheelTurn {
   done: Promise<void>;
 }
 
+/** Keys that only modify others: holding one does not end the wheel's scrolling. */
+const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "Meta", "AltGraph", "CapsLock"]);
+
 /** Wheel turns closer together than this belong to one gesture. */
 const WHEEL_GESTURE_GAP_MS = 250;
 
@@ -102,6 +106,11 @@ export class SurfaceInput {
   private waitingWheel: WheelTurn | null = null;
   /** When the last wheel turn went to the page. */
   private lastWheelAt = Number.NEGATIVE_INFINITY;
+  /** A mouse wheel's notches on their way to the page, as steps at the point and keys of the last. */
+  private readonly smoothWheel = new WheelAnimation((deltaX, deltaY) =>
+    this.sendWheel({ ...this.wheelAt, deltaX, deltaY }),
+  );
+  private wheelAt = { x: 0, y: 0, modifiers: 0 };
   /** When the user last pressed a button or a key in the view. */
   private userGestureAt = Number.NEGATIVE_INFINITY;
 
@@ -121,9 +130,10 @@ export class SurfaceInput {
     return fresh;
   }
 
-  /** A new page session starts unzoomed. */
+  /** A new page session starts unzoomed, and the old page's scrolling is over. */
   reset(): void {
     this.mapping = { factor: 1, offsetX: 0, offsetY: 0 };
+    this.smoothWheel.cancel();
   }
 
   /**
@@ -353,11 +363,13 @@ export class SurfaceInput {
   }
 
   /**
-   * A wheel turn. Turns that arrive while an earlier one still waits for its turn (behind a read of
-   * the mapping, say) join it: one event with the sum of their deltas, at the latest point.
+   * A wheel turn. A mouse wheel's notch scrolls smoothly, as steps over a few frames (see
+   * `WheelAnimation`); Ctrl+wheel (the zoom gesture, a touchpad's pinch) and the small deltas of
+   * touchpads and precise wheels go as they come. The promise settles once the engine has taken
+   * all that the turn moved.
    */
   wheel(args: ArgMap): Promise<void> {
-    let turn: WheelTurn;
+    let turn: Omit<WheelTurn, "done">;
     try {
       const s = this.view.engineSettings;
       turn = {
@@ -366,11 +378,27 @@ export class SurfaceInput {
         deltaX: s.disableHorizontalScroll ? 0 : coordinate(args, "deltaX", 0),
         deltaY: s.disableVerticalScroll ? 0 : coordinate(args, "deltaY", 0),
         modifiers: optionalInt(args, "modifiers") ?? 0,
-        done: Promise.resolve(),
       };
     } catch (e) {
       return Promise.reject(e);
     }
+    const { x, y, deltaX, deltaY, modifiers } = turn;
+    // A turn with other keys held comes after the whole of the notches before it.
+    if (modifiers !== this.wheelAt.modifiers) this.smoothWheel.flush();
+    if ((modifiers & MODIFIER_CTRL) === 0 && isWheelNotch(deltaX, deltaY)) {
+      this.wheelAt = { x, y, modifiers };
+      return this.smoothWheel.add(deltaX, deltaY);
+    }
+    return this.sendWheel(turn);
+  }
+
+  /**
+   * One wheel event to the page. Events that arrive while an earlier one still waits for its turn
+   * (behind a read of the mapping, say) join it: one event with the sum of their deltas, at the
+   * latest point.
+   */
+  private sendWheel(event: Omit<WheelTurn, "done">): Promise<void> {
+    const turn: WheelTurn = { ...event, done: Promise.resolve() };
     const waiting = this.waitingWheel;
     if (waiting && waiting.modifiers === turn.modifiers) {
       waiting.deltaX += turn.deltaX;
@@ -413,6 +441,8 @@ export class SurfaceInput {
   }
 
   key(args: ArgMap): Promise<void> {
+    // A key that scrolls (Home, Page Down, Space…) starts where the wheel's notches end.
+    if (args.type === "down" && !MODIFIER_KEYS.has(String(args.key))) this.smoothWheel.flush();
     return this.inTurn(() => this.keyNow(args));
   }
 

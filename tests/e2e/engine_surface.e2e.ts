@@ -196,8 +196,13 @@ describe("input", () => {
     await expect.poll(() => js("document.getElementById('text').value")).not.toBe('"你"');
   });
 
-  it("scrolls with the wheel", async () => {
-    await js("document.body.style.height = '3000px'");
+  it.each([
+    ["scrolls with the wheel by exactly the notch, which the page sees as several wheel events", false],
+    ["leaves a page that cancels the wheel where it was, at every step of the notch", true],
+  ])("%s", async (_, cancels) => {
+    await js(`document.body.style.height = '3000px';
+      window.wheels = [];
+      addEventListener("wheel", (e) => { wheels.push(e.deltaY); if (${cancels}) e.preventDefault(); }, { passive: false });`);
     await win.invoke(VIEWS, "wheel", {
       id: view.nativeId,
       x: 300,
@@ -206,7 +211,9 @@ describe("input", () => {
       deltaY: 400,
       modifiers: 0,
     });
-    await expect.poll(() => js("window.scrollY")).toBe("400");
+    await expect.poll(() => js("wheels.reduce((a, b) => a + b, 0)")).toBe("400");
+    expect(Number(await js("wheels.length"))).toBeGreaterThan(1);
+    await expect.poll(() => js("window.scrollY")).toBe(cancels ? "0" : "400");
   });
 
   it("reports what a right click hits and remembers it for requestFocusNodeHref", async () => {
