@@ -130,4 +130,23 @@ describe("HTTP login of a page's resources and frames", () => {
       .toBe("Refused");
     expect(win.eventsOf(view.channel, "onReceivedHttpAuthRequest", since)).toHaveLength(1);
   });
+
+  it("shows the refusal of a frame of another site without asking, as the engine asks no login there", async () => {
+    const win = te.window();
+    win.reply("*", "onReceivedHttpAuthRequest", () => ({ action: 0, username: "", password: "" }));
+    const view = await createView(win);
+    const since = view.mark();
+    const url = await pageWith(
+      (_own, other) => `<iframe src="${other.replace("127.0.0.1", "localhost")}/private/frame"></iframe>`,
+    );
+    await win.invoke(view.channel, "loadUrl", { urlRequest: { url } });
+    const frameTitle = async () => {
+      const frame = te.engine.view(view.viewId)?.frames.all()[0];
+      if (!frame) return null;
+      const { result } = await frame.session.send("Runtime.evaluate", { expression: "document.title" });
+      return result.value;
+    };
+    await expect.poll(frameTitle, { timeout: 15_000 }).toBe("Refused");
+    expect(win.eventsOf(view.channel, "onReceivedHttpAuthRequest", since)).toEqual([]);
+  });
 });
