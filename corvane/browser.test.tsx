@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDefaultMessenger, TestMessenger } from "../channels";
 import { WebUri } from "../velix_platform_interface";
-import { Browser, browserBackAction } from "./browser";
+import { Browser, browserBackAction, restoreBeforeFirstShow } from "./browser";
 import { Navigator, NavigatorStack } from "./material_transparent_page_route";
 import { getCurrentWebViewModel, getWindowModel, resetSharedModels } from "./models/shared_models";
 import { WebViewModel } from "./models/webview_model";
@@ -67,6 +67,23 @@ describe("Browser", () => {
       getCurrentWebViewModel().progress = 1.0;
     });
     expect(screen.queryByTestId("page-progress")).toBeNull();
+  });
+
+  it("restored before its first show, it first shows the handed-over page's tab, never the new tab page, and restores once", async () => {
+    vi.mocked(platform.getIntentData).mockClear().mockResolvedValueOnce("https://handed.example/");
+    const saves = vi.spyOn(getWindowModel(), "saveInfo");
+    await restoreBeforeFirstShow();
+    expect(getWindowModel().webViewTabs.map((t) => t.tabModel.url?.toString())).toEqual([
+      "https://handed.example/",
+    ]);
+    // Nobody listens yet: the restore itself asks for the new tab to be written down.
+    expect(saves).toHaveBeenCalled();
+    renderBrowser();
+    expect(screen.getByTestId("webview-tab").textContent).toBe("https://handed.example/");
+    expect(screen.queryByTestId("empty-tab")).toBeNull();
+    await act(async () => {});
+    expect(platform.getIntentData).toHaveBeenCalledTimes(1);
+    expect(getWindowModel().webViewTabs).toHaveLength(1);
   });
 
   it("asks for one window save per change of the current tab", () => {

@@ -25,6 +25,7 @@ import {
 } from "./models/shared_models";
 import { flushPendingSaves, flushPendingSavesOnPageHide } from "./models/store_writes";
 import { STORED_WEBVIEW_MODEL_ASPECTS } from "./models/webview_model";
+import type { WindowModel } from "./models/window_model";
 import { WindowNotices } from "./notices";
 import { goToDevelopersPage } from "./pages/developers/main";
 import { openDownloadsPage } from "./pages/downloads/main";
@@ -295,6 +296,61 @@ function onEscape(event: KeyboardEvent, navigator: Navigator): boolean {
   return true;
 }
 
+const restores = new WeakMap<WindowModel, Promise<void>>();
+
+/**
+ * The window's restore, once per window model: the browser model and the window model from the
+ * store, then a tab for a URL handed over by another app. That tab opens after the window restore,
+ * which empties the tab list before rebuilding it, so the handed-over tab is kept and becomes
+ * current; it does not open once `wanted` says the screen has gone. Settles when the tabs are in
+ * place (failures are logged, never thrown).
+ *
+ * Start-up runs it before the browser screen first shows (restoreBeforeFirstShow), so that the
+ * screen's first picture holds the restored tabs and is built once, not first as an empty window
+ * whose new tab page is replaced at once; the screen runs it at its first appearance otherwise.
+ */
+export function restoreBrowserScreen(wanted: () => boolean = () => true): Promise<void> {
+  const windowModel = getWindowModel();
+  let restore = restores.get(windowModel);
+  if (!restore) {
+    const browserModel = getBrowserModel();
+    const intent = getIntentData().catch((error) => {
+      console.warn("no handed-over URL:", error);
+      return null;
+    });
+    const browser = browserModel.restore().catch(warn("restoring the browser"));
+    restore = (async () => {
+      await windowModel.restoreInfo().catch(warn("restoring the window"));
+      const url = await intent;
+      if (url !== null && wanted()) {
+        openNewTab(windowModel, new WebUri(url));
+        // Before the screen's first appearance nobody listens yet to write the new tab down.
+        void windowModel.saveInfo().catch(warn("saving the window"));
+      }
+      await browser;
+    })();
+    restores.set(windowModel, restore);
+  }
+  return restore;
+}
+
+/** Longest wait of the browser screen's first picture for the restore (a slow store shows it without). */
+const FIRST_SHOW_RESTORE_MS = 500;
+
+/**
+ * Start-up: the restore, before the browser screen first shows, waited for at most
+ * FIRST_SHOW_RESTORE_MS; what it restores after that arrives as it would at the screen's appearance.
+ */
+export function restoreBeforeFirstShow(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FIRST_SHOW_RESTORE_MS);
+    void restoreBrowserScreen().then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** The one screen of a browser window. */
 export function Browser() {
   const browserModel = useBrowserModel();
@@ -328,26 +384,16 @@ export function Browser() {
     };
   }, [browserModel, windowModel, currentWebViewModel]);
 
-  // Restore once; a URL handed over by another app opens its tab after the window restore, which
-  // empties the tab list before rebuilding it, so the handed-over tab is kept and becomes current.
+  // Restore once (start-up may have done so before the screen's first picture).
   useEffect(() => {
     if (restored.current) return;
     restored.current = true;
     let mounted = true;
-    const intent = getIntentData().catch((error) => {
-      console.warn("no handed-over URL:", error);
-      return null;
-    });
-    void browserModel.restore().catch(warn("restoring the browser"));
-    void (async () => {
-      await windowModel.restoreInfo().catch(warn("restoring the window"));
-      const url = await intent;
-      if (url !== null && mounted) openNewTab(windowModel, new WebUri(url));
-    })();
+    void restoreBrowserScreen(() => mounted);
     return () => {
       mounted = false;
     };
-  }, [browserModel, windowModel]);
+  }, []);
 
   useBrowserShortcuts(navigator);
   useEffect(() => getClosedTabs().attach(), []);

@@ -28,13 +28,19 @@ function useBrowserScreen(wanted: boolean): ComponentType | null {
   useEffect(() => {
     if (!wanted || screen) return;
     let live = true;
-    Promise.all([loadBrowserScreen(), globals.appDatabaseReady]).then(
-      ([{ Browser }]) => {
-        loadedBrowserScreen = Browser;
-        if (live) setScreen(() => Browser);
-      },
-      (e: unknown) => console.error("loading the browser screen failed:", e),
-    );
+    Promise.all([loadBrowserScreen(), globals.appDatabaseReady])
+      .then(async ([{ Browser, restoreBeforeFirstShow }]) => {
+        // Its first picture shows the restored tabs: it is built once, not first as an empty window.
+        await restoreBeforeFirstShow();
+        return Browser;
+      })
+      .then(
+        (Browser) => {
+          loadedBrowserScreen = Browser;
+          if (live) setScreen(() => Browser);
+        },
+        (e: unknown) => console.error("loading the browser screen failed:", e),
+      );
     return () => {
       live = false;
     };
