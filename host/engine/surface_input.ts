@@ -212,7 +212,12 @@ export class SurfaceInput {
       return;
     }
     const button = mouseButton(optionalInt(args, "button") ?? (type === "move" ? -1 : 0));
-    const buttons = optionalInt(args, "buttons") ?? this.mouseButtons;
+    // The back and forward buttons are the window's own keys to the history. The engine would take
+    // a step of its own besides, and one it takes while the window's step loads stops that page
+    // before it has any content.
+    if (button === "back" || button === "forward") return;
+    const buttons =
+      (optionalInt(args, "buttons") ?? this.mouseButtons) & ~(BACK_BUTTON_BIT | FORWARD_BUTTON_BIT);
     const clickCount = optionalInt(args, "clickCount") ?? (type === "move" ? 0 : 1);
     const cdpType = type === "down" ? "mousePressed" : type === "move" ? "mouseMoved" : "mouseReleased";
     if (type === "down") this.mouseButtons = buttons;
@@ -517,6 +522,10 @@ export class SurfaceInput {
     await session.send("Emulation.setFocusEmulationEnabled", { enabled: focused });
   }
 }
+
+/** The back and forward buttons in a DOM `buttons` mask. */
+const BACK_BUTTON_BIT = 8;
+const FORWARD_BUTTON_BIT = 16;
 
 function mouseButton(button: number): "none" | "left" | "middle" | "right" | "back" | "forward" {
   switch (button) {

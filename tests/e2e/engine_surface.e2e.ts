@@ -234,6 +234,21 @@ describe("input", () => {
     expect(image.args).toEqual({ type: 5, extra: http.url("/img.png") });
   });
 
+  it("leaves the mouse's back and forward buttons to the window: the page takes no history step of its own", async () => {
+    await view.load(http.url("/dialogs"));
+    await js("window.addEventListener('mousedown', (e) => { window.lastButton = e.button; }); 1");
+    const since = view.mark();
+    for (const button of [3, 4]) {
+      await pointer("down", 100, 100, { button, buttons: button === 3 ? 8 : 16 });
+      await pointer("up", 100, 100, { button, buttons: 0 });
+    }
+    // Input arrives in order: once the page has the left click, it has had the buttons before it.
+    await click(100, 100);
+    await expect.poll(() => js("window.lastButton")).toBe("0");
+    expect(win.eventsOf(view.channel, "onProgressChanged", since)).toEqual([]);
+    expect(await view.call("getUrl")).toBe(http.url("/dialogs"));
+  });
+
   it("tells the element the cursor shape", async () => {
     const since = win.calls.length;
     await pointer("move", 20, 222, { buttons: 0 });
