@@ -2,8 +2,10 @@
 // headless Chromium, driven through the window like a user (type the address, Enter, wait until
 // the window shows the load), against Playwright driving the same Chromium directly:
 //   load        small page, large documentation page, 200-image page at 1, 10, 30 and 50 open tabs
-//               (address + Enter → title shown and progress bar gone, against page.goto(load))
-//   open tab    Ctrl+T + a small page's address → shown, against newPage + goto
+//               (Enter in the address field → the window's frame that shows the title and no
+//               progress bar, against page.goto → the page's first frame after its load event)
+//   open tab    Ctrl+T → the frame showing the new tab, plus Enter on a small page's address →
+//               shown (the typing between them untimed), against newPage, plus goto → its frame
 //   key         key pressed → a frame on the canvas where the character lands, against the next frame
 //               after the input event in the page itself; and a burst of 30 keys at 30 a second: the
 //               most characters typed but not yet on the canvas
@@ -15,6 +17,7 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { findChromium, quietChromiumFlags } from "../../host/engine/chromium";
 import {
@@ -312,8 +315,36 @@ interface Ours {
   close(): Promise<void>;
 }
 
+/**
+ * A new tab opens the home page. The default one (a search engine's) is not on this machine and a
+ * test-mode engine may not look it up: every Ctrl+T would build an error page, twice, while the
+ * address is typed. The profile starts with a blank home page instead, as the reference's new page.
+ */
+function seedBlankHomePage(profile: string): void {
+  const folder = path.join(profile, "documents", "databases");
+  fs.mkdirSync(folder, { recursive: true });
+  const db = new Database(path.join(folder, "myDb.db"));
+  try {
+    db.exec("CREATE TABLE browser (id INTEGER PRIMARY KEY, json TEXT)");
+    db.exec("CREATE TABLE windows (id TEXT PRIMARY KEY, json TEXT)");
+    const settings = {
+      searchEngineIndex: 0,
+      homePageEnabled: true,
+      customUrlHomePage: "about:blank",
+      debuggingEnabled: false,
+    };
+    db.prepare("INSERT INTO browser(id, json) VALUES(1, ?)").run(
+      JSON.stringify({ favorites: [], webArchives: {}, settings }),
+    );
+    db.pragma("user_version = 1");
+  } finally {
+    db.close();
+  }
+}
+
 async function startOurs(executablePath: string): Promise<Ours> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-bench-window-"));
+  seedBlankHomePage(profile);
   const host = spawn(
     process.execPath,
     [path.join(ROOT, "dist", "host", "main.mjs"), "--headless", "--test-mode", "--profile", profile],
@@ -355,24 +386,59 @@ async function startOurs(executablePath: string): Promise<Ours> {
   };
 }
 
-/** Waits until the window shows the page titled `title` loaded: its title in the window, no progress bar. */
-async function shown(page: Page, title: string): Promise<void> {
-  await page.waitForFunction(
-    (t) => document.title === t && !document.querySelector("[data-testid=page-progress]"),
+/** Wall-clock milliseconds, as precise as a page's `performance.timeOrigin + performance.now()`. */
+const now = () => performance.timeOrigin + performance.now();
+
+/**
+ * Waits until the window shows the page titled `title` loaded: its title in the window, no progress
+ * bar. Resolves with the time (wall clock, ms) of the window's frame that first shows it, read in
+ * the window itself, as the reference's frame after its load is (REFERENCE_SHOWN).
+ */
+async function shown(page: Page, title: string): Promise<number> {
+  const at = await page.waitForFunction(
+    (t) =>
+      document.title === t &&
+      !document.querySelector("[data-testid=page-progress]") &&
+      performance.timeOrigin + performance.now(),
     title,
     { polling: "raf", timeout: 60_000 },
   );
+  return Number(await at.jsonValue());
 }
 
-/** Types `url` into the address field and submits it; resolves once the window shows `title`. Timed from Enter. */
-async function typeAddress(page: Page, url: string, title: string): Promise<number> {
+/**
+ * Types `url` into the address field and submits it; resolves once the window shows `title`. Timed
+ * from Enter to the window's frame that shows the load; `driver` gets the time until the driver's
+ * wait returned as well.
+ */
+async function typeAddress(page: Page, url: string, title: string, driver?: number[]): Promise<number> {
   const field = page.getByLabel("Address", { exact: true });
   await field.click();
   await field.fill(url);
-  const started = performance.now();
+  const started = now();
   await page.keyboard.press("Enter");
-  await shown(page, title);
-  return performance.now() - started;
+  const shownAt = await shown(page, title);
+  driver?.push(now() - started);
+  return shownAt - started;
+}
+
+/**
+ * The reference side's counterpart of `shown`: each page notes the time of its first frame after
+ * its load event, when the loaded page is on the screen.
+ */
+const REFERENCE_SHOWN = `addEventListener("load", () => requestAnimationFrame(() => {
+  window.__shownAt = performance.timeOrigin + performance.now();
+}));`;
+
+/** Loads `url` in a reference page; resolves with the time from the call to the page's frame after its load. */
+async function referenceLoad(p: Page, url: string, driver?: number[]): Promise<number> {
+  const started = now();
+  await p.goto(url, { waitUntil: "load" });
+  driver?.push(now() - started);
+  const at = await p.waitForFunction(() => (window as never as { __shownAt?: number }).__shownAt, null, {
+    polling: "raf",
+  });
+  return Number(await at.jsonValue()) - started;
 }
 
 // --- the CPU time of process trees (Linux /proc) ---------------------------------------------
@@ -445,6 +511,7 @@ const server = await startPages();
 const ours = await startOurs(executablePath);
 const { browser: referenceBrowser, pid: referenceBrowserPid } = await launchChromium(executablePath);
 const referenceContext: BrowserContext = await referenceBrowser.newContext({ viewport: PAGE_VIEWPORT });
+await referenceContext.addInitScript({ content: REFERENCE_SHOWN });
 const referencePages: Page[] = [];
 const { page } = ours;
 const url = (name: string, round: string) => `${server.url(`/${name}`)}?r=${round}`;
@@ -466,6 +533,8 @@ async function alternate(
 
 const openOurs: number[] = [];
 const openReference: number[] = [];
+/** The same, as the driver's calls see them (each from its call until it returned, typing included). */
+const openDriver = { ours: [] as number[], reference: [] as number[] };
 let tabs = 0;
 async function growTo(count: number): Promise<void> {
   while (tabs < count) {
@@ -477,31 +546,56 @@ async function growTo(count: number): Promise<void> {
           // The first tab comes from the new tab page's search box.
           const search = page.getByPlaceholder("去哪儿？搜点什么？...");
           await search.fill(url("small", round));
-          const started = performance.now();
+          const started = now();
           await search.press("Enter");
-          await shown(page, titleOf("small", round));
-          openOurs.push(performance.now() - started);
+          openOurs.push((await shown(page, titleOf("small", round))) - started);
+          openDriver.ours.push(now() - started);
           return;
         }
-        const started = performance.now();
+        // The user's typing is no time of the browser's (nor are the driver's click into the field
+        // and its fill): timed are Ctrl+T until the window's frame that shows the new tab, and Enter
+        // until the frame that shows the page, as the reference's newPage and goto are.
+        const stripTabs = await page.locator("[data-testid=strip-tab]").count();
+        const started = now();
         await page.keyboard.press("Control+t");
+        const tabShown = await page.waitForFunction(
+          (n) =>
+            document.querySelectorAll("[data-testid=strip-tab]").length > n &&
+            performance.timeOrigin + performance.now(),
+          stripTabs,
+          { polling: "raf", timeout: 60_000 },
+        );
+        const opened = Number(await tabShown.jsonValue()) - started;
         const field = page.getByLabel("Address", { exact: true });
         await field.click();
         await field.fill(url("small", round));
+        const entered = now();
         await page.keyboard.press("Enter");
-        await shown(page, titleOf("small", round));
-        openOurs.push(performance.now() - started);
+        const shownAt = await shown(page, titleOf("small", round));
+        openOurs.push(opened + shownAt - entered);
+        openDriver.ours.push(now() - started);
       },
       async () => {
-        const started = performance.now();
+        const started = now();
         const p = await referenceContext.newPage();
-        await p.goto(url("small", round), { waitUntil: "load" });
-        openReference.push(performance.now() - started);
+        const created = now() - started;
+        openReference.push(created + (await referenceLoad(p, url("small", round))));
+        openDriver.reference.push(now() - started);
         referencePages.push(p);
       },
     );
     tabs++;
   }
+}
+
+/**
+ * The loads as the driver's calls saw them, for comparison: from the call until it returned (ours:
+ * until the driver heard of the window's frame; the reference: page.goto's return, before its frame).
+ */
+function printDriverView(driver: { ours: number[]; reference: number[] }): void {
+  console.log(
+    `  as the driver's calls returned: ours ${median(driver.ours).toFixed(1)} ms, reference ${median(driver.reference).toFixed(1)} ms`,
+  );
 }
 
 const loadFigures = new Map<string, number>();
@@ -510,25 +604,25 @@ async function measureLoads(level: number): Promise<void> {
   for (const name of LOAD_PAGES) {
     const mine: number[] = [];
     const theirs: number[] = [];
+    const driver = { ours: [] as number[], reference: [] as number[] };
     // One untimed load of each side warms the caches of both alike.
     await typeAddress(page, url(name, `warm${level}`), titleOf(name, `warm${level}`));
-    await referencePage.goto(url(name, `warm${level}`), { waitUntil: "load" });
+    await referenceLoad(referencePage, url(name, `warm${level}`));
     for (let round = 0; round < ROUNDS; round++) {
       const r = `${level}-${round}`;
       await alternate(
         round,
         async () => {
-          mine.push(await typeAddress(page, url(name, r), titleOf(name as LoadPage, r)));
+          mine.push(await typeAddress(page, url(name, r), titleOf(name as LoadPage, r), driver.ours));
         },
         async () => {
-          const started = performance.now();
-          await referencePage.goto(url(name, r), { waitUntil: "load" });
-          theirs.push(performance.now() - started);
+          theirs.push(await referenceLoad(referencePage, url(name, r), driver.reference));
         },
       );
     }
     loadFigures.set(`${name}@${level}`, median(mine));
     report(`load ${name} page, ${level} tabs`, median(mine), median(theirs), "ms", ratioAtMost(1.2));
+    printDriverView(driver);
   }
 }
 
@@ -804,6 +898,7 @@ try {
     }
   }
   report("open a tab (Ctrl+T, small page)", median(openOurs), median(openReference), "ms", ratioAtMost(1.2));
+  printDriverView(openDriver);
   const first = TAB_LEVELS[0];
   const last = TAB_LEVELS.at(-1)!;
   if (last !== first && runs("loads")) {
