@@ -135,6 +135,22 @@ describe("WebViewTabAppBar address field", () => {
     expect(urls()).toEqual(["https://example.com"]);
   });
 
+  it("loads at the Enter key itself, once; an Enter that ends a composition or chooses a suggestion does not submit the text", () => {
+    const loadUrl = vi.fn(async () => {});
+    addTab("https://a.example/", { loadUrl });
+    render(<WebViewTabAppBar showFindOnPage={() => {}} />);
+    act(() => field().focus());
+    fireEvent.change(field(), { target: { value: "example.org" } });
+    fireEvent.keyDown(field(), { key: "Enter", keyCode: 229 });
+    expect(loadUrl).not.toHaveBeenCalled();
+    const enter = fireEvent.keyDown(field(), { key: "Enter" });
+    // The key is taken: the form does not submit the address a second time.
+    expect(enter).toBe(false);
+    expect(loadUrl).toHaveBeenCalledTimes(1);
+    const [request] = loadUrl.mock.calls[0] as unknown as [{ url: WebUri }];
+    expect(request.url.toString()).toBe("https://example.org");
+  });
+
   it("has the navigation cluster on desktop and a home button on phones only when the home page is on", () => {
     const { unmount } = render(<WebViewTabAppBar showFindOnPage={() => {}} />);
     expect(["Back", "Forward", "Reload", "Home"].map((l) => !!screen.queryByLabelText(l))).toEqual([

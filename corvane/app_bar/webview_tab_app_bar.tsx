@@ -136,6 +136,20 @@ function ReloadOrStopButton() {
 }
 
 /** The main toolbar: navigation buttons, the address field with its security indicator, and the page menu. */
+/** Enter alone, not the one that ends an input method's composition, not one a handler took. */
+function isPlainEnter(event: KeyboardEvent<HTMLElement>): boolean {
+  return (
+    event.key === "Enter" &&
+    !event.defaultPrevented &&
+    !event.nativeEvent.isComposing &&
+    event.keyCode !== 229 &&
+    !event.altKey &&
+    !event.ctrlKey &&
+    !event.metaKey &&
+    !event.shiftKey
+  );
+}
+
 export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => void }) {
   const theme = useTheme();
   const browserModel = useBrowserModel();
@@ -192,6 +206,13 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     suggestions.onKeyDown(event);
+    if (isPlainEnter(event)) {
+      // Submitted at the key itself: the load goes out before the window redraws the closed
+      // suggestions, and before the form's own submission would follow the key.
+      event.preventDefault();
+      submit(addressText);
+      return;
+    }
     if (event.key !== "Escape") return;
     if (event.defaultPrevented) {
       // The first Esc closed the suggestions and kept the typed text.
