@@ -98,9 +98,9 @@ const loadsB = [
 describe("a view's load events", () => {
   it.each<[string, (on: PageScript) => unknown[], string[]]>([
     [
-      "a load from start to end",
+      "a load from start to end, its document ready as it loads (no 70 % before its 100 %)",
       (on) => [on.starts(A), on.requests(A), on.commits(A), on.domReady(), on.loads(), on.stops()],
-      [...loadedA, "onProgressChanged 70", "onProgressChanged 100", `onLoadStop ${A}`],
+      [...loadedA, "onProgressChanged 100", `onLoadStop ${A}`],
     ],
     [
       "a load stopped in the read of its commit, before its load event",
@@ -193,6 +193,27 @@ describe("a view's load events", () => {
     const { engine, heard, on } = loadEvents();
     engine.read(...script(on));
     expect(heard).toEqual(expected);
+  });
+});
+
+describe("a document ready before its load", () => {
+  it("tells 70 % a moment after the document is ready, then 100 % at its load; a new navigation drops a 70 % not yet told", async () => {
+    vi.useFakeTimers();
+    try {
+      const { engine, heard, on } = loadEvents();
+      engine.read(on.starts(A), on.requests(A), on.commits(A), on.domReady());
+      expect(heard).toEqual(loadedA);
+      await vi.advanceTimersByTimeAsync(10);
+      engine.read(on.loads(), on.stops());
+      expect(heard).toEqual([...loadedA, "onProgressChanged 70", "onProgressChanged 100", `onLoadStop ${A}`]);
+
+      heard.length = 0;
+      engine.read(on.starts(B), on.requests(B), on.commits(B), on.domReady(), on.starts(A));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(heard).not.toContain("onProgressChanged 70");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

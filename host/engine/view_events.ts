@@ -52,6 +52,9 @@ export interface EventsView {
   readonly logins: { absorbsFailure(requestId: string): boolean; readonly holdsMainLoad: boolean };
 }
 
+/** How long a ready document's progress waits for its load event (see ViewEvents.domReady). */
+const DOM_READY_SETTLE_MS = 5;
+
 /**
  * The load state of a view's main frame and the page events the app hears of: load start, progress,
  * history updates, load stop and failures, the title, console messages, resource reports, the
@@ -91,6 +94,8 @@ export class ViewEvents {
   /** Resource reports waiting for their batch (JSON texts of the page's records). */
   private readonly pendingResources: string[] = [];
   private resourceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The progress of a document that is ready, told unless its load ends first (see domReady). */
+  private domReadyTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly windowOpens: WindowOpen[] = [];
   private readonly windowOpenWaiters = new Set<() => void>();
 
@@ -109,6 +114,8 @@ export class ViewEvents {
     this.freshTarget = fresh;
     this.blankEntryId = null;
     this.stopOwed = false;
+    if (this.domReadyTimer) clearTimeout(this.domReadyTimer);
+    this.domReadyTimer = null;
     this.mainRequests.clear();
     Object.assign(this.load, {
       navigating: false,
@@ -152,9 +159,7 @@ export class ViewEvents {
         view.lastUrl = e.url;
         view.notify("onUpdateVisitedHistory", { url: e.url, isReload: false });
       }),
-      session.on("Page.domContentEventFired", () => {
-        if (this.load.navigating) this.progress(70);
-      }),
+      session.on("Page.domContentEventFired", () => this.domReady()),
       session.on("Page.lifecycleEvent", (e) => {
         // The main frame's load event ends the load; frames still loading later do not hold it.
         if (e.name === "load" && e.frameId === view.mainFrameId && this.load.started) this.stopped();
@@ -325,12 +330,32 @@ export class ViewEvents {
 
   /** The view closed: reports not sent yet are dropped. */
   close(): void {
+    if (this.domReadyTimer) clearTimeout(this.domReadyTimer);
+    this.domReadyTimer = null;
     if (this.resourceTimer) clearTimeout(this.resourceTimer);
     this.resourceTimer = null;
     this.pendingResources.length = 0;
   }
 
+  /**
+   * The document is ready: 70 % once no load event follows within DOM_READY_SETTLE_MS. A page
+   * whose load ends with its document (most small pages: both events come in one read) tells its
+   * 100 % alone, and the window has one report, and one redraw, less on the way to the loaded page.
+   */
+  private domReady(): void {
+    if (!this.load.navigating || this.domReadyTimer) return;
+    this.domReadyTimer = setTimeout(() => {
+      this.domReadyTimer = null;
+      if (this.load.navigating) this.progress(70);
+    }, DOM_READY_SETTLE_MS);
+  }
+
   private progress(value: number): void {
+    if (this.domReadyTimer && value !== 70) {
+      // A navigation that starts or a load that ends makes the ready document's 70 % moot.
+      clearTimeout(this.domReadyTimer);
+      this.domReadyTimer = null;
+    }
     if (value <= this.load.progress && value !== 10) return;
     if (value === 10 && this.load.progress === 10) return;
     this.load.progress = value;
