@@ -295,11 +295,15 @@ function scrollHopsOf(from: number, to: number): string {
   const seconds = (to - from) / 1000;
   const during = hostTraces.filter((t) => num(t, "received") >= from || num(t, "arrived") >= from);
   const wheels = during.filter((t) => t.what === "wheel" && num(t, "received") <= to);
+  const events = hostTraces.filter(
+    (t) => t.what === "wheel_event" && num(t, "sent") >= from && num(t, "sent") <= to,
+  );
   const frames = during.filter((t) => t.what === "frame" && num(t, "arrived") <= to);
   const each = (list: HostTrace[], a: string, b: string) => median(list.map((t) => num(t, b) - num(t, a)));
   const gaps = frames.slice(1).map((t, i) => num(t, "arrived") - num(frames[i], "arrived"));
   return (
     `${(wheels.length / seconds).toFixed(0)} wheel turns/s at the host (each all on the page in p50 ${each(wheels, "received", "dispatched").toFixed(1)} ms), ` +
+    `${(events.length / seconds).toFixed(0)} wheel events/s to the engine (answered p50 ${each(events, "sent", "answered").toFixed(1)} ms), ` +
     `${(frames.length / seconds).toFixed(1)} frames/s cast (stamp → host ${each(frames, "engine", "arrived").toFixed(1)} ms, ` +
     `host → answered ${each(frames, "sent", "answered").toFixed(1)} ms, gap p50 ${median(gaps).toFixed(1)} p95 ${percentile(gaps, 95).toFixed(1)} ms)`
   );

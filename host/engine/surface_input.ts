@@ -13,6 +13,7 @@ import {
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import { editingCommands, MODIFIER_CTRL, MODIFIER_META, MODIFIER_SHIFT, windowsKeyCode } from "./keys";
 import { type SurfaceOwner, type SurfaceState, type SurfaceView, unlessWindowGone } from "./surface_element";
+import { epochMs, traceFrames, tracingFrames } from "./surface_trace";
 import { isWheelNotch, WheelAnimation } from "./wheel_animation";
 
 interface HitTest {
@@ -433,16 +434,22 @@ export class SurfaceInput {
     if (now - this.lastWheelAt > WHEEL_GESTURE_GAP_MS) this.refreshMapping(session);
     this.lastWheelAt = now;
     const { x, y } = await this.toPage(turn.x, turn.y);
-    return {
-      answered: session.send("Input.dispatchMouseEvent", {
-        type: "mouseWheel",
-        x,
-        y,
-        deltaX,
-        deltaY,
-        modifiers,
-      }),
-    };
+    const sent = tracingFrames ? epochMs() : 0;
+    const answered = session.send("Input.dispatchMouseEvent", {
+      type: "mouseWheel",
+      x,
+      y,
+      deltaX,
+      deltaY,
+      modifiers,
+    });
+    if (tracingFrames) {
+      answered.then(
+        () => traceFrames("wheel_event", { view: this.view.id, deltaX, deltaY, sent, answered: epochMs() }),
+        () => undefined,
+      );
+    }
+    return { answered };
   }
 
   key(args: ArgMap): Promise<void> {

@@ -2,9 +2,9 @@ import { debugTrace, isDebugging } from "../debug";
 
 /**
  * The times of a surface's input and frames, traced with `CORVANE_DEBUG=frames`: one line per key,
- * wheel turn and frame, each time in milliseconds since the epoch (a window's
- * `performance.timeOrigin + performance.now()` counts on the same clock), so that a benchmark can
- * tell which hop of the way from a key to its frame on the canvas takes how long.
+ * wheel turn, wheel event sent to the engine and frame, each time in milliseconds since the epoch
+ * (a window's `performance.timeOrigin + performance.now()` counts on the same clock), so that a
+ * benchmark can tell which hop of the way from a key to its frame on the canvas takes how long.
  */
 export const tracingFrames = isDebugging("frames");
 

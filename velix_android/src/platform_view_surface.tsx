@@ -283,7 +283,9 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
         surface,
         "wheel",
         ((event: WheelEvent) => {
-          // The page scrolls, not whatever the app has around the view.
+          // The page scrolls, not whatever the app has around the view, and neither Ctrl+wheel nor
+          // a touchpad's pinch (a Ctrl+wheel too) zooms the app window: so the listener is not passive.
+          // The host smooths a mouse wheel's notches into steps.
           event.preventDefault();
           if (propsRef.current.gestureRecognizers?.size) event.stopPropagation();
           const rect = surface.getBoundingClientRect();
