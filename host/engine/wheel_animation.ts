@@ -1,8 +1,10 @@
 /** How long one notch of a mouse wheel takes to scroll the page. */
 export const WHEEL_ANIMATION_MS = 120;
 /**
- * Steps go to the page this often: about the engine's frame rate, a little faster, so that no frame
- * of the engine passes without one (a frame that took two steps only moves a little further).
+ * Steps go to the page this often: the engine's frame rate, a little faster, so that no frame of
+ * the engine passes without one (about one frame in 25 takes two, and shows that much more of the
+ * motion). Each step's position is the motion's at the time of the frame it is due in, so a late
+ * step makes no frame lag behind.
  */
 export const WHEEL_STEP_MS = 16;
 /**
