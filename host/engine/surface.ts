@@ -53,7 +53,7 @@ export class ViewSurface implements FramesSurface {
   ) {
     this.frames = new SurfaceFrames(this, view);
     this.input = new SurfaceInput(this, view, owner);
-    this.dialogs = new SurfaceDialogs(this, view, owner);
+    this.dialogs = new SurfaceDialogs(this, view, owner, (box) => this.input.boxInElement(box));
   }
 
   get element(): SurfaceElement | null {

@@ -6,6 +6,13 @@ import { type Disposable, hostChannel, PLATFORM_VIEWS, type SurfaceRequestKind }
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import type { SurfaceOwner, SurfaceState, SurfaceView } from "./surface_element";
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
  * Dialogs and choosers of one view that the headless engine never draws: JavaScript dialogs, file
  * choosers, and the select, date and colour pickers of the helper script travel to the element's
@@ -16,6 +23,8 @@ export class SurfaceDialogs {
     private readonly surface: SurfaceState,
     private readonly view: SurfaceView,
     private readonly owner: SurfaceOwner,
+    /** A box in the page's CSS pixels in the element's (the page may be zoomed or scaled). */
+    private readonly inElement: (box: Box) => Promise<Box>,
   ) {}
 
   listen(session: CdpSession): Disposable[] {
@@ -80,17 +89,26 @@ export class SurfaceDialogs {
   }
 
   /**
-   * A picker's box (x, y in its frame's viewport) moved to the page's viewport, where the element
-   * shows it. A box whose frame cannot be placed stays as it is.
+   * A picker's box, measured in its frame's viewport, in the element's CSS pixels: moved by where
+   * the frame starts in the page, then through the page's zoom and scale. A box whose frame cannot
+   * be placed keeps its place in the frame.
    */
   private async inPage(
     session: CdpSession,
     contextId: number,
     fields: Record<string, unknown>,
   ): Promise<Record<string, unknown>> {
+    const { x, y, width, height } = fields;
+    if (
+      typeof x !== "number" ||
+      typeof y !== "number" ||
+      typeof width !== "number" ||
+      typeof height !== "number"
+    )
+      return fields;
     const origin = await this.view.frameOrigin(session, contextId).catch(() => null);
-    if (!origin || typeof fields.x !== "number" || typeof fields.y !== "number") return fields;
-    return { ...fields, x: fields.x + origin.x, y: fields.y + origin.y };
+    const box = await this.inElement({ x: x + (origin?.x ?? 0), y: y + (origin?.y ?? 0), width, height });
+    return { ...fields, ...box };
   }
 
   private async dialog(session: CdpSession, e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {

@@ -180,6 +180,23 @@ export class SurfaceInput {
     });
   }
 
+  /**
+   * A box in the page's CSS pixels (a picker's, measured by the helper script) in the element's:
+   * the page's zoom and scale and the visual viewport's offset, read afresh, undone.
+   */
+  async boxInElement(box: { x: number; y: number; width: number; height: number }) {
+    const session = this.surface.session;
+    if (session) this.refreshMapping(session);
+    if (this.mappingQuery) await this.mappingQuery;
+    const { factor, offsetX, offsetY } = this.mapping;
+    return {
+      x: (box.x - offsetX) * factor,
+      y: (box.y - offsetY) * factor,
+      width: box.width * factor,
+      height: box.height * factor,
+    };
+  }
+
   /** A point of the element in the page's CSS pixels (once a pending read of the mapping is in). */
   private async toPage(x: number, y: number): Promise<{ x: number; y: number }> {
     if (this.mappingQuery) await this.mappingQuery;

@@ -131,3 +131,34 @@ describe.each(FRAMES)("in the %s-site frame", (which, left, top) => {
     win.reply(VIEWS, "request", null);
   });
 });
+
+describe("on a phone, a page scaled to the screen", () => {
+  let phone: TestEngine;
+
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it("has its select menu asked for where the scaled select shows", async () => {
+    phone = await startTestEngine({ platform: "android" });
+    const phoneWin = phone.window();
+    // No viewport tag: the page is laid out wide and scaled down to the element's width.
+    http.route("/wide", `<!doctype html><body style="margin:0;width:1200px">${FORM}</body>`);
+    const small = await createView(phoneWin, { width: 400, height: 700, url: http.url("/wide") });
+    await phoneWin.waitFor(small.channel, "onLoadStop");
+    const scale = Number(await small.call("evaluateJavascript", { source: "visualViewport.scale" }));
+    expect(scale).toBeLessThan(0.5);
+    phoneWin.reply(VIEWS, "request", (a) => (a.kind === "select" ? 1 : null));
+    const since = phoneWin.calls.length;
+    await mouseEvent(phoneWin, small.nativeId, "down", 40 * scale, 25 * scale, { pointerType: "touch" });
+    await mouseEvent(phoneWin, small.nativeId, "up", 40 * scale, 25 * scale, {
+      buttons: 0,
+      pointerType: "touch",
+    });
+    const request = await phoneWin.waitFor(VIEWS, "request", (a) => a.kind === "select", { since });
+    const box = request.args as { x: number; y: number; width: number; height: number };
+    expect([box.x, box.y, box.width, box.height].map((v) => Math.round(v))).toEqual(
+      [10, 10, 120, 30].map((v) => Math.round(v * scale)),
+    );
+  });
+});
