@@ -86,6 +86,23 @@ describe("Browser", () => {
     expect(getWindowModel().webViewTabs).toHaveLength(1);
   });
 
+  it("gives the keys typed after Ctrl+T to the new tab's address field, its text selected", async () => {
+    setPlatformName("linux");
+    addTab("https://a.example/");
+    renderBrowser();
+    const field = screen.getByLabelText("Address", { exact: true }) as HTMLInputElement;
+    expect(document.activeElement).not.toBe(field);
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "t", ctrlKey: true }));
+    });
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect(getWindowModel().webViewTabs).toHaveLength(2);
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, field.value.length]);
+  });
+
   it("asks for one window save per change of the current tab", () => {
     const save = vi.spyOn(getWindowModel(), "saveInfo").mockResolvedValue();
     renderBrowser();

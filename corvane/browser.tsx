@@ -8,7 +8,7 @@ import { hasCurrentTab, openNewWindow, saveWebArchive, toggleFavorite } from "./
 import { showHistory } from "./app_bar/page_list_dialogs";
 import { addNewIncognitoTab, addNewTab, openNewTab } from "./app_bar/tab_actions";
 import { showToolbarMessage } from "./app_bar/toolbar_messages";
-import { addressFieldRef } from "./app_bar/webview_tab_app_bar";
+import { addressFieldRef, focusAddressWhenShown } from "./app_bar/webview_tab_app_bar";
 import { getClosedTabs } from "./closed_tabs";
 import { DownloadNotifications } from "./download_notifications";
 import { getDownloadList } from "./downloads/download_list";
@@ -190,7 +190,8 @@ function useBrowserShortcuts(navigator: Navigator): void {
       } else if (mod && event.shiftKey && !event.altKey && key === "t") {
         getClosedTabs().reopen();
       } else if (mod && !event.altKey && key === "t") {
-        addNewTab();
+        // As in any browser, the keys typed next go to the new tab's address field.
+        focusAddressWhenShown(addNewTab().tabModel);
       } else if (mod && !event.altKey && key === "w") {
         const tabIndex = windowModel.getCurrentTab()?.tabModel.tabIndex ?? null;
         if (tabIndex !== null) windowModel.closeTab(tabIndex);

@@ -51,6 +51,18 @@ export function goHome(): void {
 /** Where the address field is, so window shortcuts can focus it. */
 export const addressFieldRef: { current: HTMLInputElement | null } = { current: null };
 
+/** The tab whose address field takes the focus when it becomes the shown tab (see focusAddressWhenShown). */
+let focusWhenShown: WebViewModel | null = null;
+
+/**
+ * The address field takes the focus, its text selected, once `tabModel` is the tab it shows: a tab
+ * opened from the keyboard (Ctrl+T) gets the address typed next, where a change of tab otherwise
+ * takes the focus from the field.
+ */
+export function focusAddressWhenShown(tabModel: WebViewModel): void {
+  focusWhenShown = tabModel;
+}
+
 type Condition = "incognito" | "offline" | "secure" | "insecure";
 
 /** Which security indicator a tab shows (first match wins). */
@@ -177,7 +189,20 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
     }
     setAddressText(urlText ?? "");
     if (currentTab !== null) shownTab.current = currentTab;
-    inputRef.current?.blur();
+    const input = inputRef.current;
+    const focus = currentTab !== null && currentTab === focusWhenShown;
+    // Asked for the tab that became current, and for no later change of tab.
+    focusWhenShown = null;
+    input?.blur();
+    if (focus && input) {
+      // After the new tab's page area has taken the focus at its first showing, and once the field
+      // shows the tab's address, selected: typing replaces it.
+      requestAnimationFrame(() => {
+        if (!input.isConnected) return;
+        input.focus();
+        input.setSelectionRange(0, input.value.length);
+      });
+    }
   }, [urlText, currentTab]);
 
   // A tap anywhere outside the field arms select-all for the next tap into it.
