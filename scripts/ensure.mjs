@@ -1,12 +1,15 @@
 // Installs the npm packages and builds the window UI when they are missing or out of date,
 // so that `npm start` and `npm test` work on a fresh clone.
-import { execSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 
+// This runs at every launch of the browser, before its first window: it loads and looks at as
+// little as it can when there is nothing to do (the process module only when something is built).
 const root = path.resolve(import.meta.dirname, "..");
-const run = (cmd, env = {}) =>
+const run = async (cmd, env = {}) => {
+  const { execSync } = await import("node:child_process");
   execSync(cmd, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+};
 const mtime = (p) => {
   try {
     return fs.statSync(path.join(root, p)).mtimeMs;
@@ -17,10 +20,17 @@ const mtime = (p) => {
 
 if (mtime("node_modules/.package-lock.json") < mtime("package-lock.json")) {
   console.log("corvane: installing npm packages…");
-  run("npm ci --no-audit --no-fund");
+  await run("npm ci --no-audit --no-fund");
 }
 
+const newestByDir = new Map();
+/** The newest modification time of the files under `dir` (each folder walked once per run). */
 function newestIn(dir) {
+  if (!newestByDir.has(dir)) newestByDir.set(dir, walkNewest(dir));
+  return newestByDir.get(dir);
+}
+
+function walkNewest(dir) {
   let newest = 0;
   const full = path.join(root, dir);
   if (!fs.existsSync(full)) return 0;
@@ -47,7 +57,7 @@ const built = mtime("dist/ui/index.html");
 if (built === 0 || sources.some((d) => newestIn(d) > built) || mtime("vite.config.ts") > built) {
   console.log("corvane: building the window UI…");
   // Without an explicit NODE_ENV the bundle keeps React's development build.
-  run("npx vite build --logLevel warn", { NODE_ENV: "production" });
+  await run("npx vite build --logLevel warn", { NODE_ENV: "production" });
 }
 
 // The host runs from one bundled file: loading it is several times faster than compiling the
@@ -65,7 +75,7 @@ if (
   console.log("corvane: building the host…");
   // Split into chunks: the entry starts the first window before the rest of the host loads.
   fs.rmSync(path.join(root, "dist", "host", "chunks"), { recursive: true, force: true });
-  run(
+  await run(
     "npx esbuild host/main.ts --bundle --platform=node --format=esm --target=node20 " +
       "--external:better-sqlite3 --external:@napi-rs/keyring " +
       `--banner:js="import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);" ` +

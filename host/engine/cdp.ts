@@ -1,5 +1,7 @@
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
-import { type Disposable, Emitter, OnceEmitter } from "../../channels";
+// The lifecycle module alone, not the folder's index: start-up loads this file before the rest of the
+// host, and the index would bring the whole wire codec along.
+import { type Disposable, Emitter, OnceEmitter } from "../../channels/lifecycle";
 import { debugTrace, isDebugging } from "../debug";
 
 export type CdpCommands = ProtocolMapping.Commands;
