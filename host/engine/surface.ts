@@ -41,6 +41,12 @@ export class ViewSurface implements FramesSurface {
   private lastMetrics: { width: number; height: number; deviceScaleFactor: number; mobile: boolean } | null =
     null;
   private lastMetricsSession: CdpSession | null = null;
+  /**
+   * Counts the metrics sent to the page and those the engine has answered, so a capture can tell
+   * that some were on their way while it ran.
+   */
+  private metricsSent = 0;
+  private metricsAnswered = 0;
   /** The screen ratio the page's window was put on, and for which session. */
   private placed: { session: CdpSession; ratio: number } | null = null;
   private readonly frames: SurfaceFrames;
@@ -165,10 +171,15 @@ export class ViewSurface implements FramesSurface {
       this.placed = { session, ratio: placedRatio };
     }
     // A device scale factor of 0 leaves the screen's own.
-    await session.send("Emulation.setDeviceMetricsOverride", {
-      ...metrics,
-      deviceScaleFactor: screen ? 0 : metrics.deviceScaleFactor,
-    });
+    this.metricsSent++;
+    try {
+      await session.send("Emulation.setDeviceMetricsOverride", {
+        ...metrics,
+        deviceScaleFactor: screen ? 0 : metrics.deviceScaleFactor,
+      });
+    } finally {
+      this.metricsAnswered++;
+    }
 
     if (this.owner.emulation.phone) {
       await session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
@@ -221,6 +232,7 @@ export class ViewSurface implements FramesSurface {
     const session = this.sessionValue;
     if (!session) throw new PlatformException("view-closed", `view ${this.view.id} has no page`);
     const sent = tracingFrames ? epochMs() : 0;
+    const metricsBefore = this.metricsAnswered;
     try {
       const shot = await session.send("Page.captureScreenshot", params);
       if (tracingFrames) {
@@ -233,7 +245,10 @@ export class ViewSurface implements FramesSurface {
       }
       return shot;
     } finally {
-      if (!this.paintsDevicePixels) {
+      // The engine ends a capture by setting back the metrics it began with: metrics on their way
+      // meanwhile (the element resized, or moved to a display of another ratio) go out again, or
+      // the page would stay at its old size.
+      if (!this.paintsDevicePixels || this.metricsSent !== metricsBefore) {
         await this.applyMetrics(true).catch(logUnlessClosed(session, "Emulation.setDeviceMetricsOverride"));
       }
     }
