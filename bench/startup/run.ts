@@ -5,7 +5,8 @@
 //            line), against Chromium launching and showing the same page.
 // The command opens its window as it does on a desktop; the window's Chromium draws off-screen, as
 // the reference's does, and opens a debugging port through which this benchmark watches the page
-// (window_chromium.sh). Rounds alternate which side goes first, each with a fresh profile. Prints
+// (window_chromium.sh). Both sides are timed to the page's frame that shows what is looked for, by
+// the page's own clock. Rounds alternate which side goes first, each with a fresh profile. Prints
 // both medians, the ratio (ours / reference) and where our time went.
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
@@ -72,6 +73,8 @@ function commandEnvironment(): NodeJS.ProcessEnv {
 interface OursRun {
   /** Launch → the dialog (or the first page) shown. */
   shown: number;
+  /** Launch → this benchmark heard that it was shown. */
+  heard: number;
   /** Launch → the window asked for its UI page. */
   windowPage: number;
   /** The page's start-up marks (performance.mark "corvane:…"), in ms after it was asked for. */
@@ -123,29 +126,31 @@ async function ours(consented: boolean): Promise<OursRun> {
     const context = browser.contexts()[0];
     const page: Page = context.pages()[0] ?? (await context.waitForEvent("page"));
     await page.waitForURL(/[?&]window=\d+/, { timeout: 60_000 });
-    if (consented) {
-      await page.waitForFunction(
-        () =>
-          document.querySelector("[data-testid=browser-screen]") !== null &&
-          document.title === "first page" &&
-          !document.querySelector("[data-testid=page-progress]"),
-        null,
-        { polling: "raf", timeout: 60_000 },
-      );
-    } else {
-      // Looked for at every frame of the page: a locator's own wait looks again only after growing
-      // pauses (up to half a second), which would time those pauses instead of the start.
-      await page.waitForFunction(
-        () =>
-          [...document.querySelectorAll("[role=dialog]")].some(
-            (dialog) =>
-              dialog.textContent?.includes("隐私政策提示") && dialog.getBoundingClientRect().width > 0,
-          ),
-        null,
-        { polling: "raf", timeout: 60_000 },
-      );
-    }
-    const shown = now() - started;
+    // Looked for at every frame of the page (a locator's own wait looks again only after growing
+    // pauses, up to half a second, which would time those pauses instead of the start), and timed
+    // by the page's clock at the frame that shows it: the answer reaches this benchmark only once
+    // the page's thread is free again, and the app's code loads right after the dialog's frame.
+    const shownAt = consented
+      ? await page.waitForFunction(
+          () =>
+            document.querySelector("[data-testid=browser-screen]") !== null &&
+            document.title === "first page" &&
+            !document.querySelector("[data-testid=page-progress]") &&
+            performance.timeOrigin + performance.now(),
+          null,
+          { polling: "raf", timeout: 60_000 },
+        )
+      : await page.waitForFunction(
+          () =>
+            [...document.querySelectorAll("[role=dialog]")].some(
+              (dialog) =>
+                dialog.textContent?.includes("隐私政策提示") && dialog.getBoundingClientRect().width > 0,
+            ) && performance.timeOrigin + performance.now(),
+          null,
+          { polling: "raf", timeout: 60_000 },
+        );
+    const shown = Number(await shownAt.jsonValue()) - started;
+    const heard = now() - started;
     // What a user (and assistive technology) sees: a dialog named by its title.
     if (!consented) await page.getByRole("dialog").getByText("隐私政策提示").waitFor({ timeout: 10_000 });
     const timing = await page.evaluate(() => ({
@@ -155,7 +160,7 @@ async function ours(consented: boolean): Promise<OursRun> {
         .filter((mark) => mark.name.startsWith("corvane:"))
         .map((mark) => [mark.name.slice("corvane:".length), mark.startTime] as const),
     }));
-    return { shown, windowPage: timing.origin - started, marks: Object.fromEntries(timing.marks) };
+    return { shown, heard, windowPage: timing.origin - started, marks: Object.fromEntries(timing.marks) };
   } finally {
     host.kill("SIGTERM");
     await exited;
@@ -175,8 +180,14 @@ async function reference(url: string): Promise<number> {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(url);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
-    return now() - started;
+    // The frame that shows it, by the page's clock as ours is.
+    const shownAt = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())),
+        ),
+    );
+    return shownAt - started;
   } finally {
     await browser.close();
   }
@@ -217,6 +228,9 @@ const row = (name: string, runs: OursRun[], referenceMs: number[]) => {
     console.log(`  its page's steps (median ms after it was asked for): ${steps.join(", ")}`);
   }
   console.log(`  ours, every round: ${runs.map((r) => r.shown.toFixed(0)).join(" ")} ms`);
+  console.log(
+    `  ours as this benchmark heard it (once the page's thread was free): median ${median(runs.map((r) => r.heard)).toFixed(0)} ms`,
+  );
   console.log(`  reference, every round: ${referenceMs.map((v) => v.toFixed(0)).join(" ")} ms`);
 };
 row("launch → consent dialog (about:blank)", dialog.ours, dialog.reference);
