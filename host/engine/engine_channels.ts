@@ -241,8 +241,8 @@ export class EngineChannels {
       // Loads start after the reply, so that the app's controller is listening for their events.
       setTimeout(() => {
         const call = initial
-          ? view.handle("loadUrl", { urlRequest: initial })
-          : view.handle("loadData", initialData);
+          ? view.firstLoad("loadUrl", { urlRequest: initial })
+          : view.firstLoad("loadData", initialData ?? {});
         call.catch((e: unknown) => console.error(`engine: the first load of view ${viewId} failed:`, e));
       }, 0);
     }

@@ -361,6 +361,11 @@ export class EngineView implements EngineViewHandle {
     return this.channel.handle(method, rawArgs);
   }
 
+  /** The load the view was made with ("loadUrl" or "loadData"); see ViewChannel.firstLoad. */
+  firstLoad(method: "loadUrl" | "loadData", args: Record<string, unknown>): Promise<unknown> {
+    return this.channel.firstLoad(method, args);
+  }
+
   // --- window binding ----------------------------------------------------------------------
 
   /** Answers this view's channels on the given window (the one that shows it now). */

@@ -57,6 +57,13 @@ export interface ChannelOwner {
 export class ViewChannel {
   private readonly extraMethods = new Map<string, ChannelMethod>();
   private readonly find: ViewFind;
+  /**
+   * Counts the loads asked of the view (addresses, data, reloads, history steps). A load that has
+   * to prepare the engine before it goes out (data served as a document, a request rewritten, the
+   * history read) goes out only while no later one was asked for meanwhile: the later one is what
+   * the app means now (an address the user typed while the app's error page was being made).
+   */
+  private loadsAsked = 0;
 
   constructor(
     private readonly view: ChannelView,
@@ -72,6 +79,16 @@ export class ViewChannel {
     this.extraMethods.set(method, handler);
   }
 
+  /**
+   * The load the view was made with. It goes out after the view's creation is answered, so that
+   * the app listens to its events; a load the app asks for before then (an address typed into a
+   * tab still being made) is the one that counts, and the first one gives way to it.
+   */
+  firstLoad(method: "loadUrl" | "loadData", args: Record<string, unknown>): Promise<unknown> {
+    if (this.loadsAsked > 0) return Promise.resolve(null);
+    return this.handle(method, args);
+  }
+
   async handle(method: string, rawArgs: unknown): Promise<unknown> {
     const view = this.view;
     await this.owner.ready();
@@ -85,6 +102,7 @@ export class ViewChannel {
       case "loadData":
         return this.loadData(args);
       case "reload":
+        this.loadsAsked++;
         this.apiLoad(view.lastUrl);
         await view.session.send("Page.reload", {});
         return null;
@@ -189,6 +207,7 @@ export class ViewChannel {
   }
 
   private async loadUrl(args: ArgMap): Promise<null> {
+    const asked = ++this.loadsAsked;
     const view = this.view;
     const events = this.events;
     const request = optionalMap(args, "urlRequest");
@@ -232,7 +251,8 @@ export class ViewChannel {
           }
         : null;
     const failuresBefore = events.failures;
-    const navigate = () => {
+    const navigate = async (): Promise<Protocol.Page.NavigateResponse> => {
+      if (asked !== this.loadsAsked) return { frameId: "", errorText: "net::ERR_ABORTED" };
       this.apiLoad(url);
       return view.session.send("Page.navigate", { url, transitionType: "typed" });
     };
@@ -250,6 +270,7 @@ export class ViewChannel {
   }
 
   async loadData(args: ArgMap): Promise<null> {
+    const asked = ++this.loadsAsked;
     const view = this.view;
     const data = requireString(args, "data");
     const mimeType = optionalString(args, "mimeType") ?? "text/html";
@@ -261,9 +282,10 @@ export class ViewChannel {
     const body = isHtml && base && base !== target ? `<base href="${escapeAttribute(base)}">${data}` : data;
     if (/^https?:/i.test(target)) {
       // The document is served for the history URL itself, so the history and the page's origin show it.
-      await this.requests.serveData({ url: target, body, mimeType }, () => {
+      await this.requests.serveData({ url: target, body, mimeType }, async () => {
+        if (asked !== this.loadsAsked) return;
         this.apiLoad(target);
-        return view.session.send("Page.navigate", { url: target });
+        await view.session.send("Page.navigate", { url: target });
       });
       return null;
     }
@@ -283,10 +305,11 @@ export class ViewChannel {
   }
 
   private async goBackOrForward(steps: number): Promise<null> {
+    const asked = ++this.loadsAsked;
     const session = this.view.session;
     const h = await this.events.history();
     const entry = h.entries[h.currentIndex + steps];
-    if (!entry || steps === 0) return null;
+    if (!entry || steps === 0 || asked !== this.loadsAsked) return null;
     this.apiLoad(entry.url);
     await session.send("Page.navigateToHistoryEntry", { entryId: entry.id });
     return null;

@@ -288,6 +288,33 @@ describe("navigation", () => {
     expect(await view.call("getTitle")).toBe("Cannot open");
   });
 
+  it("loads an address asked for while the page asked for before it is still being prepared, not that page", async () => {
+    // The app's error page for a load that failed, and the address the user types meanwhile.
+    const failed = http.url("/failed");
+    const errorPage = view.call("loadData", {
+      data: "<title>Cannot open</title>offline",
+      mimeType: "text/html",
+      encoding: "utf8",
+      baseUrl: failed,
+      historyUrl: failed,
+      allowingReadAccessTo: null,
+    });
+    await view.call("loadUrl", { urlRequest: { url: http.url("/third") }, allowingReadAccessTo: null });
+    await errorPage;
+    await expect.poll(() => view.call("getUrl")).toBe(http.url("/third"));
+    expect(await view.call("getTitle")).toBe("Third");
+  });
+
+  it("gives up the load a view was made with for a load the app asked for before it went out", async () => {
+    // The first load waits for the view's creation to be answered; an address typed into the new
+    // tab can reach the engine first.
+    const fresh = await createView(win, {});
+    await fresh.load(http.url("/third"));
+    await te.engine.view(fresh.viewId)!.firstLoad("loadUrl", { urlRequest: { url: http.url("/") } });
+    expect(await fresh.call("getUrl")).toBe(http.url("/third"));
+    await win.invoke("corvane/platform_views", "dispose", { id: fresh.nativeId });
+  });
+
   it("shows data with its base URL for relative links and the history URL in the history", async () => {
     const since = view.mark();
     await view.call("loadData", {
