@@ -173,7 +173,11 @@ describe("page-opened windows", () => {
     const single = await createView(win, { url: http.url("/opener") });
     await win.waitFor(single.channel, "onLoadStop");
     const since = single.mark();
-    await single.call("evaluateJavascript", { source: "document.getElementById('blank').click()" });
+    // Clicked after the call has answered: the navigation it starts may otherwise end the call's
+    // page before its answer is out (a loaded machine).
+    await single.call("evaluateJavascript", {
+      source: "setTimeout(() => document.getElementById('blank').click()); 1",
+    });
     await win.waitFor(single.channel, "onLoadStop", () => true, { since });
     expect(await single.call("getUrl")).toBe(http.url("/popup"));
     expect(win.eventsOf(single.channel, "onCreateWindow", since)).toEqual([]);
