@@ -40,13 +40,13 @@ function page(session: CdpSession) {
 }
 
 /** The load events of one view over a scripted page session, and what its window hears, in short. */
-function loadEvents(answers: Record<string, unknown> = {}) {
+function loadEvents(answers: Record<string, unknown> = {}, mainFrameId = MAIN) {
   const engine = scripted(answers);
   const session = engine.attach("S1", "T1");
   const heard: string[] = [];
   const view: EventsView = {
     id: "1",
-    mainFrameId: MAIN,
+    mainFrameId,
     lastUrl: "about:blank",
     engineSettings: engineSettings({}),
     hasSession: true,
@@ -236,6 +236,24 @@ describe("what a window that adopts a page-opened view hears of it", () => {
       [`onLoadStart ${A}`, `onUpdateVisitedHistory ${A}`, "onTitleChanged Page A"],
     ],
     [
+      "a page whose load failed: its failure, so that the app shows its error page",
+      (on) => [
+        on.starts(A),
+        on.requests(A),
+        on.fails(A, "net::ERR_NAME_NOT_RESOLVED"),
+        on.commits(A, true),
+        on.stops(),
+      ],
+      [
+        `onReceivedError ${A} -2`,
+        `onLoadStart ${A}`,
+        `onUpdateVisitedHistory ${A}`,
+        "onTitleChanged Page A",
+        "onProgressChanged 100",
+        `onLoadStop ${A}`,
+      ],
+    ],
+    [
       "a first navigation not committed yet",
       (on) => [on.starts(A), on.requests(A)],
       ["onTitleChanged Page A"],
@@ -247,6 +265,16 @@ describe("what a window that adopts a page-opened view hears of it", () => {
     heard.length = 0;
     events.replayState();
     expect(heard).toEqual(expected);
+  });
+
+  it("hears the failure of a first load that began before the window's frame tree was read", () => {
+    const { engine, events, heard, on } = loadEvents({}, "");
+    engine.read(on.starts(A), on.requests(A), on.fails(A, "net::ERR_NAME_NOT_RESOLVED"));
+    expect(heard).toContain(`onReceivedError ${A} -2`);
+    engine.read(on.commits(A, true), on.stops());
+    heard.length = 0;
+    events.replayState();
+    expect(heard[0]).toBe(`onReceivedError ${A} -2`);
   });
 });
 

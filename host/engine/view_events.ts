@@ -87,6 +87,8 @@ export class ViewEvents {
    * loading, and its stop is still the app's.
    */
   private stopOwed = false;
+  /** The failure of the document shown now, as told to the app (told again to an app that binds later). */
+  private failure: unknown = null;
   /** Main-frame failures so far: reported, or answered by loading the document again for its login. */
   private failuresValue = 0;
   /** When the page last crashed. */
@@ -135,6 +137,7 @@ export class ViewEvents {
         this.load.navigating = true;
         this.load.started = false;
         this.load.failed = false;
+        this.failure = null;
         this.load.isReload = e.navigationType === "reload" || e.navigationType === "reloadBypassingCache";
         this.progress(10);
       }),
@@ -170,7 +173,10 @@ export class ViewEvents {
       }),
       session.on("Network.loadingFailed", (e) => this.loadingFailed(e)),
       session.on("Network.requestWillBeSent", (e) => {
-        if (e.type === "Document" && e.requestId === e.loaderId && e.frameId === view.mainFrameId) {
+        // A page-opened window can start its first load before its frame tree has been read: no
+        // other frame exists yet then.
+        const mainFrame = e.frameId === view.mainFrameId || !view.mainFrameId;
+        if (e.type === "Document" && e.requestId === e.loaderId && mainFrame) {
           this.mainRequests.set(e.requestId, e.request);
         }
       }),
@@ -201,6 +207,8 @@ export class ViewEvents {
     const told: Promise<unknown>[] = [];
     const tell = (method: string, args: unknown) => told.push(view.invoke(method, args));
     if (this.load.started || !this.load.navigating) {
+      // A window whose load failed before its tab took it: the app shows its error page for it.
+      if (this.failure) tell("onReceivedError", this.failure);
       tell("onLoadStart", { url: view.lastUrl });
       tell("onUpdateVisitedHistory", { url: view.lastUrl, isReload: false });
     }
@@ -463,7 +471,8 @@ export class ViewEvents {
     }
     this.load.failed = true;
     this.failuresValue++;
-    this.view.notify("onReceivedError", mainFrameError(request, e.errorText));
+    this.failure = mainFrameError(request, e.errorText);
+    this.view.notify("onReceivedError", this.failure);
   }
 
   private exceptionThrown(e: Protocol.Runtime.ExceptionThrownEvent, frameUrl: string | null): void {
