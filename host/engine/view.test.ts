@@ -22,6 +22,7 @@ function scriptedView(settings: Record<string, unknown> = {}) {
     "Page.getFrameTree": { frameTree: { frame: { id: MAIN, url: "about:blank" } } },
     "Page.addScriptToEvaluateOnNewDocument": { identifier: "script" },
     "Browser.getWindowForTarget": { windowId: 1, bounds: { left: 0 } },
+    "Page.getNavigationHistory": { currentIndex: 0, entries: [] },
   });
   const owner: ViewOwner = {
     profile: {} as Profile,
