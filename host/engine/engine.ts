@@ -159,11 +159,6 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     return this.views.get(id);
   }
 
-  /** The blank page kept ready for the next view (no view's page); null while there is none. */
-  get sparePageId(): string | null {
-    return this.targets.sparePageId;
-  }
-
   async announce(view: EngineView): Promise<void> {
     const waits: Promise<unknown>[] = [];
     for (const listener of this.viewListeners) {

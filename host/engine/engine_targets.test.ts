@@ -56,8 +56,6 @@ describe("EngineTargets", () => {
       // A while later a new spare page is made; the next view gets it without a page made for it.
       await vi.advanceTimersByTimeAsync(1500);
       expect(calls("Target.createTarget")).toHaveLength(1);
-      // Made in the background: the page the user sees keeps the front.
-      expect(calls("Target.createTarget")[0].params).toEqual({ url: "about:blank", background: true });
       await answer("Target.createTarget", { targetId: "T1" });
       attached("T1", "S1");
       await vi.advanceTimersByTimeAsync(0);

@@ -115,11 +115,6 @@ export class EngineTargets {
     this.pendingWindows.clear();
   }
 
-  /** The target of the spare page kept for the next ordinary view; null while there is none. */
-  get sparePageId(): string | null {
-    return this.spare?.targetId ?? null;
-  }
-
   /** The page-opened window of `windowId`, handed to the element that adopts it. */
   takePendingWindow(windowId: number): PendingWindow | undefined {
     const pending = this.pendingWindows.get(windowId);
@@ -362,11 +357,7 @@ export class EngineTargets {
   private async makeSpare(): Promise<void> {
     const browser = this.owner.browser;
     try {
-      // In the background: a page made in front takes the front from the page the user sees (an
-      // error page there, for one, no longer tries its address again by itself).
-      const { targetId } = await this.creating(
-        browser.send("Target.createTarget", { url: "about:blank", background: true }),
-      );
+      const { targetId } = await this.creating(browser.send("Target.createTarget", { url: "about:blank" }));
       const attached = await this.attachedEvent(targetId);
       if (this.spare || !this.keepsSpare || browser !== this.owner.browser) {
         // Not wanted any more (the engine closes or went away, or another spare came first).
