@@ -83,17 +83,9 @@ export class EngineTargets {
     this.attachedTargets.clear();
     browser.on("Target.attachedToTarget", (e) => this.targetAttached(e));
     browser.on("Target.targetDestroyed", (e) => this.targetDestroyed(e.targetId));
-    browser.on("Target.targetCrashed", (e) => {
-      this.byTarget.get(e.targetId)?.pageCrashed(e.status, e.errorCode);
-      if (this.spare?.targetId === e.targetId) {
-        // No view starts on a crashed page: it goes, and a new spare is made later.
-        this.spare = null;
-        void browser
-          .send("Target.closeTarget", { targetId: e.targetId })
-          .catch(logUnlessClosed(browser, "Target.closeTarget"));
-        this.scheduleSpare();
-      }
-    });
+    browser.on("Target.targetCrashed", (e) =>
+      this.byTarget.get(e.targetId)?.pageCrashed(e.status, e.errorCode),
+    );
   }
 
   /** The engine went away: no target of it is any view's now, and no page-opened window waits. */
