@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { scripted } from "../../tests/support/scripted_cdp";
 import { EngineTargets } from "./engine_targets";
 import type { EngineView, ViewTarget } from "./view";
@@ -27,7 +27,7 @@ function scriptedTargets() {
     },
   } as unknown as EngineView;
   const attached = (targetId: string, sessionId: string) => engine.attach(sessionId, targetId, true);
-  return { connection, targets, view, attachedTo, answer: engine.answer, attached, calls: engine.calls };
+  return { connection, targets, view, attachedTo, answer: engine.answer, attached };
 }
 
 describe("EngineTargets", () => {
@@ -42,39 +42,6 @@ describe("EngineTargets", () => {
     if (!early) attached("T1", "S1");
     await made;
     expect(attachedTo.map((t) => t.targetId)).toEqual(["T1"]);
-  });
-
-  it("gives the next ordinary view the engine's own first page, makes the next spare page later, and none for incognito views", async () => {
-    vi.useFakeTimers();
-    try {
-      const { targets, view, attachedTo, answer, attached, calls } = scriptedTargets();
-      attached("T0", "S0");
-      await targets.attachNewTarget(view);
-      expect(attachedTo.map((t) => t.targetId)).toEqual(["T0"]);
-      expect(calls("Target.createTarget")).toHaveLength(0);
-
-      // A while later a new spare page is made; the next view gets it without a page made for it.
-      await vi.advanceTimersByTimeAsync(1500);
-      expect(calls("Target.createTarget")).toHaveLength(1);
-      await answer("Target.createTarget", { targetId: "T1" });
-      attached("T1", "S1");
-      await vi.advanceTimersByTimeAsync(0);
-      await targets.attachNewTarget(view);
-      expect(attachedTo.map((t) => t.targetId)).toEqual(["T0", "T1"]);
-
-      const incognito = { ...view, incognito: true } as unknown as EngineView;
-      const made = targets.attachNewTarget(incognito);
-      await answer("Target.createBrowserContext", { browserContextId: "C1" });
-      await answer("Target.createTarget", { targetId: "T2" });
-      attached("T2", "S2");
-      await made;
-      expect(calls("Target.createTarget").at(-1)?.params).toEqual({
-        url: "about:blank",
-        browserContextId: "C1",
-      });
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it("fails the wait for a new page when the engine goes away before the page attaches", async () => {

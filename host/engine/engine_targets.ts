@@ -18,8 +18,6 @@ const OFFER_TIMEOUT_MS = 10_000;
 const OFFER_SHOW_MS = 4000;
 /** How often the offer is tried again meanwhile. */
 const OFFER_RETRY_MS = 50;
-/** How long after the spare page was taken the next one is made (not while the view it became loads). */
-const SPARE_PAGE_DELAY_MS = 1000;
 
 /** A page-opened window held until an element adopts it (or the opener's app refuses it). */
 export interface PendingWindow {
@@ -64,17 +62,6 @@ export class EngineTargets {
   private readonly offers = new WeakMap<EngineView, Promise<void>>();
   /** The views that an opener's windows became, the latest last. */
   private readonly openedBy = new WeakMap<EngineView, EngineView[]>();
-  /**
-   * A blank page kept ready for the next ordinary view, which then starts without waiting for a
-   * page and its renderer to be made: the engine's own first page (which it keeps open anyway), and
-   * after that one is taken, a page made a while later. So there is one idle page, as before.
-   */
-  private spare: { targetId: string; attached: Protocol.Target.AttachedToTargetEvent } | null = null;
-  /** This engine had a first page of its own: it keeps a spare page from then on. */
-  private keepsSpare = false;
-  /** A page was asked of this engine: a page attaching from then on may be that one. */
-  private createdAny = false;
-  private spareTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly owner: TargetsOwner) {}
 
@@ -90,7 +77,6 @@ export class EngineTargets {
 
   /** The engine went away: no target of it is any view's now, and no page-opened window waits. */
   lost(): void {
-    this.dropSpare();
     this.byTarget.clear();
     for (const pending of this.pendingWindows.values()) {
       clearTimeout(pending.expiry);
@@ -100,9 +86,8 @@ export class EngineTargets {
     this.incognitoContext = null;
   }
 
-  /** The engine closes: the page-opened windows wait no more, and no spare page is made. */
+  /** The engine closes: the page-opened windows wait no more. */
   close(): void {
-    this.dropSpare();
     for (const pending of this.pendingWindows.values()) clearTimeout(pending.expiry);
     this.pendingWindows.clear();
   }
@@ -156,14 +141,6 @@ export class EngineTargets {
     const opener = targetInfo.openerId ? this.byTarget.get(targetInfo.openerId) : undefined;
     if (opener) {
       void this.pageOpenedWindow(opener, e);
-      return;
-    }
-    if (this.isEnginesFirstPage(targetInfo)) {
-      this.keepsSpare = true;
-      this.spare = { targetId: targetInfo.targetId, attached: e };
-      void session
-        .send("Runtime.runIfWaitingForDebugger")
-        .catch(logUnlessClosed(session, "Runtime.runIfWaitingForDebugger"));
       return;
     }
     // Ours (its createTarget reply still on the way), the engine's own first page, or a window a page
@@ -223,7 +200,6 @@ export class EngineTargets {
 
   /** Counts a createTarget call while its reply is on the way. */
   private creating<T>(call: Promise<T>): Promise<T> {
-    this.createdAny = true;
     this.pendingCreates++;
     return call.finally(() => {
       this.pendingCreates--;
@@ -247,10 +223,6 @@ export class EngineTargets {
 
   private targetDestroyed(targetId: string): void {
     this.attachedTargets.delete(targetId);
-    if (this.spare?.targetId === targetId) {
-      this.spare = null;
-      this.scheduleSpare();
-    }
     const view = this.byTarget.get(targetId);
     if (!view) return;
     this.byTarget.delete(targetId);
@@ -314,80 +286,17 @@ export class EngineTargets {
     }
   }
 
-  /**
-   * The engine's own first page: the blank page it opens at its start, before any page was asked
-   * of it (nothing can have opened it).
-   */
-  private isEnginesFirstPage(targetInfo: Protocol.Target.TargetInfo): boolean {
-    return (
-      !this.keepsSpare &&
-      !this.createdAny &&
-      this.byTarget.size === 0 &&
-      this.pendingWindows.size === 0 &&
-      !targetInfo.openerId &&
-      targetInfo.url === "about:blank"
-    );
-  }
-
-  /** The spare page for a view of the ordinary context, if one is ready; the next is made later. */
-  private takeSpare(): { targetId: string; attached: Protocol.Target.AttachedToTargetEvent } | null {
-    const spare = this.spare;
-    this.spare = null;
-    this.scheduleSpare();
-    return spare;
-  }
-
-  private scheduleSpare(): void {
-    if (!this.keepsSpare || this.spare || this.spareTimer) return;
-    this.spareTimer = setTimeout(() => {
-      this.spareTimer = null;
-      void this.makeSpare();
-    }, SPARE_PAGE_DELAY_MS);
-    this.spareTimer.unref?.();
-  }
-
-  private async makeSpare(): Promise<void> {
-    const browser = this.owner.browser;
-    try {
-      const { targetId } = await this.creating(browser.send("Target.createTarget", { url: "about:blank" }));
-      const attached = await this.attachedEvent(targetId);
-      if (this.spare || !this.keepsSpare || browser !== this.owner.browser) {
-        // Not wanted any more (the engine closes or went away, or another spare came first).
-        await browser
-          .send("Target.closeTarget", { targetId })
-          .catch(logUnlessClosed(browser, "Target.closeTarget"));
-        return;
-      }
-      this.spare = { targetId, attached };
-    } catch (e) {
-      if (!browser.isClosed) console.error("engine: making a spare page failed:", e);
-    }
-  }
-
-  private dropSpare(): void {
-    if (this.spareTimer) clearTimeout(this.spareTimer);
-    this.spareTimer = null;
-    this.spare = null;
-    this.keepsSpare = false;
-    this.createdAny = false;
-  }
-
   /** Gives the view a fresh page target (a new view, or one whose engine restarted). */
   async attachNewTarget(view: EngineView): Promise<void> {
     const browser = this.owner.browser;
     const browserContextId = await this.contextFor(view.incognito);
-    const spare = browserContextId ? null : this.takeSpare();
-    const targetId =
-      spare?.targetId ??
-      (
-        await this.creating(
-          browser.send("Target.createTarget", {
-            url: "about:blank",
-            ...(browserContextId ? { browserContextId } : {}),
-          }),
-        )
-      ).targetId;
-    const attached = spare?.attached ?? (await this.attachedEvent(targetId));
+    const { targetId } = await this.creating(
+      browser.send("Target.createTarget", {
+        url: "about:blank",
+        ...(browserContextId ? { browserContextId } : {}),
+      }),
+    );
+    const attached = await this.attachedEvent(targetId);
     if (view.isClosed) {
       // The element went away while its page was being made (a dispose before the create reply).
       this.closingTargets.add(targetId);
