@@ -267,6 +267,55 @@ describe("the surface's wheel", () => {
   });
 });
 
+describe("the lossless picture of a still page", () => {
+  async function onFakeClock() {
+    const mounted = await mountedSurface();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const pictures = () =>
+      mounted.sent.filter((c) => c.method === "Page.captureScreenshot" && c.params.format === "png").length;
+    return { ...mounted, pictures };
+  }
+
+  it("is taken soon after a lone change, but not between the frames of a page that animates slowly", async () => {
+    const { cast, pictures } = await onFakeClock();
+    cast("changed");
+    await vi.advanceTimersByTimeAsync(60);
+    expect(pictures()).toBe(1);
+    // Ten frames a second: the page is not still between two of them…
+    for (let i = 0; i < 8; i++) {
+      await vi.advanceTimersByTimeAsync(100);
+      cast(`frame ${i}`);
+    }
+    expect(pictures()).toBe(1);
+    // …but once they stop.
+    await vi.advanceTimersByTimeAsync(250);
+    expect(pictures()).toBe(2);
+  });
+
+  it("waits longer after a picture that a new frame overtook", async () => {
+    const { cast, pictures, frames, hold, release } = await onFakeClock();
+    hold("Page.captureScreenshot");
+    cast("first");
+    await vi.advanceTimersByTimeAsync(60);
+    expect(pictures()).toBe(1);
+    cast("second");
+    release("Page.captureScreenshot");
+    await vi.advanceTimersByTimeAsync(0);
+    // The picture is older than the frame: it is not sent.
+    expect(frames.at(-1)).toBe("second");
+    await vi.advanceTimersByTimeAsync(600);
+    cast("third");
+    await vi.advanceTimersByTimeAsync(60);
+    expect(pictures()).toBe(2);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(pictures()).toBe(3);
+    expect(frames.at(-1)).toBe("captured");
+  });
+});
+
 describe("a view shown again", () => {
   it("shows its last picture at once, before the engine has cast or captured anything", async () => {
     const { surface, frames, cast, hold } = await mountedSurface();

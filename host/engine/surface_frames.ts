@@ -14,9 +14,26 @@ export const JPEG_QUALITY = 80;
 /**
  * A page that has cast no frame for this long is still: its picture goes out once more, lossless
  * (the cast's JPEG frames halve the colour resolution, which turns thin coloured text grey). The
- * engine casts nothing while it takes the picture (a tenth of a second at 2560 × 1440).
+ * engine casts nothing while it takes the picture (a fifth of a second at 2560 × 1440), so a page
+ * that animates waits longer: see `stillPause`.
  */
-const STILL_FRAME_MS = 100;
+const STILL_FRAME_MS = 50;
+/**
+ * An animating page is still once it has cast nothing for this many times the longest of its last
+ * RECENT_GAPS gaps between frames (an engine that casts 15 frames a second at 2560 × 1440, or a
+ * GIF at 10, is not still between two of them).
+ */
+const STILL_GAP_FACTOR = 2;
+const RECENT_GAPS = 4;
+/** A gap between two cast frames this long ends an animation: it tells nothing of its pace. */
+const ANIMATION_GAP_MS = 500;
+/**
+ * A picture that a new frame overtook while it was taken was taken too soon (an animation starting
+ * slower than the least pause): the least pause doubles, up to this, and comes back to
+ * STILL_FRAME_MS once no picture has been overtaken for STILL_RESET_MS.
+ */
+const MAX_STILL_PAUSE_MS = 1000;
+const STILL_RESET_MS = 2000;
 /**
  * After a key, a press or the wheel the lossless picture waits this long at least: the user is
  * likely to go on, and the next input's frame (and a press's read of the mapping) would wait for
@@ -69,6 +86,12 @@ export class SurfaceFrames {
   /** When the element last sent input (not a mere move), and the lossless picture that waits to be taken. */
   private inputAt = Number.NEGATIVE_INFINITY;
   private stillPending: { dueAt: number; take: () => void } | null = null;
+  /** When the last cast frame arrived, and the last gaps between cast frames (newest first). */
+  private lastCastAt = Number.NEGATIVE_INFINITY;
+  private recentGaps: number[] = [];
+  /** The least pause before a lossless picture, and when a picture was last overtaken by a frame. */
+  private leastStillPause = STILL_FRAME_MS;
+  private overtakenAt = Number.NEGATIVE_INFINITY;
   /** The page scale of the last cast frame. */
   private pageScale = Number.NaN;
   /**
@@ -101,6 +124,10 @@ export class SurfaceFrames {
     this.cancelStillFrame();
     this.pictures = [];
     this.kept = null;
+    this.lastCastAt = Number.NEGATIVE_INFINITY;
+    this.recentGaps = [];
+    this.leastStillPause = STILL_FRAME_MS;
+    this.overtakenAt = Number.NEGATIVE_INFINITY;
   }
 
   /** A new element shows the view: it has had no frame yet. */
@@ -209,6 +236,7 @@ export class SurfaceFrames {
       return;
     }
     this.castFrames++;
+    this.noteCastGap();
     const known = this.pictures.find((p) => p.cast.equals(bytes));
     if (known) {
       this.cancelStillFrame();
@@ -243,6 +271,22 @@ export class SurfaceFrames {
     });
   }
 
+  private noteCastGap(): void {
+    const now = performance.now();
+    const gap = now - this.lastCastAt;
+    this.lastCastAt = now;
+    this.recentGaps = gap < ANIMATION_GAP_MS ? [gap, ...this.recentGaps.slice(0, RECENT_GAPS - 1)] : [];
+  }
+
+  /** How long the page must cast nothing to be still, at the pace it has lately cast frames. */
+  private stillPause(): number {
+    if (performance.now() - this.overtakenAt >= STILL_RESET_MS) this.leastStillPause = STILL_FRAME_MS;
+    return Math.min(
+      MAX_STILL_PAUSE_MS,
+      Math.max(this.leastStillPause, STILL_GAP_FACTOR * Math.max(0, ...this.recentGaps)),
+    );
+  }
+
   cancelStillFrame(): void {
     if (this.stillTimer) clearTimeout(this.stillTimer);
     this.stillTimer = null;
@@ -271,7 +315,7 @@ export class SurfaceFrames {
     );
   }
 
-  /** Once no frame follows `last` for STILL_FRAME_MS, the page's picture goes out again as PNG. */
+  /** Once no frame follows `last` for a while, the page's picture goes out again as PNG. */
   private scheduleStillFrame(
     session: CdpSession,
     element: SurfaceElement,
@@ -283,7 +327,7 @@ export class SurfaceFrames {
     // At an emulated pixel ratio a capture leaves input mapped wrong until the metrics are set again
     // (see capture()): a click in that moment would miss, so such frames stay as cast.
     if (!this.surface.paintsDevicePixels) return;
-    this.armStillTimer(performance.now() + STILL_FRAME_MS, () => {
+    this.armStillTimer(performance.now() + this.stillPause(), () => {
       const frameCount = this.castFrames;
       const current = () =>
         this.surface.session === session &&
@@ -295,8 +339,14 @@ export class SurfaceFrames {
         // Quicker to encode (less compressed): the picture only travels to this machine's window.
         .capture({ format: "png", optimizeForSpeed: true })
         .then((shot) => {
-          // A frame cast meanwhile is newer than this picture.
-          if (!current()) return;
+          if (!current()) {
+            // A frame cast meanwhile is newer than this picture: the page was not still yet.
+            if (this.castFrames !== frameCount) {
+              this.leastStillPause = Math.min(MAX_STILL_PAUSE_MS, 2 * this.leastStillPause);
+              this.overtakenAt = performance.now();
+            }
+            return;
+          }
           const data = Buffer.from(shot.data, "base64");
           this.pictures = [{ cast: last, picture: data }, ...this.pictures.slice(0, REMEMBERED_PICTURES - 1)];
           return this.sendFrame(
