@@ -2,7 +2,8 @@
 //   load      loadUrl → onLoadStop through the channels, against Playwright's page.goto (load) on the same Chromium
 //   surface   frames reaching the element while a long page scrolls at 1280×720 (and at pixel ratio 2),
 //             against the page's own requestAnimationFrame count; at ratio 2 the sharp frame of a still page
-//   key       key sent → first frame after it (p50, p95), against the next frame after the input in plain Chromium
+//   key       key sent → first frame after it (p50, p95), at pixel ratios 1 and 2, against the next frame
+//             after the input in plain Chromium at the same ratio
 //   tab       mounting an element for a kept-alive view → its first frame
 //   colour    PSNR of the element's last frame of three still text pages against plain Chromium's screenshot
 //   memory    total PSS (/proc/*/smaps_rollup) of the engine's process tree and the host with 10 and 30 tabs
@@ -253,96 +254,105 @@ try {
     },
   );
 
-  // --- input to frame latency ---
-  await view.load(server.url("/input"));
-  await win.invoke(VIEWS, "pointer", {
-    id: view.nativeId,
-    type: "down",
-    x: 100,
-    y: 30,
-    button: 0,
-    buttons: 1,
-    clickCount: 1,
-  });
-  await win.invoke(VIEWS, "pointer", {
-    id: view.nativeId,
-    type: "up",
-    x: 100,
-    y: 30,
-    button: 0,
-    buttons: 0,
-    clickCount: 1,
-  });
-  await new Promise((r) => setTimeout(r, 300));
-  const latencies: number[] = [];
-  // The hops: the key's call is answered once the engine has taken the event (channel and
-  // Input.dispatchKeyEvent); the rest is the engine painting, casting and the frame's trip here.
-  const dispatched: number[] = [];
-  for (let i = 0; i < 40; i++) {
-    const since = win.calls.length;
-    const t = performance.now();
-    const ch = String.fromCharCode(97 + (i % 26));
-    await win.invoke(VIEWS, "key", {
+  // --- input to frame latency, at pixel ratios 1 and 2 ---
+  /**
+   * Key sent → the first frame after it, ours and the reference (the same field in plain Chromium at
+   * the same pixel ratio, key down → the first task after the next animation frame). The hops: the
+   * key's call is answered once the engine has taken the event (channel and Input.dispatchKeyEvent);
+   * the rest is the engine painting, casting and the frame's trip here.
+   */
+  const keyLatencies = async (ratio: number) => {
+    await win.invoke(VIEWS, "resize", {
       id: view.nativeId,
-      type: "down",
-      key: ch,
-      code: `Key${ch.toUpperCase()}`,
-      text: ch,
-      modifiers: 0,
+      width: 1280,
+      height: 720,
+      devicePixelRatio: ratio,
     });
-    dispatched.push(performance.now() - t);
-    await win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId, { since });
-    latencies.push(performance.now() - t);
-    await win.invoke(VIEWS, "key", {
-      id: view.nativeId,
-      type: "up",
-      key: ch,
-      code: `Key${ch.toUpperCase()}`,
-      modifiers: 0,
-    });
-    await new Promise((r) => setTimeout(r, 60));
-  }
-  // The reference: the same field in plain Chromium, key down → the first task after the next animation frame.
-  await page.goto(server.url("/input"));
-  await page.click("#i");
-  const referenceLatencies: number[] = [];
-  for (let i = 0; i < 40; i++) {
-    await page.evaluate(`(() => {
-      addEventListener("keydown", () => { window.__keydown = performance.now(); }, { capture: true, once: true });
-      window.__key = new Promise((resolve) => document.getElementById("i").addEventListener("input", () =>
-        requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(0); }),
-        { once: true }));
-    })()`);
-    await page.keyboard.press(String.fromCharCode(97 + (i % 26)));
-    referenceLatencies.push(Number(await page.evaluate("window.__key.then((t) => t - window.__keydown)")));
-  }
-  report(
-    "key: sent → first frame (p50)",
-    percentile(latencies, 50),
-    percentile(referenceLatencies, 50),
-    "ms",
-    {
-      text: "ours ≤ 33 ms",
-      met: (o) => o <= 33,
-    },
-  );
-  console.log(
-    `  hops (p50): key taken by the engine ${percentile(dispatched, 50).toFixed(1)} ms, ` +
-      `then its frame ${percentile(
-        latencies.map((l, i) => l - dispatched[i]),
-        50,
-      ).toFixed(1)} ms`,
-  );
-  report(
-    "key: sent → first frame (p95)",
-    percentile(latencies, 95),
-    percentile(referenceLatencies, 95),
-    "ms",
-    {
-      text: "ours ≤ 50 ms",
-      met: (o) => o <= 50,
-    },
-  );
+    await view.load(server.url("/input"));
+    for (const type of ["down", "up"]) {
+      await win.invoke(VIEWS, "pointer", {
+        id: view.nativeId,
+        type,
+        x: 100,
+        y: 30,
+        button: 0,
+        buttons: type === "down" ? 1 : 0,
+        clickCount: 1,
+      });
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const latencies: number[] = [];
+    const dispatched: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const since = win.calls.length;
+      const t = performance.now();
+      const ch = String.fromCharCode(97 + (i % 26));
+      await win.invoke(VIEWS, "key", {
+        id: view.nativeId,
+        type: "down",
+        key: ch,
+        code: `Key${ch.toUpperCase()}`,
+        text: ch,
+        modifiers: 0,
+      });
+      dispatched.push(performance.now() - t);
+      await win.waitFor(VIEWS, "frame", (a) => a.id === view.nativeId, { since });
+      latencies.push(performance.now() - t);
+      await win.invoke(VIEWS, "key", {
+        id: view.nativeId,
+        type: "up",
+        key: ch,
+        code: `Key${ch.toUpperCase()}`,
+        modifiers: 0,
+      });
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    const referencePage =
+      ratio === 1
+        ? page
+        : await browser.newPage({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: ratio });
+    await referencePage.goto(server.url("/input"));
+    await referencePage.click("#i");
+    const referenceLatencies: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      await referencePage.evaluate(`(() => {
+        addEventListener("keydown", () => { window.__keydown = performance.now(); }, { capture: true, once: true });
+        window.__key = new Promise((resolve) => document.getElementById("i").addEventListener("input", () =>
+          requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(0); }),
+          { once: true }));
+      })()`);
+      await referencePage.keyboard.press(String.fromCharCode(97 + (i % 26)));
+      referenceLatencies.push(
+        Number(await referencePage.evaluate("window.__key.then((t) => t - window.__keydown)")),
+      );
+    }
+    if (referencePage !== page) await referencePage.close();
+    const at = ratio === 1 ? "" : ` at pixel ratio ${ratio}`;
+    report(
+      `key${at}: sent → first frame (p50)`,
+      percentile(latencies, 50),
+      percentile(referenceLatencies, 50),
+      "ms",
+      { text: "ours ≤ 33 ms", met: (o) => o <= 33 },
+    );
+    console.log(
+      `  hops (p50): key taken by the engine ${percentile(dispatched, 50).toFixed(1)} ms, ` +
+        `then its frame ${percentile(
+          latencies.map((l, i) => l - dispatched[i]),
+          50,
+        ).toFixed(1)} ms`,
+    );
+    report(
+      `key${at}: sent → first frame (p95)`,
+      percentile(latencies, 95),
+      percentile(referenceLatencies, 95),
+      "ms",
+      { text: "ours ≤ 50 ms", met: (o) => o <= 50 },
+    );
+  };
+  await keyLatencies(1);
+  await keyLatencies(2);
+  await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 1280, height: 720, devicePixelRatio: 1 });
 
   // --- tab switch ---
   const kept = await createView(win, {
