@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDefaultMessenger, TestMessenger } from "../channels";
@@ -12,8 +12,43 @@ import { WebViewTab } from "./models/webview_tab_description";
 import { setPlatformName } from "./util";
 import { createPageEventHandlers } from "./webview_tab_events";
 
-/** Renders of the current tab's view (the browser screen's page area) and of each strip tab's icon. */
-const renders = vi.hoisted(() => ({ tabView: 0, icons: new Map<string, number>() }));
+/**
+ * Renders of the current tab's view (the browser screen's page area), of each strip tab's icon,
+ * and of toolbar icons, each drawn once per render of the part that holds it: the home button's
+ * (the navigation buttons), the reload button's, the stop button's and the page menu button's.
+ */
+const renders = vi.hoisted(() => ({
+  tabView: 0,
+  icons: new Map<string, number>(),
+  home: 0,
+  reload: 0,
+  stop: 0,
+  pageMenu: 0,
+}));
+vi.mock("@mui/icons-material/Home", () => ({
+  default: () => {
+    renders.home++;
+    return null;
+  },
+}));
+vi.mock("@mui/icons-material/Refresh", () => ({
+  default: () => {
+    renders.reload++;
+    return null;
+  },
+}));
+vi.mock("@mui/icons-material/Close", () => ({
+  default: () => {
+    renders.stop++;
+    return null;
+  },
+}));
+vi.mock("@mui/icons-material/MoreVert", () => ({
+  default: () => {
+    renders.pageMenu++;
+    return null;
+  },
+}));
 
 vi.mock("./webview_tab", () => ({
   WebViewTabView: () => {
@@ -69,7 +104,7 @@ function resource(url: string) {
 beforeEach(() => {
   resetSharedModels();
   setPlatformName("linux");
-  renders.tabView = 0;
+  Object.assign(renders, { tabView: 0, home: 0, reload: 0, stop: 0, pageMenu: 0 });
   renders.icons.clear();
   const messenger = new TestMessenger();
   messenger.mockHandler("corvane/", () => null, { prefix: true });
@@ -107,6 +142,39 @@ describe("what a page event renders", () => {
     for (const url of TABS.slice(1))
       expect(renders.icons.get(iconOf(url))).toBe(before.icons.get(iconOf(url)));
     expect(renders.tabView).toBe(before.tabView);
+  });
+
+  it("a new address of the current tab renders the address field, not the buttons or the page menu", () => {
+    const { tabModels, handlersOf } = openWindow();
+    const before = { ...renders };
+    act(() =>
+      handlersOf(tabModels[2]).onLoadStart(
+        { stopLoading: async () => {} } as never,
+        new Uri("https://d.example/"),
+      ),
+    );
+    expect(screen.getByLabelText<HTMLInputElement>("Address").value).toBe("https://d.example/");
+    expect({ home: renders.home, reload: renders.reload, pageMenu: renders.pageMenu }).toEqual({
+      home: before.home,
+      reload: before.reload,
+      pageMenu: before.pageMenu,
+    });
+  });
+
+  it("the reload button turns into stop when the load starts and back when it ends, not at each step", () => {
+    const { tabModels, handlersOf } = openWindow();
+    tabModels[2].controller = { stopLoading: async () => {} } as never;
+    const handlers = handlersOf(tabModels[2]);
+    act(() => handlers.onProgressChanged(null as never, 10));
+    expect(screen.getByRole("button", { name: "Stop" })).toBeTruthy();
+    const stopRenders = renders.stop;
+    for (const progress of [30, 50, 70, 90]) act(() => handlers.onProgressChanged(null as never, progress));
+    expect(screen.getByRole("button", { name: "Stop" })).toBeTruthy();
+    expect(renders.stop).toBe(stopRenders);
+    const reloadRenders = renders.reload;
+    act(() => handlers.onProgressChanged(null as never, 100));
+    expect(screen.getByRole("button", { name: "Reload" })).toBeTruthy();
+    expect(renders.reload).toBe(reloadRenders + 1);
   });
 
   it("progress of the current tab renders only the progress bar", () => {

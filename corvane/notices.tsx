@@ -2,7 +2,7 @@ import { Snackbar } from "@mui/material";
 import { useEffect, useState } from "react";
 import { getBrowsingHistory } from "./history/history";
 import { ChangeNotifier } from "./models/change_notifier";
-import { useChangeNotifier } from "./models/use_change_notifier";
+import { useChangeNotifier, useChangeNotifierValue } from "./models/use_change_notifier";
 
 export const HISTORY_OFF_MESSAGE = "History is off: it cannot be written";
 
@@ -31,8 +31,8 @@ export function showNotice(text: string): void {
 /** The window's message bar for its own notices; it also says once when the history stopped recording. */
 export function WindowNotices() {
   useChangeNotifier(notices);
-  const history = useChangeNotifier(getBrowsingHistory());
-  const off = history.offReason !== null;
+  // Whether the history is off, not each page it records.
+  const off = useChangeNotifierValue(getBrowsingHistory(), null, (history) => history.offReason !== null);
   const [open, setOpen] = useState(true);
   useEffect(() => {
     if (off) notices.show(HISTORY_OFF_MESSAGE);

@@ -21,7 +21,7 @@ import StarIcon from "@mui/icons-material/Star";
 import StarBorderIcon from "@mui/icons-material/StarBorder";
 import WindowIcon from "@mui/icons-material/Window";
 import { Box, IconButton, Menu, MenuItem, Portal, Snackbar, SvgIcon, Typography } from "@mui/material";
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { AnimatedCorvaneLogo } from "../animated_corvane_logo";
 import { CustomPopupMenu, CustomPopupMenuItem, CustomPopupMenuLabel } from "../custom_popup_menu_item";
 import { InspectMenuItem } from "../devtools_entry";
@@ -466,8 +466,11 @@ function PageMenu({
   );
 }
 
-/** The toolbar's trailing actions: the tab counter (phones) and the page menu, with the toolbar's message bar. */
-export function ActionsMenu({
+/**
+ * The toolbar's trailing actions: the tab counter (phones) and the page menu, with the toolbar's
+ * message bar. It renders for its own models and state only, not with the address field around it.
+ */
+export const ActionsMenu = memo(function ActionsMenu({
   showFindOnPage,
   tabCounterRef,
 }: {
@@ -519,4 +522,4 @@ export function ActionsMenu({
       </Portal>
     </Box>
   );
-}
+});

@@ -12,6 +12,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -95,26 +96,30 @@ function useContextMenu(): {
   menu: ReactNode;
 } {
   const [shown, setShown] = useState<{ x: number; y: number; entries: ContextMenuEntry[] } | null>(null);
-  const menu = (
-    <Menu
-      open={shown !== null}
-      onClose={() => setShown(null)}
-      anchorReference="anchorPosition"
-      anchorPosition={shown ? { top: shown.y, left: shown.x } : undefined}
-    >
-      {shown?.entries.map((entry) => (
-        <MenuItem
-          key={entry.label}
-          disabled={entry.disabled}
-          onClick={() => {
-            setShown(null);
-            entry.onClick();
-          }}
-        >
-          {entry.label}
-        </MenuItem>
-      ))}
-    </Menu>
+  // The same element while the menu stays as it is: a tab's new title does not render its closed menu.
+  const menu = useMemo(
+    () => (
+      <Menu
+        open={shown !== null}
+        onClose={() => setShown(null)}
+        anchorReference="anchorPosition"
+        anchorPosition={shown ? { top: shown.y, left: shown.x } : undefined}
+      >
+        {shown?.entries.map((entry) => (
+          <MenuItem
+            key={entry.label}
+            disabled={entry.disabled}
+            onClick={() => {
+              setShown(null);
+              entry.onClick();
+            }}
+          >
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    ),
+    [shown],
   );
   return { open: (x, y, entries) => setShown({ x, y, entries }), menu };
 }

@@ -7,7 +7,16 @@ import LockIcon from "@mui/icons-material/Lock";
 import OfflinePinIcon from "@mui/icons-material/OfflinePin";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { AppBar, Box, IconButton, InputBase, Toolbar, useTheme } from "@mui/material";
-import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { URLRequest } from "../../velix_platform_interface";
 import { useOptionalNavigator } from "../material_transparent_page_route";
 import {
@@ -16,6 +25,7 @@ import {
   getWindowModel,
   useBrowserModel,
   useCurrentWebViewModel,
+  useCurrentWebViewModelValue,
   useWindowModel,
 } from "../models/shared_models";
 import type { WebViewModel } from "../models/webview_model";
@@ -84,7 +94,7 @@ const INDICATOR_LABELS: Record<Condition, string> = {
   insecure: "Connection is not secure",
 };
 
-function SecurityIndicator({ onPressed }: { onPressed: () => void }) {
+const SecurityIndicator = memo(function SecurityIndicator({ onPressed }: { onPressed: () => void }) {
   const tab = useCurrentWebViewModel(["isIncognitoMode", "isSecure", "url"]);
   const { condition, color } = securityIndicator(tab);
   const sx = { color: INDICATOR_COLORS[color], fontSize: 20 };
@@ -107,7 +117,7 @@ function SecurityIndicator({ onPressed }: { onPressed: () => void }) {
       {icon}
     </IconButton>
   );
-}
+});
 
 function NavButton({
   label,
@@ -129,13 +139,19 @@ function NavButton({
   );
 }
 
-/** The reload button, which stops the page instead while it loads (it alone follows the progress). */
+/**
+ * The reload button, which stops the page instead while it loads (it alone follows the progress,
+ * and renders only when the page starts or stops loading, not at every step).
+ */
 function ReloadOrStopButton() {
-  const { progress } = useCurrentWebViewModel(["progress"]);
-  const controller = currentController();
-  if (progress < 1 && controller) {
+  const stoppable = useCurrentWebViewModelValue(
+    ["progress"],
+    (tab) => tab.progress < 1 && currentController() !== null,
+  );
+  if (stoppable) {
+    // The controller of the tab current at the click: a change of tab need not render this button.
     return (
-      <NavButton label="Stop" onClick={() => void controller.stopLoading()}>
+      <NavButton label="Stop" onClick={() => void currentController()?.stopLoading()}>
         <CloseIcon />
       </NavButton>
     );
@@ -147,7 +163,39 @@ function ReloadOrStopButton() {
   );
 }
 
-/** The main toolbar: navigation buttons, the address field with its security indicator, and the page menu. */
+/**
+ * Back, forward, reload or stop (desktop systems) and home. Its own component, so that the address
+ * field's typing and the page's URL changes do not render it again.
+ */
+const NavigationButtons = memo(function NavigationButtons({ isDesktop }: { isDesktop: boolean }) {
+  const withController =
+    (action: (c: NonNullable<ReturnType<typeof currentController>>) => unknown) => () => {
+      const controller = currentController();
+      if (controller) void action(controller);
+    };
+  return (
+    <>
+      {isDesktop && (
+        <>
+          <NavButton label="Back" onClick={withController((c) => c.goBack())}>
+            <ArrowBackIcon />
+          </NavButton>
+          <NavButton label="Forward" onClick={withController((c) => c.goForward())}>
+            <ArrowForwardIcon />
+          </NavButton>
+          <ReloadOrStopButton />
+        </>
+      )}
+      <NavButton label="Home" onClick={goHome}>
+        <HomeIcon />
+      </NavButton>
+    </>
+  );
+});
+
+/** The zoom badge at the field's end: one element, so the field's renders leave it alone. */
+const ZOOM_BADGE = <ZoomBadge />;
+
 /** Enter alone, not the one that ends an input method's composition, not one a handler took. */
 function isPlainEnter(event: KeyboardEvent<HTMLElement>): boolean {
   return (
@@ -293,6 +341,7 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
   };
 
   const navigator = useOptionalNavigator();
+  const showSecurityInfo = useCallback(() => navigator && showUrlInfo(navigator), [navigator]);
 
   const isDesktop = Util.isDesktop();
   const settings = browserModel.getSettings();
@@ -300,12 +349,6 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
   const background = currentWebViewModel.isIncognitoMode
     ? "rgba(0, 0, 0, 0.38)"
     : ((theme.palette as { primaryContainer?: string }).primaryContainer ?? theme.palette.primary.main);
-
-  const withController =
-    (action: (c: NonNullable<ReturnType<typeof currentController>>) => unknown) => () => {
-      const controller = currentController();
-      if (controller) void action(controller);
-    };
 
   return (
     <AppBar
@@ -326,20 +369,7 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
               flexShrink: 0,
             }}
           >
-            {isDesktop && (
-              <>
-                <NavButton label="Back" onClick={withController((c) => c.goBack())}>
-                  <ArrowBackIcon />
-                </NavButton>
-                <NavButton label="Forward" onClick={withController((c) => c.goForward())}>
-                  <ArrowForwardIcon />
-                </NavButton>
-                <ReloadOrStopButton />
-              </>
-            )}
-            <NavButton label="Home" onClick={goHome}>
-              <HomeIcon />
-            </NavButton>
+            <NavigationButtons isDesktop={isDesktop} />
           </Box>
         )}
         <Box
@@ -350,7 +380,7 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
           }}
           sx={{ flex: 1, position: "relative", height: 40, minWidth: 0 }}
         >
-          <SecurityIndicator onPressed={() => navigator && showUrlInfo(navigator)} />
+          <SecurityIndicator onPressed={showSecurityInfo} />
           <InputBase
             inputRef={(el: HTMLInputElement | null) => {
               inputRef.current = el;
@@ -363,7 +393,7 @@ export function WebViewTabAppBar({ showFindOnPage }: { showFindOnPage: () => voi
               suggestions.onInput(e.target.value, (e.nativeEvent as InputEvent).inputType);
             }}
             onKeyDown={onKeyDown}
-            endAdornment={<ZoomBadge />}
+            endAdornment={ZOOM_BADGE}
             onBlur={(e) => void refillOnBlur(e.target.value)}
             onMouseUp={(e) => {
               const input = e.currentTarget.querySelector("input");

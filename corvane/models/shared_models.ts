@@ -1,5 +1,5 @@
 import { BrowserModel } from "./browser_model";
-import { useChangeNotifier } from "./use_change_notifier";
+import { useChangeNotifier, useChangeNotifierValue } from "./use_change_notifier";
 import { WebViewModel, type WebViewModelAspect } from "./webview_model";
 import { WindowModel, type WindowModelAspect } from "./window_model";
 
@@ -49,6 +49,17 @@ export function useWindowModel(aspects?: readonly WindowModelAspect[]): WindowMo
  */
 export function useCurrentWebViewModel(aspects?: readonly WebViewModelAspect[]): WebViewModel {
   return useChangeNotifier(getCurrentWebViewModel(), aspects);
+}
+
+/**
+ * What `select` reads of the current tab model, following `aspects`; the calling component
+ * re-renders only when that value changes (e.g. whether the page loads, not each step of progress).
+ */
+export function useCurrentWebViewModelValue<V>(
+  aspects: readonly WebViewModelAspect[],
+  select: (model: WebViewModel) => V,
+): V {
+  return useChangeNotifierValue(getCurrentWebViewModel(), aspects, select);
 }
 
 /** Forgets the three models (their deferred saves are dropped); for tests that need a fresh window. */

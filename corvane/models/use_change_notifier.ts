@@ -24,3 +24,23 @@ export function useChangeNotifier<T extends ChangeNotifier<string> | null | unde
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return notifier;
 }
+
+/**
+ * What `select` reads of `notifier`; the calling component re-renders only when that value changes
+ * (compared with `Object.is`), not at every notification of `aspects` (null: of any change). For a
+ * view that shows, say, whether a page loads while the model reports every step of its progress.
+ */
+export function useChangeNotifierValue<T extends ChangeNotifier<string>, V>(
+  notifier: T,
+  aspects: readonly AspectOf<T>[] | null,
+  select: (notifier: T) => V,
+): V {
+  const aspectKey = aspects ? aspects.join(",") : null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `aspectKey` stands for `aspects`.
+  const subscribe = useCallback(
+    (onStoreChange: () => void) => notifier.addListener(onStoreChange, aspects ?? undefined),
+    [notifier, aspectKey],
+  );
+  const snapshot = () => select(notifier);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
