@@ -293,6 +293,13 @@ describe("the lossless picture of a still page", () => {
     // …but once they stop.
     await vi.advanceTimersByTimeAsync(250);
     expect(pictures()).toBe(2);
+    // A caret that blinks every half second: each of its pictures is taken soon.
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(430);
+      cast(`caret ${i % 2 ? "on" : "off"}`);
+      await vi.advanceTimersByTimeAsync(60);
+      expect(pictures()).toBe(3 + i);
+    }
   });
 
   it("waits longer after a picture that a new frame overtook", async () => {
@@ -313,6 +320,24 @@ describe("the lossless picture of a still page", () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(pictures()).toBe(3);
     expect(frames.at(-1)).toBe("captured");
+  });
+
+  it("waits no more than 200 ms after a lone change however many pictures were overtaken", async () => {
+    const { cast, pictures, hold, release } = await onFakeClock();
+    hold("Page.captureScreenshot");
+    // A page that loads: each picture is overtaken by the next frame, 600 ms later.
+    for (let i = 0; i < 4; i++) {
+      cast(`loading ${i}`);
+      await vi.advanceTimersByTimeAsync(600);
+    }
+    release("Page.captureScreenshot");
+    await vi.advanceTimersByTimeAsync(0);
+    const before = pictures();
+    cast("loaded");
+    await vi.advanceTimersByTimeAsync(190);
+    expect(pictures()).toBe(before);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(pictures()).toBe(before + 1);
   });
 });
 

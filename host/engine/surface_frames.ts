@@ -25,14 +25,19 @@ const STILL_FRAME_MS = 50;
  */
 const STILL_GAP_FACTOR = 2;
 const RECENT_GAPS = 4;
-/** A gap between two cast frames this long ends an animation: it tells nothing of its pace. */
-const ANIMATION_GAP_MS = 500;
+/**
+ * A gap between two cast frames this long ends an animation: it tells nothing of its pace (a
+ * caret blinks every 500 ms, and each of its two pictures is to be taken once).
+ */
+const ANIMATION_GAP_MS = 300;
 /**
  * A picture that a new frame overtook while it was taken was taken too soon (an animation starting
- * slower than the least pause): the least pause doubles, up to this, and comes back to
- * STILL_FRAME_MS once no picture has been overtaken for STILL_RESET_MS.
+ * slower than the least pause, a page that loads): the least pause doubles, up to this (twice the
+ * pause a page had before its pace was taken into account, so that a page that loaded long does
+ * not look blurred for long once it is done), and comes back to STILL_FRAME_MS once no picture has
+ * been overtaken for STILL_RESET_MS.
  */
-const MAX_STILL_PAUSE_MS = 1000;
+const MAX_LEAST_STILL_PAUSE_MS = 200;
 const STILL_RESET_MS = 2000;
 /**
  * After a key, a press or the wheel the lossless picture waits this long at least: the user is
@@ -281,10 +286,7 @@ export class SurfaceFrames {
   /** How long the page must cast nothing to be still, at the pace it has lately cast frames. */
   private stillPause(): number {
     if (performance.now() - this.overtakenAt >= STILL_RESET_MS) this.leastStillPause = STILL_FRAME_MS;
-    return Math.min(
-      MAX_STILL_PAUSE_MS,
-      Math.max(this.leastStillPause, STILL_GAP_FACTOR * Math.max(0, ...this.recentGaps)),
-    );
+    return Math.max(this.leastStillPause, STILL_GAP_FACTOR * Math.max(0, ...this.recentGaps));
   }
 
   cancelStillFrame(): void {
@@ -342,7 +344,7 @@ export class SurfaceFrames {
           if (!current()) {
             // A frame cast meanwhile is newer than this picture: the page was not still yet.
             if (this.castFrames !== frameCount) {
-              this.leastStillPause = Math.min(MAX_STILL_PAUSE_MS, 2 * this.leastStillPause);
+              this.leastStillPause = Math.min(MAX_LEAST_STILL_PAUSE_MS, 2 * this.leastStillPause);
               this.overtakenAt = performance.now();
             }
             return;
