@@ -234,6 +234,23 @@ interface TabDrag {
   dragging: boolean;
 }
 
+/** The close button of the strip's tab at `index`; its own part, so a tab's new title leaves it alone. */
+const CloseTabButton = memo(function CloseTabButton({ index }: { index: number }) {
+  return (
+    <IconButton
+      aria-label="Close tab"
+      onPointerDown={(e) => e.stopPropagation()}
+      onClick={(e) => {
+        e.stopPropagation();
+        getWindowModel().closeTab(index);
+      }}
+      sx={{ width: 20, height: 20, p: 0, color: "inherit", flexShrink: 0 }}
+    >
+      <CancelIcon sx={{ fontSize: 15 }} />
+    </IconButton>
+  );
+});
+
 /** What a tab of the strip shows of its tab: it renders again only when one of these changes. */
 const STRIP_TAB_ASPECTS = ["title", "url", "favicon"] as const;
 
@@ -399,17 +416,7 @@ export const WebViewTabSelector = memo(function WebViewTabSelector({
           >
             {label}
           </Typography>
-          <IconButton
-            aria-label="Close tab"
-            onPointerDown={(e) => e.stopPropagation()}
-            onClick={(e) => {
-              e.stopPropagation();
-              getWindowModel().closeTab(index);
-            }}
-            sx={{ width: 20, height: 20, p: 0, color: "inherit", flexShrink: 0 }}
-          >
-            <CancelIcon sx={{ fontSize: 15 }} />
-          </IconButton>
+          <CloseTabButton index={index} />
         </Box>
       </Tooltip>
       {contextMenu.menu}
