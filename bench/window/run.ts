@@ -11,7 +11,8 @@
 //               most characters typed but not yet on the canvas
 //   scroll      frames reaching the canvas while the wheel turns, against a plain page's rAF rate
 //   switch      Ctrl+Tab → first frame of the other tab, against bringToFront + rAF
-//   idle CPU    every process of ours with 10 tabs for 30 s, against Chromium with 10 pages
+//   idle CPU    every process of ours with 10 tabs for 30 s, against Chromium with 10 pages over the
+//               same 30 s
 // The two sides alternate in order. Every figure prints ours, the reference, the ratio and its goal.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -485,27 +486,30 @@ function kindOf(pid: number): string {
   }
 }
 
-/** CPU use, in % of one core, of the process trees under `roots` over `seconds`; also per tree and kind. */
+/**
+ * CPU use, in % of one core, of the process trees under `roots` over the same `seconds`: per tree
+ * (its label) and per tree and process kind.
+ */
 async function idleCpuPercent(
   roots: Record<string, number>,
   seconds: number,
-): Promise<{ total: number; parts: Map<string, number> }> {
+): Promise<{ totals: Map<string, number>; parts: Map<string, number> }> {
   const trees = Object.entries(roots);
   const before = trees.map(([, pid]) => treeCpuSeconds([pid]));
   const started = performance.now();
   await new Promise((r) => setTimeout(r, seconds * 1000));
   const elapsed = (performance.now() - started) / 1000;
-  let total = 0;
+  const totals = new Map<string, number>();
   const parts = new Map<string, number>();
   trees.forEach(([label, pid], i) => {
     for (const [child, cpu] of treeCpuSeconds([pid])) {
       const share = (100 * (cpu - (before[i].get(child) ?? 0))) / elapsed;
-      total += share;
+      totals.set(label, (totals.get(label) ?? 0) + share);
       const key = `${label} ${kindOf(child)}`;
       parts.set(key, (parts.get(key) ?? 0) + share);
     }
   });
-  return { total, parts };
+  return { totals, parts };
 }
 
 // --- the run ---------------------------------------------------------------------------------
@@ -876,15 +880,32 @@ async function measureIdle(): Promise<void> {
   }
   const draws = () => page.evaluate(() => (window as never as { __probe: { draws: number } }).__probe.draws);
   const drawsBefore = await draws();
-  const mine = await idleCpuPercent({ host: ours.host.pid, window: windowBrowser }, IDLE_SECONDS);
-  const idleFrames = (await draws()) - drawsBefore;
-  const theirs = await idleCpuPercent({ reference: referenceRoot }, IDLE_SECONDS);
-  report(`idle CPU, ${tabs} tabs, ${IDLE_SECONDS} s`, mine.total, theirs.total, "%", ratioAtMost(1.3));
-  const parts = [...mine.parts].sort((a, b) => b[1] - a[1]).slice(0, 5);
-  console.log(
-    `  ours by process: ${parts.map(([name, cpu]) => `${name} ${cpu.toFixed(2)} %`).join(", ")}; ` +
-      `${idleFrames} frames drawn meanwhile`,
+  // Both sides over the same seconds: each has rested as long since its last load, and both meet
+  // the same load of the machine (measured one after the other, the second had rested longer).
+  const { totals, parts } = await idleCpuPercent(
+    { host: ours.host.pid, window: windowBrowser, reference: referenceRoot },
+    IDLE_SECONDS,
   );
+  const idleFrames = (await draws()) - drawsBefore;
+  const mine = (totals.get("host") ?? 0) + (totals.get("window") ?? 0);
+  report(
+    `idle CPU, ${tabs} tabs, ${IDLE_SECONDS} s`,
+    mine,
+    totals.get("reference") ?? 0,
+    "%",
+    ratioAtMost(1.3),
+  );
+  const top = (side: (name: string) => boolean, count: number) =>
+    [...parts]
+      .filter(([name]) => side(name))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, cpu]) => `${name} ${cpu.toFixed(2)} %`)
+      .join(", ");
+  console.log(
+    `  ours by process: ${top((name) => !name.startsWith("reference"), 5)}; ${idleFrames} frames drawn meanwhile`,
+  );
+  console.log(`  reference by process: ${top((name) => name.startsWith("reference"), 3)}`);
 }
 
 try {
