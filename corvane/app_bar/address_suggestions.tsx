@@ -34,6 +34,22 @@ interface State {
 
 const CLOSED: State = { typed: "", rows: [], selected: -1, open: false };
 
+const sameRow = (a: Row, b: Row) =>
+  a.kind === b.kind &&
+  a.url === b.url &&
+  ("tabIndex" in a ? a.tabIndex : undefined) === ("tabIndex" in b ? b.tabIndex : undefined);
+
+/**
+ * The rows once the history has answered. While the user has a row chosen, it stays chosen in the
+ * new rows; if the new rows lack it, the rows stay as they are, so what is chosen is what Enter opens.
+ */
+function joinHistory(old: State, rows: Row[]): State {
+  if (old.selected < 0) return { ...old, rows, selected: -1 };
+  const chosen = old.rows[old.selected];
+  const selected = chosen ? rows.findIndex((row) => sameRow(row, chosen)) : -1;
+  return selected >= 0 ? { ...old, rows, selected } : old;
+}
+
 /** The text of a search row: "Search Bing for …". */
 export function searchRowTitle(engineName: string, text: string): string {
   return `Search ${engineName} for ${text}`;
@@ -82,6 +98,8 @@ export function useAddressSuggestions({
   popup: ReactNode;
 } {
   const [state, setState] = useState<State>(CLOSED);
+  const stateRef = useRef(state);
+  stateRef.current = state;
   const generation = useRef(0);
   /** The completed text and the part of it to select, once the field shows exactly that text. */
   const pendingSelection = useRef<{ text: string; start: number } | null>(null);
@@ -125,16 +143,21 @@ export function useAddressSuggestions({
       title: searchRowTitle(settings.searchEngine.name, text.trim()),
     };
     const local = sources();
-    const show = (rows: AddressSuggestion[]) =>
-      setState({ typed: text, rows: [...rows, search], selected: -1, open: true });
     // Tabs and favorites are at hand: shown at once, the history joins them when it answers.
-    show(rankSuggestions(text, { ...local, hostMatches: [], textMatches: [] }).rows);
+    setState({
+      typed: text,
+      rows: [...rankSuggestions(text, { ...local, hostMatches: [], textMatches: [] }).rows, search],
+      selected: -1,
+      open: true,
+    });
     void historyMatches(getBrowsingHistory().store, text)
       .then((matches) => {
         if (mine !== generation.current) return;
         const ranked = rankSuggestions(text, { ...local, ...matches });
-        show(ranked.rows);
-        if (complete && ranked.completion !== null && inputRef.current?.value === text) {
+        // A row the user already chose with the arrows stays chosen: Enter opens what they saw.
+        const chosen = stateRef.current.selected >= 0;
+        setState((old) => joinHistory(old, [...ranked.rows, search]));
+        if (!chosen && complete && ranked.completion !== null && inputRef.current?.value === text) {
           pendingSelection.current = { text: ranked.completion, start: text.length };
           setText(ranked.completion);
         }
@@ -171,12 +194,15 @@ export function useAddressSuggestions({
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (!state.open) return;
-    const count = state.rows.length;
     if (event.key === "ArrowDown" || event.key === "ArrowUp") {
       event.preventDefault();
       // The selection runs through the rows and back to none (-1), the field itself.
-      const next = state.selected + (event.key === "ArrowDown" ? 1 : -1);
-      setState({ ...state, selected: next >= count ? -1 : next < -1 ? count - 1 : next });
+      const step = event.key === "ArrowDown" ? 1 : -1;
+      setState((old) => {
+        const next = old.selected + step;
+        const rows = old.rows.length;
+        return { ...old, selected: next >= rows ? -1 : next < -1 ? rows - 1 : next };
+      });
       return;
     }
     if (event.key === "Escape") {

@@ -151,6 +151,25 @@ describe("WebViewTabAppBar address field", () => {
     expect(request.url.toString()).toBe("https://example.org");
   });
 
+  it("keeps the row chosen with the arrows when the history's suggestions arrive after it", async () => {
+    const loadUrl = vi.fn(async () => {});
+    addTab("https://a.example/", { loadUrl });
+    addTab("https://b.example/two").title = "Page two";
+    act(() => getWindowModel().showTab(0));
+    render(<WebViewTabAppBar showFindOnPage={() => {}} />);
+    act(() => field().focus());
+    // The open tab is listed at once; the arrow chooses it before the history has answered.
+    fireEvent.change(field(), { target: { value: "Page tw" } });
+    const rows = () => screen.getAllByRole("option");
+    expect(rows()[0].getAttribute("data-kind")).toBe("tab");
+    fireEvent.keyDown(field(), { key: "ArrowDown" });
+    await act(async () => {});
+    expect(rows()[0].getAttribute("aria-selected")).toBe("true");
+    fireEvent.keyDown(field(), { key: "Enter" });
+    expect(getWindowModel().currentTabIndex).toBe(1);
+    expect(loadUrl).not.toHaveBeenCalled();
+  });
+
   it("has the navigation cluster on desktop and a home button on phones only when the home page is on", () => {
     const { unmount } = render(<WebViewTabAppBar showFindOnPage={() => {}} />);
     expect(["Back", "Forward", "Reload", "Home"].map((l) => !!screen.queryByLabelText(l))).toEqual([
