@@ -22,6 +22,7 @@ import {
   useBrowserModel,
   useCurrentWebViewModel,
   useWindowModel,
+  useWindowModelValue,
 } from "./models/shared_models";
 import { flushPendingSaves, flushPendingSavesOnPageHide } from "./models/store_writes";
 import { STORED_WEBVIEW_MODEL_ASPECTS } from "./models/webview_model";
@@ -165,7 +166,7 @@ function WebViewTabsContent() {
 /** The window title follows the page title. */
 function WindowTitle() {
   const currentWebViewModel = useCurrentWebViewModel(["title", "url"]);
-  const hasTabs = useWindowModel(["webViewTabs"]).webViewTabs.length > 0;
+  const hasTabs = useWindowModelValue(["webViewTabs"], (windowModel) => windowModel.webViewTabs.length > 0);
   const title = currentWebViewModel.title || currentWebViewModel.url?.toString() || "";
   useEffect(() => {
     document.title = hasTabs && title !== "" ? title : APP_TITLE;
@@ -355,8 +356,10 @@ export function restoreBeforeFirstShow(): Promise<void> {
 /** The one screen of a browser window. */
 export function Browser() {
   const browserModel = useBrowserModel();
-  // The screen itself depends only on whether there are tabs; what each part shows, that part follows.
-  const windowModel = useWindowModel(["webViewTabs"]);
+  // The screen itself depends only on whether there are tabs (not on each tab opened or closed);
+  // what each part shows, that part follows.
+  const windowModel = getWindowModel();
+  const hasTabs = useWindowModelValue(["webViewTabs"], (model) => model.webViewTabs.length > 0);
   const currentWebViewModel = getCurrentWebViewModel();
   const navigator = useNavigator();
   const restored = useRef(false);
@@ -401,7 +404,7 @@ export function Browser() {
   useEffect(() => getDownloadList().follow(), []);
   useEffect(() => installPageZoom(window), []);
 
-  const showTabViewer = browserModel.showTabScroller && windowModel.webViewTabs.length > 0;
+  const showTabViewer = browserModel.showTabScroller && hasTabs;
   return (
     <Box sx={{ position: "relative", height: "100%", width: "100%", overflow: "hidden" }}>
       <Box

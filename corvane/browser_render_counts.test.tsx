@@ -177,6 +177,22 @@ describe("what a page event renders", () => {
     expect(renders.reload).toBe(reloadRenders + 1);
   });
 
+  it("a new tab renders the strip and the page area, not the navigation buttons or the page menu", () => {
+    openWindow();
+    const before = { ...renders };
+    act(() =>
+      getWindowModel().addTab(
+        new WebViewTab({ tabModel: new WebViewModel({ url: new Uri("https://d.example/") }) }),
+      ),
+    );
+    expect(document.querySelectorAll("[data-testid=strip-tab]")).toHaveLength(4);
+    expect(renders.tabView).toBe(before.tabView + 1);
+    expect({ home: renders.home, pageMenu: renders.pageMenu }).toEqual({
+      home: before.home,
+      pageMenu: before.pageMenu,
+    });
+  });
+
   it("progress of the current tab renders only the progress bar", () => {
     const { tabModels, handlersOf } = openWindow();
     const before = { tabView: renders.tabView, icons: new Map(renders.icons) };

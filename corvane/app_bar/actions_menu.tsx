@@ -31,6 +31,7 @@ import {
   useBrowserModel,
   useCurrentWebViewModel,
   useWindowModel,
+  useWindowModelValue,
 } from "../models/shared_models";
 import { goToDevelopersPage } from "../pages/developers/main";
 import { openDownloadsPage } from "../pages/downloads/main";
@@ -478,7 +479,10 @@ export const ActionsMenu = memo(function ActionsMenu({
   tabCounterRef: RefObject<HTMLDivElement | null>;
 }) {
   const browserModel = useBrowserModel();
-  const windowModel = useWindowModel(["webViewTabs"]);
+  // The tab counter's number (phones and tablets), not each tab opened or closed on desktop systems.
+  const tabCount = useWindowModelValue(["webViewTabs"], (windowModel) =>
+    Util.isDesktop() ? 0 : windowModel.webViewTabs.length,
+  );
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The menu is built only from its opening until its closing animation has ended.
   const [menuMounted, setMenuMounted] = useState(false);
@@ -489,9 +493,7 @@ export const ActionsMenu = memo(function ActionsMenu({
   return (
     <Box sx={{ display: "flex", alignItems: "center" }}>
       {browserModel.getSettings().homePageEnabled && <Box sx={{ width: 10 }} />}
-      {!Util.isDesktop() && (
-        <TabCounterButton count={windowModel.webViewTabs.length} counterRef={tabCounterRef} />
-      )}
+      {!Util.isDesktop() && <TabCounterButton count={tabCount} counterRef={tabCounterRef} />}
       <Box sx={{ width: 5, height: 5 }} />
       <IconButton
         aria-label="Page menu"

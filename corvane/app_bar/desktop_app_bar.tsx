@@ -20,7 +20,12 @@ import { windowManager } from "../../platform";
 import { WebUri } from "../../velix_platform_interface";
 import { getClosedTabs, REOPEN_CLOSED_TAB } from "../closed_tabs";
 import { CustomImage } from "../custom_image";
-import { getBrowserModel, getWindowModel, useWindowModel } from "../models/shared_models";
+import {
+  getBrowserModel,
+  getWindowModel,
+  useWindowModel,
+  useWindowModelValue,
+} from "../models/shared_models";
 import { flushPendingSaves } from "../models/store_writes";
 import { useChangeNotifier } from "../models/use_change_notifier";
 import type { WindowModel } from "../models/window_model";
@@ -487,9 +492,8 @@ export function DesktopAppBar({
   showTabs: boolean;
   height?: number;
 }) {
-  const windowModel = useWindowModel(["webViewTabs"]);
+  const hasTabs = useWindowModelValue(["webViewTabs"], (windowModel) => windowModel.webViewTabs.length > 0);
   const contextMenu = useContextMenu();
-  const hasTabs = windowModel.webViewTabs.length > 0;
 
   const freeAreaEntries: ContextMenuEntry[] = [
     { label: "New Tab", onClick: addSearchEngineTab },

@@ -44,6 +44,17 @@ export function useWindowModel(aspects?: readonly WindowModelAspect[]): WindowMo
 }
 
 /**
+ * What `select` reads of the window model, following `aspects`; the calling component re-renders
+ * only when that value changes (e.g. whether the window has tabs, not each tab opened or closed).
+ */
+export function useWindowModelValue<V>(
+  aspects: readonly WindowModelAspect[],
+  select: (model: WindowModel) => V,
+): V {
+  return useChangeNotifierValue(getWindowModel(), aspects, select);
+}
+
+/**
  * The current tab model; the calling component re-renders when it notifies — with `aspects`,
  * only for changes of those (e.g. `["progress"]`, or `["loadedResources"]` for the network list).
  */
