@@ -43,6 +43,24 @@ export const defaultFrameDecoder: FrameDecoder = {
 
 let frameDecoder: FrameDecoder = defaultFrameDecoder;
 
+type DecodedFrame = Awaited<ReturnType<FrameDecoder["decode"]>>;
+
+/**
+ * Lossless pictures an element keeps decoded: a still page whose caret blinks comes back as the
+ * same two pictures twice a second, each a PNG that takes many milliseconds to decode (most at a
+ * pixel ratio of 2).
+ */
+const KEPT_STILL_PICTURES = 2;
+
+const isPng = (data: Uint8Array) =>
+  data.length > 8 && data[0] === 0x89 && data[1] === 0x50 && data[2] === 0x4e;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
  * The picture of an element that just went away (a tab switch replaces one element by the next in
  * the same moment): the next element shows it until its own view's first frame arrives, instead
@@ -108,6 +126,26 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
     let framesReceived = 0;
     let frameShown = 0;
     const pendingRequests = new Set<SurfaceRequest>();
+    let stills: Array<{ data: Uint8Array; image: Promise<DecodedFrame> }> = [];
+    const forgetStill = (still: { image: Promise<DecodedFrame> }) =>
+      still.image.then((image) => image.close?.()).catch(() => undefined);
+    /** A frame's picture: a lossless one the element keeps is decoded once. */
+    const decodeFrame = (data: Uint8Array): { image: Promise<DecodedFrame>; kept: boolean } => {
+      if (!isPng(data)) return { image: frameDecoder.decode(data), kept: false };
+      const known = stills.find((still) => sameBytes(still.data, data));
+      if (known) {
+        stills = [known, ...stills.filter((still) => still !== known)];
+        return { image: known.image, kept: true };
+      }
+      const still = { data, image: frameDecoder.decode(data) };
+      // One that does not decode is not kept.
+      still.image.catch(() => {
+        stills = stills.filter((s) => s !== still);
+      });
+      stills = [still, ...stills];
+      for (const old of stills.splice(KEPT_STILL_PICTURES)) void forgetStill(old);
+      return { image: still.image, kept: true };
+    };
 
     const send = <M extends SurfaceInputMethod>(
       method: M,
@@ -135,9 +173,10 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
         const data = args.data;
         if (!(data instanceof Uint8Array) || disposed) return;
         const sequence = ++framesReceived;
-        let image: Awaited<ReturnType<FrameDecoder["decode"]>>;
+        const decoding = decodeFrame(data);
+        let image: DecodedFrame;
         try {
-          image = await frameDecoder.decode(data);
+          image = await decoding.image;
         } catch (error) {
           // A frame that does not decode is skipped; acknowledging it keeps the next ones coming.
           console.error(`platform view ${id}: a frame did not decode:`, error);
@@ -152,7 +191,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
           surface.getContext("2d")?.drawImage(image, 0, 0, surface.width, surface.height);
           painted = true;
         } finally {
-          image.close?.();
+          if (!decoding.kept) image.close?.();
         }
       },
       cursor(name) {
@@ -419,6 +458,8 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
       unregister();
       for (const request of [...pendingRequests]) request.resolve(null);
       disposed = true;
+      for (const still of stills) void forgetStill(still);
+      stills = [];
       if (painted) retired = { canvas: surface, at: performance.now() };
       propsRef.current.onPlatformViewDisposed(id);
       // Sent even before the creation reply: the host then drops the view it is still making.

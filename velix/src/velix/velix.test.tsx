@@ -128,6 +128,32 @@ describe("Velix", () => {
     expect(frames).toEqual([{ decodedFrom: [2] }]);
   });
 
+  it("decodes a lossless picture that comes back (a blinking caret) once, and keeps only the last two", async () => {
+    render(<Velix />);
+    const { id } = await created();
+    const decoded: number[] = [];
+    const closed: number[] = [];
+    setFrameDecoder({
+      decode: async (data) => {
+        decoded.push(data[8]!);
+        return { picture: data[8], close: () => closed.push(data[8]!) } as unknown as ImageBitmap;
+      },
+    });
+    const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, n]);
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0, 0, 0, 0, 0, 9]);
+    for (const data of [png(1), png(2), png(1), png(2), jpeg, jpeg, png(3), png(1)]) {
+      await act(() => messenger.sendToApp(VIEWS, "frame", { id, data, width: 1, height: 1 }));
+    }
+    const frames = drawn
+      .map((args) => (args[0] as { picture?: number }).picture)
+      .filter((p) => p !== undefined);
+    expect(frames).toEqual([1, 2, 1, 2, 9, 9, 3, 1]);
+    // The JPEG frames decode each time and are let go once drawn; 3 pushed out the least recently
+    // shown picture (1), which then decodes again and pushes out 2.
+    expect(decoded).toEqual([1, 2, 9, 9, 3, 1]);
+    await waitFor(() => expect(closed).toEqual([9, 9, 1, 2]));
+  });
+
   it("forwards pointer and key input with its view id and shows the cursor the engine asks for", async () => {
     render(<Velix />);
     const { id } = await created();
