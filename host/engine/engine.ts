@@ -159,6 +159,11 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     return this.views.get(id);
   }
 
+  /** The blank page kept ready for the next view (no view's page); null while there is none. */
+  get sparePageId(): string | null {
+    return this.targets.sparePageId;
+  }
+
   async announce(view: EngineView): Promise<void> {
     const waits: Promise<unknown>[] = [];
     for (const listener of this.viewListeners) {
@@ -285,7 +290,6 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
   private async launched(chromium: LaunchedChromium): Promise<void> {
     const browser = chromium.connection.browser;
     this.browserSession = browser;
-    this.targets.listen(browser);
     const version = await browser.send("Browser.getVersion");
     this.versionValue = version.product.replace(/^HeadlessChrome/, "Chrome");
     const number = version.product.split("/")[1] ?? "";
@@ -299,13 +303,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
       phone,
       engineBrand: this.productValue === "Chrome" ? "Google Chrome" : null,
     };
-    await browser.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }] });
-    await browser.send("Target.setAutoAttach", {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: "page" }],
-    });
+    await this.targets.follow(browser);
   }
 
   /** The services let go of the old pages; they are told of the new ones as they attach. */

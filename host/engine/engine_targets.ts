@@ -18,6 +18,33 @@ const OFFER_TIMEOUT_MS = 10_000;
 const OFFER_SHOW_MS = 4000;
 /** How often the offer is tried again meanwhile. */
 const OFFER_RETRY_MS = 50;
+/**
+ * The next spare page is made once the engine has had nothing to do for a moment: no view's page
+ * loading or being made for SPARE_PAGE_QUIET_MS (looked at every SPARE_PAGE_RETRY_MS), or at the
+ * latest SPARE_PAGE_LATEST_MS after it was asked for. A window and its renderer are made in the
+ * engine's main thread: made while a page loads, they held that load back (a small page's load took
+ * three times as long), and made while a view's page is made, that page waited for them.
+ */
+const SPARE_PAGE_QUIET_MS = 150;
+const SPARE_PAGE_RETRY_MS = 50;
+const SPARE_PAGE_LATEST_MS = 3000;
+
+/**
+ * A page made for a view goes in a window of its own, made in the background. The engine shows one
+ * tab of a window only: a page made as a tab (createTarget's default, and what `background` alone
+ * makes) goes into the window the engine used last and hides the page there (that view then casts
+ * only while its element has the focus, whose emulation also counts as shown), or is hidden itself.
+ * A window of its own is shown from the start and stays so; made in the background it takes the
+ * front from no page (a page that becomes shown again may act on it: an error page tries its
+ * address again).
+ */
+const VIEW_PAGE = { url: "about:blank", newWindow: true, background: true } as const;
+
+/** A page target we made (or the engine's own first page), with the event of its attached session. */
+interface MadePage {
+  targetId: string;
+  attached: Protocol.Target.AttachedToTargetEvent;
+}
 
 /** A page-opened window held until an element adopts it (or the opener's app refuses it). */
 export interface PendingWindow {
@@ -62,21 +89,62 @@ export class EngineTargets {
   private readonly offers = new WeakMap<EngineView, Promise<void>>();
   /** The views that an opener's windows became, the latest last. */
   private readonly openedBy = new WeakMap<EngineView, EngineView[]>();
+  /**
+   * A blank page kept ready for the next view of the ordinary context, which so starts without
+   * waiting for a window, a page and its renderer to be made: at first the engine's own first page
+   * (which it keeps open anyway, alone in its window), then one made a moment after the last one
+   * was taken. So the engine keeps one idle page, as it would without.
+   */
+  private spare: MadePage | null = null;
+  /** Whether a spare page is kept (from the engine's start until it closes or goes away). */
+  private keepsSpare = false;
+  private spareTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The spare page being made, while it is. */
+  private makingSpare: Promise<void> | null = null;
+  /** Set while auto-attach is asked for: the pages attaching meanwhile were there before. */
+  private followingFirstPages = false;
 
   constructor(private readonly owner: TargetsOwner) {}
 
-  /** Follows the targets of a freshly started engine. */
-  listen(browser: CdpSession): void {
+  /**
+   * Follows the pages of a freshly started engine: attaches to each as it comes, paused before its
+   * first script. A page there before (attached before auto-attach is answered) is the engine's own
+   * first page, kept as the spare page.
+   */
+  async follow(browser: CdpSession): Promise<void> {
     this.attachedTargets.clear();
     browser.on("Target.attachedToTarget", (e) => this.targetAttached(e));
     browser.on("Target.targetDestroyed", (e) => this.targetDestroyed(e.targetId));
-    browser.on("Target.targetCrashed", (e) =>
-      this.byTarget.get(e.targetId)?.pageCrashed(e.status, e.errorCode),
-    );
+    browser.on("Target.targetCrashed", (e) => {
+      this.byTarget.get(e.targetId)?.pageCrashed(e.status, e.errorCode);
+      if (this.spare?.targetId === e.targetId) {
+        // No view starts on a page whose renderer is gone: it is closed, and another made.
+        this.spare = null;
+        void browser
+          .send("Target.closeTarget", { targetId: e.targetId })
+          .catch(logUnlessClosed(browser, "Target.closeTarget"));
+        this.scheduleSpare();
+      }
+    });
+    await browser.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }] });
+    this.followingFirstPages = true;
+    try {
+      await browser.send("Target.setAutoAttach", {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: "page" }],
+      });
+    } finally {
+      this.followingFirstPages = false;
+    }
+    this.keepsSpare = true;
+    this.scheduleSpare();
   }
 
   /** The engine went away: no target of it is any view's now, and no page-opened window waits. */
   lost(): void {
+    this.dropSpare();
     this.byTarget.clear();
     for (const pending of this.pendingWindows.values()) {
       clearTimeout(pending.expiry);
@@ -86,10 +154,16 @@ export class EngineTargets {
     this.incognitoContext = null;
   }
 
-  /** The engine closes: the page-opened windows wait no more. */
+  /** The engine closes: the page-opened windows wait no more, and no spare page is made. */
   close(): void {
+    this.dropSpare();
     for (const pending of this.pendingWindows.values()) clearTimeout(pending.expiry);
     this.pendingWindows.clear();
+  }
+
+  /** The target of the spare page kept for the next ordinary view; null while there is none. */
+  get sparePageId(): string | null {
+    return this.spare?.targetId ?? null;
   }
 
   /** The page-opened window of `windowId`, handed to the element that adopts it. */
@@ -143,8 +217,15 @@ export class EngineTargets {
       void this.pageOpenedWindow(opener, e);
       return;
     }
-    // Ours (its createTarget reply still on the way), the engine's own first page, or a window a page
-    // opened without an opener (target=_blank links are "noopener").
+    if (this.isEnginesFirstPage(targetInfo)) {
+      this.spare = { targetId: targetInfo.targetId, attached: e };
+      void session
+        .send("Runtime.runIfWaitingForDebugger")
+        .catch(logUnlessClosed(session, "Runtime.runIfWaitingForDebugger"));
+      return;
+    }
+    // Ours (its createTarget reply still on the way), or a window a page opened without an opener
+    // (target=_blank links are "noopener").
     this.attachedTargets.set(targetInfo.targetId, e);
     void session
       .send("Runtime.runIfWaitingForDebugger")
@@ -198,13 +279,33 @@ export class EngineTargets {
     });
   }
 
-  /** Counts a createTarget call while its reply is on the way. */
-  private creating<T>(call: Promise<T>): Promise<T> {
+  /**
+   * Makes a page target; resolves with its id once the engine has answered, and the attach event of
+   * its session to come. The call is counted while its reply is on the way (a target attaching
+   * meanwhile may be ours), and the target is claimed as soon as the reply is in, so that it is
+   * never taken for a window a page opened.
+   */
+  private async createTarget(
+    params: Protocol.Target.CreateTargetRequest,
+  ): Promise<{ targetId: string; attached: Promise<Protocol.Target.AttachedToTargetEvent> }> {
+    const browser = this.owner.browser;
     this.pendingCreates++;
-    return call.finally(() => {
+    try {
+      const { targetId } = await browser.send("Target.createTarget", params);
+      return { targetId, attached: this.attachedEvent(targetId) };
+    } finally {
       this.pendingCreates--;
       if (this.pendingCreates === 0) for (const settled of [...this.createsSettledWaiters]) settled();
+    }
+  }
+
+  /** Makes a page for a view (see VIEW_PAGE) and waits for its session. */
+  private async createViewPage(browserContextId: string | undefined): Promise<MadePage> {
+    const { targetId, attached } = await this.createTarget({
+      ...VIEW_PAGE,
+      ...(browserContextId ? { browserContextId } : {}),
     });
+    return { targetId, attached: await attached };
   }
 
   /** Resolves once no createTarget reply is on the way, or after `timeoutMs`. */
@@ -223,10 +324,15 @@ export class EngineTargets {
 
   private targetDestroyed(targetId: string): void {
     this.attachedTargets.delete(targetId);
+    if (this.spare?.targetId === targetId) {
+      this.spare = null;
+      this.scheduleSpare();
+    }
+    const closing = this.closingTargets.delete(targetId);
     const view = this.byTarget.get(targetId);
     if (!view) return;
     this.byTarget.delete(targetId);
-    if (this.closingTargets.delete(targetId)) return;
+    if (closing) return;
     // The page closed itself (window.close of a page-opened window).
     view.notify("onCloseWindow", {});
     this.owner.announceClosed(view);
@@ -264,13 +370,14 @@ export class EngineTargets {
       : undefined;
     let targetId: string | null = null;
     try {
-      ({ targetId } = await this.creating(
-        browser.send("Target.createTarget", {
-          url: "about:blank",
-          ...(browserContextId ? { browserContextId } : {}),
-        }),
-      ));
-      const attached = await withTimeout(this.attachedEvent(targetId), 5000, what);
+      // A tab in the background: it hides no view's page, and nobody looks at it.
+      const made = await this.createTarget({
+        url: "about:blank",
+        background: true,
+        ...(browserContextId ? { browserContextId } : {}),
+      });
+      targetId = made.targetId;
+      const attached = await withTimeout(made.attached, 5000, what);
       return await work(this.owner.session(attached.sessionId));
     } finally {
       if (targetId) this.attachWaiters.delete(targetId);
@@ -286,28 +393,100 @@ export class EngineTargets {
     }
   }
 
+  /**
+   * The engine's own first page: the blank page it opened at its start, there before its pages
+   * were followed (nothing can have opened it).
+   */
+  private isEnginesFirstPage(targetInfo: Protocol.Target.TargetInfo): boolean {
+    return (
+      this.followingFirstPages &&
+      this.spare === null &&
+      !targetInfo.openerId &&
+      targetInfo.url === "about:blank"
+    );
+  }
+
+  /**
+   * The spare page for a view of the ordinary context: the one ready, or the one being made (sooner
+   * there than a page made anew); null when there is none.
+   */
+  private async takeSpare(): Promise<MadePage | null> {
+    if (!this.spare && this.makingSpare) await this.makingSpare;
+    const spare = this.spare;
+    this.spare = null;
+    return spare;
+  }
+
+  /** Makes the next spare page once the engine is quiet (see SPARE_PAGE_QUIET_MS). */
+  private scheduleSpare(): void {
+    if (!this.keepsSpare || this.spare || this.spareTimer || this.makingSpare) return;
+    const latest = Date.now() + SPARE_PAGE_LATEST_MS;
+    let quietSince = Date.now();
+    const look = () => {
+      this.spareTimer = null;
+      const busy =
+        this.pendingCreates > 0 || [...this.byTarget.values()].some((view) => view.loadState.navigating);
+      if (busy) quietSince = Date.now();
+      if (Date.now() - quietSince < SPARE_PAGE_QUIET_MS && Date.now() < latest) {
+        this.spareTimer = setTimeout(look, SPARE_PAGE_RETRY_MS);
+        this.spareTimer.unref?.();
+        return;
+      }
+      this.makingSpare = this.makeSpare().finally(() => {
+        this.makingSpare = null;
+      });
+    };
+    this.spareTimer = setTimeout(look, SPARE_PAGE_RETRY_MS);
+    this.spareTimer.unref?.();
+  }
+
+  private async makeSpare(): Promise<void> {
+    const browser = this.owner.browser;
+    try {
+      const page = await this.createViewPage(undefined);
+      if (this.spare || !this.keepsSpare || browser !== this.owner.browser) {
+        // Not wanted any more: the engine closes or went away.
+        await browser
+          .send("Target.closeTarget", { targetId: page.targetId })
+          .catch(logUnlessClosed(browser, "Target.closeTarget"));
+        return;
+      }
+      this.spare = page;
+    } catch (e) {
+      if (!browser.isClosed) console.error("engine: making a spare page failed:", e);
+    }
+  }
+
+  private dropSpare(): void {
+    if (this.spareTimer) clearTimeout(this.spareTimer);
+    this.spareTimer = null;
+    this.spare = null;
+    this.keepsSpare = false;
+  }
+
   /** Gives the view a fresh page target (a new view, or one whose engine restarted). */
   async attachNewTarget(view: EngineView): Promise<void> {
     const browser = this.owner.browser;
     const browserContextId = await this.contextFor(view.incognito);
-    const { targetId } = await this.creating(
-      browser.send("Target.createTarget", {
-        url: "about:blank",
-        ...(browserContextId ? { browserContextId } : {}),
-      }),
-    );
-    const attached = await this.attachedEvent(targetId);
+    const spare = browserContextId ? null : await this.takeSpare();
+    const { targetId, attached } = spare ?? (await this.createViewPage(browserContextId));
     if (view.isClosed) {
       // The element went away while its page was being made (a dispose before the create reply).
       this.closingTargets.add(targetId);
       await browser
         .send("Target.closeTarget", { targetId })
         .catch(logUnlessClosed(browser, "Target.closeTarget"));
+      if (spare) this.scheduleSpare();
       throw new PlatformException("view-closed", `view ${view.id} was disposed while it was being created`);
     }
     const session = this.owner.session(attached.sessionId);
     this.byTarget.set(targetId, view);
-    await view.attach({ session, targetId, browserContextId }, false);
+    try {
+      await view.attach({ session, targetId, browserContextId }, false);
+    } finally {
+      // The next spare page is made once this view is set up.
+      if (spare) this.scheduleSpare();
+    }
   }
 
   private async pageOpenedWindow(

@@ -73,8 +73,13 @@ describe("keep-alive", () => {
 
 describe("element lifecycle", () => {
   it("leaves no page behind when an element goes before its create call is answered", async () => {
-    const pages = async () =>
-      (await te.engine.browser.send("Target.getTargets")).targetInfos.filter((t) => t.type === "page").length;
+    // The engine's spare page is no view's page: counted are the others, once the spare is ready.
+    await expect.poll(() => te.engine.sparePageId, { timeout: 10_000 }).not.toBeNull();
+    const pages = async () => {
+      const spare = te.engine.sparePageId;
+      const { targetInfos } = await te.engine.browser.send("Target.getTargets");
+      return targetInfos.filter((t) => t.type === "page" && t.targetId !== spare).length;
+    };
     const before = await pages();
     const creating = createView(win, { url: http.url("/storage"), nativeId: 9001 });
     await win.invoke("corvane/platform_views", "dispose", { id: 9001 });
