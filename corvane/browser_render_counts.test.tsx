@@ -17,38 +17,21 @@ import { createPageEventHandlers } from "./webview_tab_events";
  * and of toolbar icons, each drawn once per render of the part that holds it: the home button's
  * (the navigation buttons), the reload button's, the stop button's and the page menu button's.
  */
-const renders = vi.hoisted(() => ({
-  tabView: 0,
-  icons: new Map<string, number>(),
-  home: 0,
-  reload: 0,
-  stop: 0,
-  pageMenu: 0,
-}));
-vi.mock("@mui/icons-material/Home", () => ({
-  default: () => {
-    renders.home++;
-    return null;
-  },
-}));
-vi.mock("@mui/icons-material/Refresh", () => ({
-  default: () => {
-    renders.reload++;
-    return null;
-  },
-}));
-vi.mock("@mui/icons-material/Close", () => ({
-  default: () => {
-    renders.stop++;
-    return null;
-  },
-}));
-vi.mock("@mui/icons-material/MoreVert", () => ({
-  default: () => {
-    renders.pageMenu++;
-    return null;
-  },
-}));
+const { renders, countingIcon } = vi.hoisted(() => {
+  const renders = { tabView: 0, icons: new Map<string, number>(), home: 0, reload: 0, stop: 0, pageMenu: 0 };
+  /** An icon module whose icon counts its renders under `key`. */
+  const countingIcon = (key: "home" | "reload" | "stop" | "pageMenu") => ({
+    default: () => {
+      renders[key]++;
+      return null;
+    },
+  });
+  return { renders, countingIcon };
+});
+vi.mock("@mui/icons-material/Home", () => countingIcon("home"));
+vi.mock("@mui/icons-material/Refresh", () => countingIcon("reload"));
+vi.mock("@mui/icons-material/Close", () => countingIcon("stop"));
+vi.mock("@mui/icons-material/MoreVert", () => countingIcon("pageMenu"));
 
 vi.mock("./webview_tab", () => ({
   WebViewTabView: () => {

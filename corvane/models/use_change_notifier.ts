@@ -29,6 +29,8 @@ export function useChangeNotifier<T extends ChangeNotifier<string> | null | unde
  * What `select` reads of `notifier`; the calling component re-renders only when that value changes
  * (compared with `Object.is`), not at every notification of `aspects` (null: of any change). For a
  * view that shows, say, whether a page loads while the model reports every step of its progress.
+ * `select` returns a plain value or one the model keeps: a new object at every call would never
+ * compare equal, and the component would render without end.
  */
 export function useChangeNotifierValue<T extends ChangeNotifier<string>, V>(
   notifier: T,
