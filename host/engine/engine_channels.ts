@@ -203,6 +203,7 @@ export class EngineChannels {
       this.elements.set(key, { view: kept, element });
       kept.bindConnection(connection);
       setPull(kept, pull);
+      await kept.showInEngineWindow();
       await kept.surface.mount(element);
       await kept.surface.applyMetrics();
       return null;
@@ -217,6 +218,7 @@ export class EngineChannels {
       this.elements.set(key, { view: adopted, element });
       adopted.bindConnection(connection);
       setPull(adopted, pull);
+      await adopted.showInEngineWindow();
       await adopted.surface.mount(element);
       await adopted.surface.applyMetrics();
       // The app's controller exists once this call is answered; then it learns where the page is.

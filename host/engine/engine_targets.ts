@@ -587,6 +587,7 @@ export class EngineTargets {
     } catch (err) {
       console.error(`engine: setting up a window opened by view ${opener.id}:`, err);
     }
+    void this.markSharedWindow(opener, view);
     const action = {
       request: { url: url || "about:blank", method: "GET", headers: null },
       isForMainFrame: true,
@@ -606,6 +607,24 @@ export class EngineTargets {
       clearTimeout(pending.expiry);
       this.pendingWindows.delete(windowId);
       await this.owner.closeView(view);
+    }
+  }
+
+  /** Marks a page-opened window and its opener when the engine made the one a tab of the other's window. */
+  private async markSharedWindow(opener: EngineView, view: EngineView): Promise<void> {
+    if (!opener.hasSession || !view.hasSession) return;
+    try {
+      const [theirs, its] = await Promise.all([
+        opener.session.send("Browser.getWindowForTarget"),
+        view.session.send("Browser.getWindowForTarget"),
+      ]);
+      if (theirs.windowId !== its.windowId) return;
+      opener.sharesEngineWindow = true;
+      view.sharesEngineWindow = true;
+    } catch (err) {
+      // One of the pages went away meanwhile: there is nothing to show in front.
+      if (opener.hasSession && view.hasSession)
+        console.error("engine: the window of a page-opened window:", err);
     }
   }
 

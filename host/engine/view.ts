@@ -290,6 +290,24 @@ export class EngineView implements EngineViewHandle {
     });
   }
 
+  /**
+   * Whether the page is a tab of an engine window that holds another view's page as well: a window
+   * a page opened as a tab (a target=_blank link, window.open without features) goes into its
+   * opener's window. The engine shows one tab per window, so the page an element shows is brought
+   * to the front of it (see showInEngineWindow).
+   */
+  sharesEngineWindow = false;
+
+  /**
+   * An element shows the view: a page that shares its engine window is brought to its front, or it
+   * would stay hidden (no frames) behind the tab shown last, as soon as its element lets the focus go.
+   */
+  async showInEngineWindow(): Promise<void> {
+    if (!this.sharesEngineWindow || !this.hasSession) return;
+    const session = this.session;
+    await session.send("Page.bringToFront").catch(logUnlessClosed(session, "Page.bringToFront"));
+  }
+
   /** Whether the app that adopted this page-opened window has heard what its page did before. */
   get replayed(): boolean {
     return this.replayedValue;

@@ -27,6 +27,13 @@ beforeAll(async () => {
   te = await startTestEngine();
   http = await startHttpServer();
   http.route("/long", LONG);
+  http.route(
+    "/opener",
+    LONG.replace(
+      "<title>Long</title>",
+      '<title>Opener</title><a id=blank href="/long" target="_blank">tab</a>',
+    ),
+  );
   win = te.window();
 });
 
@@ -131,5 +138,43 @@ describe("a view on the spare page", () => {
     expect(await visibility(view)).toBe("visible");
     await castsScrolledTo(view, 1500);
     await win.invoke(VIEWS, "dispose", { id: view.nativeId });
+  });
+});
+
+describe("a page a page opened as a tab", () => {
+  it("and its opener, tabs of one engine window, are each shown when an element shows them", async () => {
+    const MULTI = { supportMultipleWindows: true, javaScriptCanOpenWindowsAutomatically: true };
+    const opener = await createView(win, { keepAliveId: "5151", settings: MULTI, url: http.url("/opener") });
+    await win.waitFor(opener.channel, "onLoadStop");
+    win.reply(opener.channel, "onCreateWindow", () => true);
+    const since = opener.mark();
+    await js(opener, "document.getElementById('blank').click()");
+    const created = await win.waitFor(opener.channel, "onCreateWindow", () => true, { since });
+    const windowId = created.args.windowId as number;
+
+    // The app shows the new window's tab instead of its opener's, and back, and again; each time the
+    // element shown lets the focus go.
+    const show = async (options: Parameters<typeof createView>[1], leaving: ViewHandle) => {
+      await win.invoke(VIEWS, "dispose", { id: leaving.nativeId });
+      const shown = await createView(win, options);
+      // (Answered once the engine has taken it: the emulated focus, and what it kept shown, is gone.)
+      await focus(shown, true);
+      await focus(shown, false);
+      return shown;
+    };
+    let popup = await show({ windowId, keepAliveId: "5152", settings: MULTI }, opener);
+    await expect.poll(() => popup.call("getTitle")).toBe("Long");
+    expect(await visibility(popup)).toBe("visible");
+    await castsScrolledTo(popup, 800);
+    const openerAgain = await show({ keepAliveId: "5151" }, popup);
+    expect(await visibility(openerAgain)).toBe("visible");
+    await castsScrolledTo(openerAgain, 1600);
+    popup = await show({ keepAliveId: "5152" }, openerAgain);
+    expect(await visibility(popup)).toBe("visible");
+    await castsScrolledTo(popup, 2400);
+
+    await win.invoke(VIEWS, "dispose", { id: popup.nativeId });
+    for (const keepAliveId of ["5151", "5152"])
+      await win.invoke("com.norvalis/velix_manager", "disposeKeepAlive", { keepAliveId });
   });
 });
