@@ -132,7 +132,9 @@ export function chromiumArguments(options: LaunchOptions): string[] {
     "--disable-background-timer-throttling",
     "--disable-backgrounding-occluded-windows",
     "--disable-renderer-backgrounding",
-    "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CalculateNativeWinOcclusion,InterestFeedContentSuggestions",
+    // The last two: every engine window (one per view) otherwise loads its omnibox's pop-up pages,
+    // never shown headless, into a renderer of their own (140 MB and more, growing per window).
+    "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CalculateNativeWinOcclusion,InterestFeedContentSuggestions,WebUIOmniboxPopup,WebUIOmniboxAimPopup",
     "--force-color-profile=srgb",
     // A screen per common pixel ratio: views are painted at the device pixels of their element.
     screenInfoSwitch(),
