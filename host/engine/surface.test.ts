@@ -22,7 +22,7 @@ async function mountedSurface() {
       sent.push({ method, params });
       const waiting = held.get(method);
       if (waiting) await new Promise<void>((resolve) => waiting.push(resolve));
-      if (method === "Browser.setWindowBounds") {
+      if (method === "Browser.setWindowBounds" && (params.bounds as { left?: number }).left !== undefined) {
         const to = (params.bounds as { left: number }).left;
         left = to / (SCREEN_RATIOS.map(screenFor).find((s) => s?.left === to)?.ratio ?? 1);
       }
@@ -43,6 +43,7 @@ async function mountedSurface() {
       id: "v",
       engineSettings: engineSettings({}),
       pullToRefresh: { enabled: false, color: null, distance: null },
+      sharesEngineWindow: false,
       helper: async () => null,
       titleChanged: () => undefined,
       frameOrigin: async () => null,
@@ -139,6 +140,40 @@ describe("the surface's frames", () => {
     expect(casts()).toEqual(["Page.startScreencast", "Page.stopScreencast"]);
     await surface.mount(element);
     expect(casts()).toEqual(["Page.startScreencast", "Page.stopScreencast", "Page.startScreencast"]);
+  });
+});
+
+describe("a view in the background", () => {
+  it("has its engine window minimized once no element has shown it for a while, and back for an element or a picture", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    onTestFinished(() => void vi.useRealTimers());
+    const { surface, sent } = await mountedSurface();
+    const states = () =>
+      sent
+        .filter((c) => c.method === "Browser.setWindowBounds")
+        .map((c) => (c.params.bounds as { windowState?: string }).windowState)
+        .filter((state) => state !== undefined);
+    const element = surface.element!;
+    const before = states().length;
+    surface.unmount(element);
+    // Shown again soon: the window was never minimized.
+    await vi.advanceTimersByTimeAsync(2000);
+    await surface.mount(element);
+    surface.unmount(element);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(states().slice(before)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(states().slice(before)).toEqual(["minimized"]);
+    // A picture of it (a tab's card) is taken in a window that paints.
+    await surface.capture({ format: "jpeg" });
+    expect(states().slice(before)).toEqual(["minimized", "normal"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(states().slice(before)).toEqual(["minimized", "normal", "minimized"]);
+    await surface.mount(element);
+    expect(states().slice(before)).toEqual(["minimized", "normal", "minimized", "normal"]);
+    // Shown, it stays so.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(states().slice(before)).toHaveLength(4);
   });
 });
 

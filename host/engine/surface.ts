@@ -24,6 +24,12 @@ export {
 
 /** How often a window's move to another screen is tried before the view stays where it is. */
 const SCREEN_MOVE_ATTEMPTS = 3;
+/**
+ * A view no element has shown for this long has its engine window minimized: its page then paints
+ * nothing (no animation frames, no compositing), as a tab in the background of a browser; its
+ * timers and network go on. A switch back within this time costs nothing.
+ */
+const BACKGROUND_AFTER_MS = 5000;
 
 /** The size the last element had that showed any view: a page opened by a page starts at it. */
 let lastElementSize: { width: number; height: number; deviceScaleFactor: number } | null = null;
@@ -49,6 +55,9 @@ export class ViewSurface implements FramesSurface {
   private metricsAnswered = 0;
   /** The screen ratio the page's window was put on, and for which session. */
   private placed: { session: CdpSession; ratio: number } | null = null;
+  /** The session whose engine window is minimized (no element shows the view), and its timer. */
+  private minimized: CdpSession | null = null;
+  private backgroundTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly frames: SurfaceFrames;
   private readonly input: SurfaceInput;
   private readonly dialogs: SurfaceDialogs;
@@ -86,22 +95,56 @@ export class ViewSurface implements FramesSurface {
     for (const subscription of [...this.frames.listen(session), ...this.dialogs.listen(session)])
       this.sessionSubscriptions.add(subscription);
     this.input.reset();
+    this.minimized = null;
     await this.applyMetrics();
     this.input.refreshMapping(session);
     if (this.elementValue) await this.frames.start();
+    else this.toBackgroundLater();
   }
 
   sessionGone(): void {
     this.sessionSubscriptions.clear();
     this.sessionValue = null;
+    this.minimized = null;
     this.frames.reset();
+  }
+
+  /** Once no element has shown the view for a while, its engine window is minimized. */
+  private toBackgroundLater(): void {
+    if (this.backgroundTimer) clearTimeout(this.backgroundTimer);
+    this.backgroundTimer = setTimeout(() => {
+      this.backgroundTimer = null;
+      void this.setMinimized(true);
+    }, BACKGROUND_AFTER_MS);
+    this.backgroundTimer.unref?.();
+  }
+
+  private async setMinimized(minimized: boolean): Promise<void> {
+    const session = this.sessionValue;
+    // A window that holds another view's page too is left as it is: that page may be shown.
+    if (!session || this.view.sharesEngineWindow) return;
+    if (minimized ? this.elementValue !== null || this.minimized === session : this.minimized !== session)
+      return;
+    this.minimized = minimized ? session : null;
+    try {
+      const { windowId } = await session.send("Browser.getWindowForTarget");
+      await session.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { windowState: minimized ? "minimized" : "normal" },
+      });
+    } catch (error) {
+      logUnlessClosed(session, "Browser.setWindowBounds")(error);
+    }
   }
 
   async mount(element: SurfaceElement): Promise<void> {
     if (tracingFrames) traceFrames("mount", { view: this.view.id, received: epochMs() });
     this.elementValue = element;
+    if (this.backgroundTimer) clearTimeout(this.backgroundTimer);
+    this.backgroundTimer = null;
     this.frames.mounted();
     this.remember(element);
+    await this.setMinimized(false);
     // The page gets the element's size before its first frame goes out.
     await this.applyMetrics();
     await this.frames.start();
@@ -120,6 +163,7 @@ export class ViewSurface implements FramesSurface {
     if (element && this.elementValue !== element) return;
     this.elementValue = null;
     this.frames.stop();
+    this.toBackgroundLater();
   }
 
   async resize(width: number, height: number, devicePixelRatio: number): Promise<void> {
@@ -232,6 +276,12 @@ export class ViewSurface implements FramesSurface {
     const session = this.sessionValue;
     if (!session) throw new PlatformException("view-closed", `view ${this.view.id} has no page`);
     const sent = tracingFrames ? epochMs() : 0;
+    // A minimized window paints nothing: a picture of a view in the background (a tab's card) brings
+    // it back first, and it goes to the background again a while later.
+    if (this.minimized === session) {
+      await this.setMinimized(false);
+      if (!this.elementValue) this.toBackgroundLater();
+    }
     const metricsBefore = this.metricsAnswered;
     try {
       const shot = await session.send("Page.captureScreenshot", params);

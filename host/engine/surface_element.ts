@@ -8,6 +8,8 @@ export interface SurfaceView {
   readonly id: string;
   readonly engineSettings: EngineSettings;
   readonly pullToRefresh: { enabled: boolean; color: string | null; distance: number | null };
+  /** Whether the page is a tab of an engine window that holds another view's page as well. */
+  readonly sharesEngineWindow: boolean;
   /** Calls a function of the page's helper script in the main frame. */
   helper<T>(fn: string, ...args: unknown[]): Promise<T | null>;
   titleChanged(title: string): void;
