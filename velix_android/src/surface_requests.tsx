@@ -206,6 +206,8 @@ function PromptRequest({ request }: { request: SurfaceRequest }) {
         fullWidth
         variant="standard"
         value={value}
+        // The page's default answer starts selected, so typing replaces it (as in every browser).
+        onFocus={(event) => event.target.select()}
         onChange={(event) => setValue(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === "Enter") request.resolve(value);
