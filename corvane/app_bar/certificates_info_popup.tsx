@@ -33,6 +33,10 @@ import { canLaunchUrl, enqueueDownload, externalStorageDirectory, launchUrl } fr
 export const CHAIN_WALK_LIMITS = { maxFetches: 8, timeoutMs: 5000, maxBytes: 64 * 1024 };
 
 const BLUE = "#2196F3";
+/** The toolkit's dialog keeps 32 px of the window free on each side. */
+const DIALOG_MARGINS = 64;
+/** The viewer's padding left and right together. */
+const VIEWER_PADDING = 48;
 
 type Fetcher = (url: string) => Promise<Uint8Array | null>;
 
@@ -287,13 +291,24 @@ function CertificateViewer({
   const entries = certificates
     .map((certificate, index) => ({ index, label: certificateLabel(certificate) }))
     .filter((entry) => entry.label !== "");
-  // The viewer takes a part of a wide screen, but stays readable on a narrow one.
-  const width = Math.min(window.innerWidth - 64, Math.max(window.innerWidth / 2.5, 360));
+  // The viewer takes a part of a wide screen, but stays readable on a narrow one, where its content
+  // and padding stay inside the dialog's margins.
+  const width = Math.min(
+    window.innerWidth - DIALOG_MARGINS - VIEWER_PADDING,
+    Math.max(window.innerWidth / 2.5, 360),
+  );
 
   return (
     <Dialog open onClose={onClose} maxWidth={false} data-testid="certificate-viewer">
       <DialogContent
-        sx={{ width, boxSizing: "content-box", display: "flex", flexDirection: "column", gap: 1 }}
+        sx={{
+          width,
+          px: `${VIEWER_PADDING / 2}px`,
+          boxSizing: "content-box",
+          display: "flex",
+          flexDirection: "column",
+          gap: 1,
+        }}
       >
         <Typography sx={{ fontWeight: 700, fontSize: 24, color: "#000" }}>Certificate Viewer</Typography>
         <Select

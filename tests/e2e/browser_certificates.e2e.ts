@@ -153,6 +153,34 @@ describe("URL information and certificates", () => {
   });
 });
 
+describe("the certificate viewer on a phone", () => {
+  it("fits the narrow screen: nothing sticks out of the dialog or needs a sideways scroll", async () => {
+    const win = await openBrowser({ platform: "android", args: ["--trust-spki", leafHash] });
+    const { page } = win;
+    try {
+      await openFirstTab(page, `${chainedOrigin}/chained`);
+      await expectTitle(page, "Chained page");
+      const popup = await openUrlInfo(page);
+      await popup.getByText("Details").click();
+      await page.getByTestId("certificate-summary").getByText("Certificate info").click();
+      const viewer = page.getByTestId("certificate-viewer");
+      await viewer.getByText(/^([0-9A-F]{2} ){31}[0-9A-F]{2}$/).waitFor();
+      const fit = await viewer.getByRole("dialog").evaluate((paper) => {
+        const box = paper.getBoundingClientRect();
+        const combo = paper.querySelector('[role="combobox"]')!.getBoundingClientRect();
+        return {
+          sideways: [...paper.querySelectorAll("*")].some((e) => e.scrollWidth > e.clientWidth + 1),
+          comboInside: combo.right <= box.right,
+          paperInside: box.right <= window.innerWidth,
+        };
+      });
+      expect(fit).toEqual({ sideways: false, comboInside: true, paperInside: true });
+    } finally {
+      await win.close();
+    }
+  });
+});
+
 describe("certificate errors", () => {
   it("say what is wrong, show the refused certificate, and let the user proceed for that host only", async () => {
     const win = await openBrowser();
