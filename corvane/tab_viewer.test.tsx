@@ -198,6 +198,22 @@ describe("the tab switcher layer", () => {
     expect(getBrowserModel().showTabScroller).toBe(false);
   });
 
+  it("draws the broken-image symbol of a page without icon in the header's text colour", () => {
+    const windowModel = getWindowModel();
+    for (const incognito of [false, true, false])
+      windowModel.addTab(new WebViewTab({ tabModel: new WebViewModel({ isIncognitoMode: incognito }) }));
+    renderViewer();
+    const symbols = screen.getAllByTestId("tab-card").map((card) => {
+      const symbol = card.querySelector('[data-testid="broken-image"]')!;
+      return [card.dataset.kind, getComputedStyle(symbol).color];
+    });
+    expect(symbols).toEqual([
+      ["other", "rgba(0, 0, 0, 0.54)"],
+      ["incognito", "#FFFFFF"],
+      ["current", "#FFFFFF"],
+    ]);
+  });
+
   it("shows the tab's screenshot on its card", () => {
     const windowModel = addTabs("https://a.example/");
     windowModel.webViewTabs[0].tabModel.screenshot = Uint8Array.of(0xff, 0xd8, 0xff);

@@ -381,7 +381,18 @@ export function TabCard({ tab, currentTabIndex }: { tab: WebViewTab; currentTabI
           flexShrink: 0,
         }}
       >
-        <Box sx={{ width: 30, height: 30, flexShrink: 0, display: "flex", alignItems: "center" }}>
+        <Box
+          // A page without an icon shows the broken-image symbol, drawn in this colour: the title's,
+          // so that it shows on the blue and black headers too.
+          sx={{
+            width: 30,
+            height: 30,
+            flexShrink: 0,
+            display: "flex",
+            alignItems: "center",
+            color: dark ? "#FFFFFF" : "rgba(0, 0, 0, 0.54)",
+          }}
+        >
           <CustomImage url={pageIconUrl(tabModel)} width={30} height={30} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
