@@ -301,7 +301,7 @@ export class ViewChannel {
    */
   private apiLoad(url: string): void {
     this.events.load.apiUrl = url;
-    void this.requests.resumePolicy();
+    this.requests.watchAnswer(url);
   }
 
   private async goBackOrForward(steps: number): Promise<null> {

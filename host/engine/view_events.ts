@@ -387,8 +387,12 @@ export class ViewEvents {
     const wasNavigating = this.load.navigating;
     this.load.navigating = false;
     this.load.started = false;
-    this.load.apiUrl = null;
-    this.load.requestReason = null;
+    // A stop told again (the frame's stop after its load event) may come once the app's next load
+    // is on its way: that load is still the app's.
+    if (wasStarted || wasNavigating) {
+      this.load.apiUrl = null;
+      this.load.requestReason = null;
+    }
     this.mainRequests.clear();
     if (wasNavigating || this.load.progress < 100) this.progress(100);
     if (wasStarted) view.notify("onLoadStop", { url: view.lastUrl });

@@ -204,6 +204,11 @@ export class LoginWatch {
     return false;
   }
 
+  /** Whether the request of network id `networkId` was paused (its login is the interests' to answer). */
+  wasPaused(networkId: string): boolean {
+    return this.pausedIds.has(networkId);
+  }
+
   /** A probe's challenge is the sign looked for: it is answered here, and nobody is asked. */
   takeProbeChallenge(e: Protocol.Fetch.AuthRequiredEvent): boolean {
     const url = e.request.url;

@@ -170,6 +170,65 @@ describe("a view's paused requests", () => {
       ]);
   });
 
+  it.each<[string, number, Array<{ name: string; value: string }>, number, string[], unknown]>([
+    ["its own answer", 200, [], POLICY_CANCEL, ["Fetch.disable"], null],
+    [
+      "a redirect the app lets the engine follow",
+      302,
+      [{ name: "Location", value: "/b" }],
+      POLICY_ALLOW,
+      ["Fetch.continueRequest"],
+      { request: expect.objectContaining({ url: `${A.slice(0, -1)}b` }), isRedirect: true },
+    ],
+    [
+      "a redirect the app cancels",
+      301,
+      [{ name: "location", value: "http://127.0.0.1:9/c" }],
+      POLICY_CANCEL,
+      ["Fetch.failRequest"],
+      { request: expect.objectContaining({ url: "http://127.0.0.1:9/c" }), isRedirect: true },
+    ],
+    [
+      "a login refusal, left to the engine's answer",
+      401,
+      [{ name: "WWW-Authenticate", value: 'Basic realm="r"' }],
+      POLICY_CANCEL,
+      ["Fetch.continueRequest"],
+      null,
+    ],
+  ])(
+    "watches the answer of a load the app asks for: %s",
+    async (_case, status, headers, answer, sent, askedWith) => {
+      const r = routing({ useShouldOverrideUrlLoading: true }, async () => answer);
+      await r.requests.update();
+      r.load.apiUrl = A;
+      r.requests.watchAnswer(A);
+      // Sent at once, before the load: its request goes out unpaused, documents pause at their answer.
+      expect(r.engine.sent.at(-1)).toMatchObject({
+        method: "Fetch.enable",
+        params: { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Response" }] },
+      });
+      r.engine.receive(
+        pageEvent("Fetch.requestPaused", {
+          requestId: "P1",
+          networkId: "N1",
+          request: { url: A, method: "GET", headers: {} },
+          frameId: MAIN,
+          resourceType: "Document",
+          responseStatusCode: status,
+          responseHeaders: headers,
+        }),
+      );
+      const decisions = () =>
+        r.engine.sent
+          .filter((m) => m.params.requestId === "P1" || m.method === "Fetch.disable")
+          .map((m) => m.method);
+      await expect.poll(decisions).toEqual(sent);
+      if (askedWith === null) expect(r.asked).toEqual([]);
+      else expect(r.asked).toEqual([expect.objectContaining({ isForMainFrame: true, ...askedWith })]);
+    },
+  );
+
   it("serves the app's document once, for its own address only", async () => {
     const r = routing({});
     let navigated: () => void = () => undefined;

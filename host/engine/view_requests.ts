@@ -10,6 +10,8 @@ import { LoginWatch } from "./view_login";
 const POLICY_CANCEL = 0;
 /** How long the navigation policy rests at most while a page loads (see ViewRequests.restPolicy). */
 const POLICY_REST_MS = 10_000;
+/** Answers that send the engine on to another address (with a Location header). */
+const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
 
 /** Schemes the engine loads itself; a page navigating to any other goes to the app's policy only. */
 export const ENGINE_SCHEMES = new Set([
@@ -69,6 +71,8 @@ export class ViewRequests {
   private offDeferred = false;
   /** Set while the policy rests: the page's documents are not paused meanwhile. */
   private policyRest: ReturnType<typeof setTimeout> | null = null;
+  /** Set while the policy waits for the answer to a load the app asked for (see watchAnswer). */
+  private answerWatch: { url: string; started: boolean; timer: ReturnType<typeof setTimeout> } | null = null;
   /** Login challenges of requests that were not paused (the page session's). */
   readonly logins: LoginWatch;
 
@@ -99,13 +103,16 @@ export class ViewRequests {
         if (e.type === "Document" && e.requestId === e.loaderId && isMainFrame(e.frameId)) this.restPolicy();
       }),
       session.on("Page.frameStartedNavigating", (e) => {
-        if (isMainFrame(e.frameId)) this.resumePolicy();
+        // The app's own load starting is what its answer watch waits for; any other ends the watch.
+        if (!isMainFrame(e.frameId)) return;
+        if (this.answerWatch && sameUrl(this.answerWatch.url, e.url)) this.answerWatch.started = true;
+        else this.resumePolicy();
       }),
       session.on("Page.lifecycleEvent", (e) => {
-        if (e.name === "load" && isMainFrame(e.frameId)) this.resumePolicy();
+        if (e.name === "load" && isMainFrame(e.frameId)) this.loadEnded();
       }),
       session.on("Page.frameStoppedLoading", (e) => {
-        if (isMainFrame(e.frameId)) this.resumePolicy();
+        if (isMainFrame(e.frameId)) this.loadEnded();
       }),
       ...this.listenFrame(session),
       ...this.logins.listen(session),
@@ -171,21 +178,58 @@ export class ViewRequests {
    * they reach the page), a load the app asks for, the load's end and POLICY_REST_MS end the rest.
    */
   restPolicy(): void {
-    if (this.policyRest || !this.view.engineSettings.useShouldOverrideUrlLoading) return;
+    if (this.startRest()) this.refresh();
+  }
+
+  /** Starts the rest (without applying it); false when it was on already or there is no policy. */
+  private startRest(): boolean {
+    if (this.policyRest || !this.view.engineSettings.useShouldOverrideUrlLoading) return false;
+    this.endAnswerWatch();
     this.policyRest = setTimeout(() => this.resumePolicy(), POLICY_REST_MS);
+    return true;
+  }
+
+  /**
+   * A load the app asks for (`url`) is not asked about, only its redirects: until its answer comes,
+   * documents pause at their answer rather than at their request, so the load goes out at once, a
+   * redirect is asked about before the engine follows it, and the page's own answer ends the watch
+   * and starts the rest before the engine commits it, so that no interception is left on the new
+   * page (which would route each of its sub-resources through the interception, paused or not).
+   * A rest still going on ends first. Sent at once, like resumePolicy, before the load goes out.
+   */
+  watchAnswer(url: string): void {
+    this.endRest();
+    this.endAnswerWatch();
+    if (this.view.engineSettings.useShouldOverrideUrlLoading) {
+      this.answerWatch = {
+        url,
+        started: false,
+        timer: setTimeout(() => void this.resumePolicy(), POLICY_REST_MS),
+      };
+    }
     this.refresh();
   }
 
   /**
-   * The policy asks again about every navigation. The change is sent at once: input or a load
-   * sent after it to the engine meets it in force.
+   * The policy asks again about every navigation at its request. The change is sent at once:
+   * input or a load sent after it to the engine meets it in force.
    */
   resumePolicy(): Promise<void> {
-    if (!this.policyRest) return Promise.resolve();
+    if (!this.policyRest && !this.answerWatch) return Promise.resolve();
     this.endRest();
+    this.endAnswerWatch();
     return this.update().catch((e: unknown) =>
       console.error(`engine: paused requests of view ${this.view.id}:`, e),
     );
+  }
+
+  /**
+   * A load of the main frame ended. One that ends before the app's load has started (the page
+   * before it) leaves that load's answer watch on.
+   */
+  private loadEnded(): void {
+    if (this.answerWatch && !this.answerWatch.started) return;
+    void this.resumePolicy();
   }
 
   private endRest(): void {
@@ -193,9 +237,15 @@ export class ViewRequests {
     this.policyRest = null;
   }
 
+  private endAnswerWatch(): void {
+    if (this.answerWatch) clearTimeout(this.answerWatch.timer);
+    this.answerWatch = null;
+  }
+
   /** The view closed: nothing waits to resume. */
   close(): void {
     this.endRest();
+    this.endAnswerWatch();
   }
 
   /** The union of what every interest needs paused; each request pauses once, for all of them. */
@@ -212,7 +262,9 @@ export class ViewRequests {
     };
     const settings = this.view.engineSettings;
     const policy = settings.useShouldOverrideUrlLoading && this.policyRest === null;
-    if (policy || this.pendingData || this.pendingRequest) add(documents);
+    // Documents the app gives or rewrites are answered at their request.
+    if (this.pendingData || this.pendingRequest) add(documents);
+    else if (policy) add(this.answerWatch ? { ...documents, requestStage: "Response" } : documents);
     if (settings.blockImages) {
       add({ urlPattern: "*", resourceType: "Image", requestStage: "Request" });
     }
@@ -228,20 +280,25 @@ export class ViewRequests {
     return all ? [all, ...patterns.filter((p) => p.requestStage === "Response")] : patterns;
   }
 
-  /** Pauses what the interests need paused, in the page and in every frame. */
-  async update(): Promise<void> {
+  /**
+   * Pauses what the interests need paused, in the page and in every frame. `letGo` paused
+   * requests (being decided now) may go on as they are when pauses end.
+   */
+  async update(letGo = 0): Promise<void> {
     if (!this.view.hasSession) return;
-    await Promise.all([this.view.session, ...this.view.frameSessions()].map((s) => this.updateSession(s)));
+    await Promise.all(
+      [this.view.session, ...this.view.frameSessions()].map((s) => this.updateSession(s, letGo)),
+    );
   }
 
   /** Pauses what the interests need paused in one session; one that closes meanwhile needs nothing. */
-  async updateSession(session: CdpSession): Promise<void> {
+  async updateSession(session: CdpSession, letGo = 0): Promise<void> {
     const patterns = this.fetchPatterns();
     const handleAuthRequests = [...this.interests].some((i) => i.handleAuthRequests);
     const key = JSON.stringify([patterns, handleAuthRequests]);
     if (key === (this.fetchKeys.get(session) ?? "")) return;
     // Turning pauses off lets every paused request go on as it is: not while one awaits its answer.
-    if (patterns.length === 0 && this.deciding > 0) {
+    if (patterns.length === 0 && this.deciding > letGo) {
       this.offDeferred = true;
       return;
     }
@@ -290,7 +347,12 @@ export class ViewRequests {
   private async requestPaused(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const view = this.view;
     if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) {
-      await this.responsePaused(session, e);
+      // A login origin's refusal (its request was paused) is the login's; any other document's
+      // answer was paused by the policy.
+      const loginRefusal = isRefusal(e) && e.networkId !== undefined && this.logins.wasPaused(e.networkId);
+      if (e.resourceType === "Document" && view.engineSettings.useShouldOverrideUrlLoading && !loginRefusal)
+        await this.documentAnswered(session, e);
+      else await this.responsePaused(session, e);
       return;
     }
     if (session === view.session && this.logins.requestPaused(e)) {
@@ -344,7 +406,9 @@ export class ViewRequests {
         const load = this.load;
         const fromApi = isMainDocument && load.apiUrl !== null && sameUrl(load.apiUrl, url);
         const isRedirect = e.redirectedRequestId !== undefined;
-        if (!fromApi || isRedirect) {
+        // While the answer of the app's load is watched, its redirects are asked about at their answer.
+        const askedAtAnswer = isMainDocument && isRedirect && this.answerWatch !== null;
+        if ((!fromApi || isRedirect) && !askedAtAnswer) {
           const reason = isMainDocument ? load.requestReason : null;
           const policy = await view
             .invokeEvent(
@@ -371,6 +435,50 @@ export class ViewRequests {
   }
 
   /**
+   * A document's answer, paused while the answer of the app's load is watched (or by a login
+   * origin's pattern). A redirect is asked about before the engine follows it. The main document's
+   * own answer starts the rest: with nothing else to pause, the engine stops pausing, which lets
+   * this answer go on, and the page it brings commits with no interception on it.
+   */
+  private async documentAnswered(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const view = this.view;
+    const isMainDocument = session === view.session && (e.frameId === view.mainFrameId || !view.mainFrameId);
+    try {
+      // Redirects are asked about here only while the app's load is watched (else at their
+      // request). A refusal goes on as it is: the engine asks no login for a request paused only at
+      // its answer, and the page's login watch meets the challenge as that of a request not paused.
+      const target = this.answerWatch && !isRefusal(e) ? redirectTarget(e) : null;
+      if (target !== null) {
+        const reason = isMainDocument ? this.load.requestReason : null;
+        const policy = await view
+          .invokeEvent("shouldOverrideUrlLoading", this.navigationAction(target, e.frameId, true, reason))
+          .catch((err: unknown) => {
+            console.error(`engine: shouldOverrideUrlLoading for view ${view.id} failed:`, err);
+            return null;
+          });
+        if (policy === POLICY_CANCEL) {
+          await session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" });
+          return;
+        }
+      } else if (
+        isMainDocument &&
+        !isRefusal(e) &&
+        this.startRest() &&
+        this.fetchPatterns().length === 0 &&
+        this.deciding === 1
+      ) {
+        await this.update(1);
+        return;
+      }
+      await session.send("Fetch.continueRequest", { requestId: e.requestId });
+      if (isMainDocument) this.refresh();
+    } catch (err) {
+      const released = err instanceof CdpError && err.message.includes("Invalid InterceptionId");
+      if (!session.isClosed && !released) console.error(`engine: a paused answer of view ${view.id}:`, err);
+    }
+  }
+
+  /**
    * Documents of login origins pause once more at their answer. A refusal that reaches this point
    * had its login canceled (or not answered): it is shown as the server's page without its
    * challenge, since the engine shows an error page instead for a challenged document whose login
@@ -378,12 +486,9 @@ export class ViewRequests {
    */
   private async responsePaused(session: CdpSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     try {
-      const challenge = e.responseStatusCode === 407 ? "proxy-authenticate" : "www-authenticate";
+      const challenge = challengeHeader(e);
       const headers = e.responseHeaders ?? [];
-      const refused =
-        (e.responseStatusCode === 401 || e.responseStatusCode === 407) &&
-        headers.some((h) => h.name.toLowerCase() === challenge);
-      if (!refused) {
+      if (!isRefusal(e)) {
         await session.send("Fetch.continueRequest", { requestId: e.requestId });
         return;
       }
@@ -454,6 +559,32 @@ export class ViewRequests {
       sourceFrame: null,
       targetFrame: null,
     };
+  }
+}
+
+/** The header that carries a refusal's login challenge. */
+function challengeHeader(e: Protocol.Fetch.RequestPausedEvent): string {
+  return e.responseStatusCode === 407 ? "proxy-authenticate" : "www-authenticate";
+}
+
+/** A paused answer that asks for a login. */
+function isRefusal(e: Protocol.Fetch.RequestPausedEvent): boolean {
+  const challenge = challengeHeader(e);
+  return (
+    (e.responseStatusCode === 401 || e.responseStatusCode === 407) &&
+    (e.responseHeaders ?? []).some((h) => h.name.toLowerCase() === challenge)
+  );
+}
+
+/** Where a paused answer sends the engine next, or null when it is no redirect. */
+function redirectTarget(e: Protocol.Fetch.RequestPausedEvent): string | null {
+  if (e.responseStatusCode === undefined || !REDIRECT_STATUS.has(e.responseStatusCode)) return null;
+  const location = e.responseHeaders?.find((h) => h.name.toLowerCase() === "location")?.value;
+  if (!location) return null;
+  try {
+    return new URL(location, e.request.url).href;
+  } catch {
+    return null;
   }
 }
 

@@ -27,6 +27,8 @@ let win: AppWindow;
 let view: ViewHandle;
 let allowed: string;
 let outside: string;
+/** Requests that reached the target of the "/moved" redirect. */
+let movedHereRequests = 0;
 
 beforeAll(async () => {
   const certificate = makeTestCertificate();
@@ -80,6 +82,15 @@ beforeAll(async () => {
     res.end("no");
   });
   http.route("/with-protected", "<title>Protected parts</title><img src='/protected.png'>");
+  http.route("/moved", (_req, res) => {
+    res.writeHead(302, { location: "/moved-here" });
+    res.end();
+  });
+  http.route("/moved-here", (_req, res) => {
+    movedHereRequests++;
+    res.writeHead(200, { "content-type": "text/html" });
+    res.end("<title>Moved here</title>");
+  });
   http.route("/redirect-loop", (_req, res) => {
     res.writeHead(302, { location: "/redirect-loop" });
     res.end();
@@ -452,6 +463,37 @@ describe("page scripts and events", () => {
     await policy.call("evaluateJavascript", { source: "document.getElementById('next').click()" });
     await win.waitFor(policy.channel, "onLoadStop", () => true, { since });
     expect(await policy.call("getUrl")).toBe(http.url("/third"));
+    await win.invoke("corvane/platform_views", "dispose", { id: policy.nativeId });
+  });
+
+  it("asks the override policy about a redirect of an address the app loads, before the engine follows it", async () => {
+    const policy = await createView(win, {
+      settings: { useShouldOverrideUrlLoading: true },
+      url: http.url("/"),
+    });
+    await win.waitFor(policy.channel, "onLoadStop");
+    win.reply(policy.channel, "shouldOverrideUrlLoading", () => 0);
+    let since = policy.mark();
+    await policy.call("loadUrl", { urlRequest: { url: http.url("/moved") } });
+    const asked = await win.waitFor(policy.channel, "shouldOverrideUrlLoading", () => true, { since });
+    expect(asked.args).toMatchObject({
+      request: { url: http.url("/moved-here") },
+      isForMainFrame: true,
+      isRedirect: true,
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(win.eventsOf(policy.channel, "shouldOverrideUrlLoading", since)).toHaveLength(1);
+    // Canceled before it went out: the redirect's target never heard of it.
+    expect(movedHereRequests).toBe(0);
+    expect(await policy.call("getUrl")).toBe(http.url("/"));
+
+    win.reply(policy.channel, "shouldOverrideUrlLoading", () => 1);
+    since = policy.mark();
+    await policy.call("loadUrl", { urlRequest: { url: http.url("/moved") } });
+    await win.waitFor(policy.channel, "onLoadStop", () => true, { since });
+    expect(await policy.call("getUrl")).toBe(http.url("/moved-here"));
+    expect(win.eventsOf(policy.channel, "shouldOverrideUrlLoading", since)).toHaveLength(1);
+    expect(movedHereRequests).toBe(1);
     await win.invoke("corvane/platform_views", "dispose", { id: policy.nativeId });
   });
 });
