@@ -1,12 +1,14 @@
 import { mdiGithub } from "@mdi/js";
+import CloseIcon from "@mui/icons-material/Close";
 import StarIcon from "@mui/icons-material/Star";
-import { Box, Button, Dialog, SvgIcon, Typography, useMediaQuery } from "@mui/material";
+import { Box, Button, Dialog, IconButton, SvgIcon, Typography, useMediaQuery } from "@mui/material";
 import { grey } from "@mui/material/colors";
 import { WebUri } from "../velix_platform_interface";
 import { AnimatedCorvaneLogo } from "./animated_corvane_logo";
 import { openNewTab } from "./app_bar/tab_actions";
 import { type Navigator, showDialogRoute } from "./material_transparent_page_route";
 import { getWindowModel } from "./models/shared_models";
+import { Util } from "./util";
 
 /** The source repository of the web view package. */
 export const VELIX_REPOSITORY_URL = "https://github.com/norvalis/velix";
@@ -79,6 +81,12 @@ export function ProjectInfoPopup({ close }: { close: () => void }) {
       slotProps={{ paper: { "aria-label": "Velix Project" } as object }}
       data-testid="project-info-popup"
     >
+      {Util.isDesktop() && (
+        // A phone leaves the page with its back action; a desktop window has none to click.
+        <IconButton aria-label="Close" onClick={close} sx={{ position: "absolute", top: 8, right: 8 }}>
+          <CloseIcon />
+        </IconButton>
+      )}
       <Box
         sx={{
           flex: 1,
