@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDefaultMessenger, TestMessenger } from "../channels";
 import { WebUri } from "../velix_platform_interface";
 import { Browser, browserBackAction, restoreBeforeFirstShow } from "./browser";
-import { Navigator, NavigatorStack } from "./material_transparent_page_route";
+import { MaterialTransparentPageRoute, Navigator, NavigatorStack } from "./material_transparent_page_route";
 import { getCurrentWebViewModel, getWindowModel, resetSharedModels } from "./models/shared_models";
 import { WebViewModel } from "./models/webview_model";
 import { WebViewTab } from "./models/webview_tab_description";
@@ -31,9 +31,9 @@ function addTab(url: string, controller: Record<string, unknown> | null = null):
   return tabModel;
 }
 
-function renderBrowser() {
+function renderBrowser(navigator = new Navigator()) {
   return render(
-    <NavigatorStack navigator={new Navigator()}>
+    <NavigatorStack navigator={navigator}>
       <Browser />
     </NavigatorStack>,
   );
@@ -101,6 +101,37 @@ describe("Browser", () => {
     expect(getWindowModel().webViewTabs).toHaveLength(2);
     expect(document.activeElement).toBe(field);
     expect([field.selectionStart, field.selectionEnd]).toEqual([0, field.value.length]);
+  });
+
+  it.each([
+    ["Ctrl+L", { key: "l" }],
+    ["Ctrl+T", { key: "t" }],
+    ["Ctrl+W", { key: "w" }],
+    ["Ctrl+Tab", { key: "Tab" }],
+    ["Ctrl+F", { key: "f" }],
+  ])("%s does nothing while a page covers the toolbar and the tabs", async (_name, init) => {
+    setPlatformName("linux");
+    addTab("https://a.example/");
+    addTab("https://b.example/");
+    const navigator = new Navigator();
+    renderBrowser(navigator);
+    await act(async () => {
+      void navigator.push(new MaterialTransparentPageRoute(() => <div data-testid="covering-page" />));
+    });
+    await screen.findByTestId("covering-page");
+    const field = screen.getByLabelText("Address", { exact: true });
+    const event = new KeyboardEvent("keydown", { ...init, ctrlKey: true, cancelable: true });
+    act(() => {
+      window.dispatchEvent(event);
+    });
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect(event.defaultPrevented).toBe(true);
+    expect(document.activeElement).not.toBe(field);
+    expect(getWindowModel().webViewTabs).toHaveLength(2);
+    expect(getWindowModel().currentTabIndex).toBe(1);
+    expect(screen.queryByTestId("find-on-page-app-bar")).toBeNull();
   });
 
   it("asks for one window save per change of the current tab", () => {

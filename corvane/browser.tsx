@@ -174,6 +174,9 @@ function WindowTitle() {
   return null;
 }
 
+/** The keys (with Ctrl or Cmd) that act on the toolbar and the tabs of the browser screen. */
+const BROWSER_SCREEN_KEYS = new Set(["l", "t", "w", "Tab", "f", "d", "s", "h", "p", "=", "+", "-", "0"]);
+
 /** Window-wide keys desktop users expect of a browser. */
 function useBrowserShortcuts(navigator: Navigator): void {
   useEffect(() => {
@@ -185,7 +188,11 @@ function useBrowserShortcuts(navigator: Navigator): void {
       const pageMenuAction =
         Util.isDesktop() && mod && !event.altKey ? pageMenuKeyAction(key, event.shiftKey, navigator) : null;
       let handled = true;
-      if (mod && !event.altKey && key === "l") {
+      if (navigator.top && mod && !event.altKey && BROWSER_SCREEN_KEYS.has(key)) {
+        // A page or dialog covers the toolbar and the tabs: their keys would act out of sight (the
+        // address field would take the keys typed next), and the window's own (Ctrl+W closes it,
+        // Ctrl+P prints the app) must not either. The key does nothing.
+      } else if (mod && !event.altKey && key === "l") {
         addressFieldRef.current?.focus();
         addressFieldRef.current?.select();
       } else if (mod && event.shiftKey && !event.altKey && key === "t") {
