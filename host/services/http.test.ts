@@ -1,5 +1,6 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { httpRequest } from "./http";
 
@@ -14,6 +15,12 @@ describe("http service", () => {
         return;
       }
       if (req.url === "/hang") return; // never answers
+      const packed = { "/gzip": zlib.gzipSync, "/br": zlib.brotliCompressSync }[req.url ?? ""];
+      if (packed) {
+        res.writeHead(200, { "Content-Type": "application/json", "Content-Encoding": req.url!.slice(1) });
+        res.end(packed(Buffer.from('{"icons":[]}')));
+        return;
+      }
       if (req.url === "/moved") {
         res.writeHead(302, { Location: "/page" });
         res.end();
@@ -35,6 +42,11 @@ describe("http service", () => {
     expect(reply).toMatchObject({ status: 200, url: `${base}/page`, mimeType: "text/html" });
     expect(reply.headers["x-seen-agent"]).toBe("corvane");
     expect(new TextDecoder().decode(reply.body!)).toBe("<p>héllo</p>");
+  });
+
+  it.each(["gzip", "br"])("decodes a %s-encoded body", async (encoding) => {
+    const reply = await httpRequest("GET", `${base}/${encoding}`, {});
+    expect(new TextDecoder().decode(reply.body!)).toBe('{"icons":[]}');
   });
 
   it("answers HEAD without a body", async () => {

@@ -1,3 +1,6 @@
+import http from "node:http";
+import https from "node:https";
+import zlib from "node:zlib";
 import { HTTP_CHANNEL, PlatformException } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
 import { isLoopbackHost } from "../loopback";
@@ -31,29 +34,56 @@ function headersArg(value: unknown): Record<string, string> {
   return out;
 }
 
-async function readBody(response: Response, maxBytes: number): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
+/** The body of `response`, decoded as its Content-Encoding says; more than `maxBytes` is an error. */
+async function readBody(response: http.IncomingMessage, url: string, maxBytes: number): Promise<Uint8Array> {
+  const encoding = String(response.headers["content-encoding"] ?? "")
+    .trim()
+    .toLowerCase();
+  const decoder =
+    encoding === "gzip" || encoding === "x-gzip"
+      ? zlib.createGunzip()
+      : encoding === "deflate"
+        ? zlib.createInflate()
+        : encoding === "br"
+          ? zlib.createBrotliDecompress()
+          : null;
+  const stream: NodeJS.ReadableStream = decoder ? response.pipe(decoder) : response;
+  if (decoder) response.once("error", (e) => decoder.destroy(e));
+  const chunks: Buffer[] = [];
   let size = 0;
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value: chunk } = await reader.read();
-    if (done) break;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
     size += chunk.byteLength;
     if (size > maxBytes) {
-      await reader.cancel();
-      throw new PlatformException("http-too-large", `the reply of ${response.url} exceeds ${maxBytes} bytes`);
+      response.destroy();
+      decoder?.destroy();
+      throw new PlatformException("http-too-large", `the reply of ${url} exceeds ${maxBytes} bytes`);
     }
     chunks.push(chunk);
   }
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
+  return new Uint8Array(Buffer.concat(chunks, size));
 }
+
+/** One request, answered with its head (the body is still to be read). */
+function send(
+  method: "GET" | "HEAD",
+  target: URL,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const client = target.protocol === "https:" ? https : http;
+    const req = client.request(target, { method, headers, signal }, resolve);
+    req.once("error", reject);
+    req.end();
+  });
+}
+
+/** Headers every request carries unless the caller gives its own. */
+const DEFAULT_HEADERS: Record<string, string> = {
+  accept: "*/*",
+  "accept-encoding": "gzip, deflate, br",
+  "user-agent": "node",
+};
 
 /** Tighter bounds a caller may set for one request (never looser than the defaults). */
 export interface HttpLimits {
@@ -64,6 +94,10 @@ export interface HttpLimits {
 /**
  * GET and HEAD from the host, so the window's own requests know no cross-origin limits. With
  * `loopbackOnly` (test mode) every address, redirects included, must be a loopback host.
+ *
+ * Made with the node:http client the host has loaded anyway: the first use of the built-in
+ * `fetch` compiles its client and holds the host's event loop (every window's frames and input,
+ * the engine's events) for 30–50 ms, at the first page's favicon lookup.
  */
 export async function httpRequest(
   method: "GET" | "HEAD",
@@ -83,7 +117,12 @@ export async function httpRequest(
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") {
     throw new PlatformException("http-url", `only http and https URLs can be fetched: ${url}`);
   }
-  let response: Response;
+  const given = new Set(Object.keys(headers).map((name) => name.toLowerCase()));
+  const sent = {
+    ...Object.fromEntries(Object.entries(DEFAULT_HEADERS).filter(([name]) => !given.has(name))),
+    ...headers,
+  };
+  let response: http.IncomingMessage;
   let target = parsed;
   const signal = AbortSignal.timeout(timeoutMs);
   for (let hop = 0; ; hop++) {
@@ -94,41 +133,49 @@ export async function httpRequest(
       );
     }
     try {
-      response = await fetch(target, {
-        method,
-        headers,
-        redirect: loopbackOnly ? "manual" : "follow",
-        signal,
-      });
+      response = await send(method, target, sent, signal);
     } catch (e) {
-      const cause = e instanceof Error && e.cause instanceof Error ? e.cause.message : String(e);
+      const cause = signal.aborted
+        ? `no answer within ${timeoutMs} ms`
+        : e instanceof Error
+          ? e.message
+          : String(e);
       throw new PlatformException("http-unreachable", `cannot reach ${url}: ${cause}`);
     }
-    const location = response.headers.get("location");
-    if (!loopbackOnly || response.status < 300 || response.status >= 400 || !location) break;
-    await response.body?.cancel();
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (status < 300 || status >= 400 || !location) break;
+    response.resume();
     if (hop >= MAX_REDIRECTS)
       throw new PlatformException("http-unreachable", `too many redirects from ${url}`);
-    target = new URL(location, target);
+    try {
+      target = new URL(location, target);
+    } catch {
+      throw new PlatformException("http-unreachable", `${url} redirects to a bad address: ${location}`);
+    }
+    if (target.protocol !== "http:" && target.protocol !== "https:") {
+      throw new PlatformException("http-unreachable", `${url} redirects to ${target.href}`);
+    }
   }
   const replyHeaders: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    replyHeaders[name.toLowerCase()] = value;
-  });
-  const contentType = response.headers.get("content-type");
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value !== undefined)
+      replyHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  const contentType = replyHeaders["content-type"];
   const mimeType = contentType ? contentType.split(";")[0].trim().toLowerCase() || null : null;
   let body: Uint8Array | null = null;
   try {
-    if (method === "HEAD") await response.body?.cancel();
-    else body = await readBody(response, maxBytes);
+    if (method === "HEAD") response.resume();
+    else body = await readBody(response, url, maxBytes);
   } catch (e) {
     if (e instanceof PlatformException) throw e;
     throw new PlatformException(
       "http-unreachable",
-      `the reply of ${url} broke off: ${e instanceof Error ? e.message : e}`,
+      `the reply of ${url} broke off: ${signal.aborted ? `no answer within ${timeoutMs} ms` : e instanceof Error ? e.message : e}`,
     );
   }
-  return { status: response.status, url: response.url || target.href, headers: replyHeaders, mimeType, body };
+  return { status: response.statusCode ?? 0, url: target.href, headers: replyHeaders, mimeType, body };
 }
 
 function positiveArg(args: Record<string, unknown>, key: string): number | undefined {
