@@ -40,6 +40,8 @@ function NotAppliedMark() {
       <InfoOutlinedIcon
         aria-label={NOT_APPLIED_TOOLTIP}
         data-testid="not-applied"
+        // The mark only explains; a tap on it must not also toggle or open the row it sits in.
+        onClick={(event) => event.stopPropagation()}
         sx={{ fontSize: 16, color: "grey.500", ml: 0.75, verticalAlign: "text-bottom" }}
       />
     </Tooltip>
