@@ -41,7 +41,9 @@ export class AppWindow {
         `--app=${url}`,
         `--user-data-dir=${userDataDir}`,
         "--remote-debugging-pipe",
-        options.phone ? "--window-size=412,915" : "--window-size=1280,720",
+        // A phone's app fills its screen: from the corner, where a display without a window manager
+        // would otherwise put it 10 px in, its right and bottom edges off the screen.
+        ...(options.phone ? ["--window-size=412,915", "--window-position=0,0"] : ["--window-size=1280,720"]),
         "--class=Corvane",
         "--disable-features=Translate,MediaRouter",
         ...quietChromiumFlags({ loopbackOnly: options.loopbackOnly }),

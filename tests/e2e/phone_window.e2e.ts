@@ -1,0 +1,51 @@
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { hasXvfb, startHostOnDisplay } from "./support/xvfb";
+
+const hasXdotool = spawnSync("sh", ["-c", "command -v xdotool"]).status === 0;
+
+/** A portrait display of a phone's size, as the phone layout is tried on. */
+let xvfb: ChildProcess | null = null;
+let display = "";
+beforeAll(async () => {
+  if (!hasXvfb) return;
+  xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "412x915x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  display = await new Promise<string>((resolve, reject) => {
+    xvfb!.stdout!.once("data", (d: Buffer) => resolve(`:${d.toString().trim()}`));
+    xvfb!.once("exit", () => reject(new Error("Xvfb did not start")));
+  });
+});
+afterAll(() => {
+  xvfb?.kill();
+});
+
+it.skipIf(!hasXvfb || !hasXdotool)(
+  "the phone layout's window fills a phone-sized screen from its corner",
+  async () => {
+    const { host, profile, exited } = startHostOnDisplay(display, ["--platform", "android"]);
+    const placement = () => {
+      const found = spawnSync("xdotool", ["search", "--name", "青梭浏览器", "getwindowgeometry", "%@"], {
+        encoding: "utf8",
+        env: { ...process.env, DISPLAY: display },
+      }).stdout;
+      const position = /Position: (\d+),(\d+)/.exec(found);
+      const size = /Geometry: (\d+)x(\d+)/.exec(found);
+      if (!position || !size) return null;
+      const [left, top, width, height] = [position[1], position[2], size[1], size[2]].map(Number);
+      return { left, top, inside: left + width <= 412 && top + height <= 915, wide: width >= 400 };
+    };
+    try {
+      await expect
+        .poll(placement, { timeout: 30_000 })
+        .toEqual({ left: 0, top: 0, inside: true, wide: true });
+    } finally {
+      host.kill("SIGTERM");
+      await exited;
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  },
+  60_000,
+);
