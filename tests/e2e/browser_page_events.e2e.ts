@@ -21,6 +21,15 @@ function findFile(dir: string, name: string): string | null {
 }
 
 describe("links the engine does not load", () => {
+  const linksPage = `<title>Links</title><style>body{margin:0}a,button{display:block;font-size:40px;height:80px;width:100%}</style>
+       <a href="mailto:someone@example.com">mail</a><a href="nothing-opens-this:x">other</a>
+       <button onclick="for (let i = 0; i < 200; i++) location.href = 'tel:' + i">flood</button>
+       <a href="mailto:else@example.com">mail else</a>`;
+  const launchesOf = (win: { harness: { profileDir: string } }) => () => {
+    const launched = path.join(win.harness.profileDir, "launched-urls.txt");
+    return fs.existsSync(launched) ? fs.readFileSync(launched, "utf8") : "";
+  };
+
   it("a mail link goes to another application only after the user's click and their yes, one question at a time", async () => {
     const server = await startHttpServer();
     server.route(
@@ -31,17 +40,10 @@ describe("links the engine does not load", () => {
          document.title = "Tried";
        </script>`,
     );
-    server.route(
-      "/links",
-      `<title>Links</title><style>body{margin:0}a,button{display:block;font-size:40px;height:80px;width:100%}</style>
-       <a href="mailto:someone@example.com">mail</a><a href="nothing-opens-this:x">other</a>
-       <button onclick="for (let i = 0; i < 200; i++) location.href = 'tel:' + i">flood</button>
-       <a href="mailto:else@example.com">mail else</a>`,
-    );
+    server.route("/links", linksPage);
     const win = await openBrowser();
     const { page } = win;
-    const launched = path.join(win.harness.profileDir, "launched-urls.txt");
-    const launches = () => (fs.existsSync(launched) ? fs.readFileSync(launched, "utf8") : "");
+    const launches = launchesOf(win);
     const tab = page.getByTestId("webview-tab");
     const mailQuestion = page.getByRole("dialog", { name: "Open Test Mail?" });
     try {
@@ -61,8 +63,6 @@ describe("links the engine does not load", () => {
       await mailQuestion.getByRole("button", { name: "Open" }).click();
       await mailQuestion.waitFor({ state: "detached" });
       await expect.poll(launches).toBe("mailto:someone@example.com\n".repeat(2));
-      // A scheme no application opens is left to the engine, and the page stays.
-      await tab.click({ position: { x: 40, y: 120 } });
       await tab.click({ position: { x: 40, y: 280 } });
       await expect
         .poll(launches)
@@ -77,6 +77,35 @@ describe("links the engine does not load", () => {
       await telQuestion.getByRole("button", { name: "Cancel" }).click();
       await telQuestion.waitFor({ state: "detached" });
       expect(launches()).toBe("mailto:someone@example.com\n".repeat(2) + "mailto:else@example.com\n");
+      expect(await page.title()).toBe("Links");
+    } finally {
+      await win.close();
+      await server.close();
+    }
+  });
+
+  // The engine's Chromium handles such a link as well, and afterwards holds back the page's clicks:
+  // this link is the last one the page gets.
+  it("a link of a scheme no application opens is left to the engine, and the page stays", async () => {
+    const server = await startHttpServer();
+    server.route("/links", linksPage);
+    // The window's calls are traced: the test waits for the app's question to the host.
+    const win = await openBrowser({ env: { CORVANE_DEBUG: "channels" } });
+    const { page } = win;
+    /** Whether the host told the window that no application opens the link. */
+    const answered = () => {
+      const output = win.harness.output();
+      const call = /call (\d+) corvane\/url_launcher#canLaunch \{"url":"nothing-opens-this:x"\}/.exec(output);
+      return call !== null && output.includes(`reply ${call[1]} corvane/url_launcher#canLaunch false`);
+    };
+    try {
+      await openFirstTab(page, server.url("/links"));
+      await expectTitle(page, "Links");
+      await page.getByTestId("webview-tab").click({ position: { x: 40, y: 120 } });
+      // Asked, and told that no application opens it: from here the app asks the user nothing.
+      await expect.poll(answered).toBe(true);
+      expect(await page.getByRole("dialog").count()).toBe(0);
+      expect(launchesOf(win)()).toBe("");
       expect(await page.title()).toBe("Links");
     } finally {
       await win.close();
