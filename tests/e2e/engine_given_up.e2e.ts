@@ -6,18 +6,27 @@ import { expectTitle, openBrowser, openFirstTab, serveThreePages } from "./suppo
 
 const server = serveThreePages();
 
-/** The engine's own Chromium (not one of its helpers): its pid, or null while none runs. */
-function enginePid(profileDir: string): number | null {
+const SHELLS = new Set(["sh", "dash", "bash"]);
+
+/**
+ * The process group of the engine's own Chromium (not one of its helpers), or null while none
+ * runs. The scripts in front of it (the test's, which says its line first, and a system's launcher)
+ * are not it: an engine found is one that has said its line.
+ */
+function engineGroup(profileDir: string): number | null {
   const flag = `--user-data-dir=${path.join(profileDir, "engine")}`;
   for (const entry of fs.readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
     try {
-      args = fs.readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+      const args = fs.readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0");
+      if (!args.includes(flag) || args.some((a) => a.startsWith("--type="))) continue;
+      if (SHELLS.has(path.basename(fs.readlinkSync(`/proc/${entry}/exe`)))) continue;
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, "utf8");
+      // After "pid (name) ": state, parent, process group.
+      return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2]);
     } catch {
-      continue; // Gone meanwhile.
+      // Gone meanwhile.
     }
-    if (args.includes(flag) && !args.some((a) => a.startsWith("--type="))) return Number(entry);
   }
   return null;
 }
@@ -41,9 +50,9 @@ it("an engine that keeps crashing is given up: the window says so, and Restart t
     await expect
       .poll(
         async () => {
-          const pid = enginePid(profileDir);
+          const group = engineGroup(profileDir);
           try {
-            if (pid !== null) process.kill(-pid, "SIGKILL");
+            if (group !== null) process.kill(-group, "SIGKILL");
           } catch {
             // That engine ended meanwhile.
           }
@@ -59,7 +68,7 @@ it("an engine that keeps crashing is given up: the window says so, and Restart t
     const loadsBefore = loads;
     await notice.getByRole("button", { name: "Restart the engine" }).click();
     await notice.waitFor({ state: "detached", timeout: 20_000 });
-    expect(enginePid(profileDir)).not.toBeNull();
+    expect(engineGroup(profileDir)).not.toBeNull();
     // The page is loaded again by the new engine.
     await expect.poll(() => loads, { timeout: 20_000 }).toBeGreaterThan(loadsBefore);
     await expectTitle(page, "Counted");
