@@ -169,7 +169,7 @@ describe("the certificate viewer on a phone", () => {
         const box = paper.getBoundingClientRect();
         const combo = paper.querySelector('[role="combobox"]')!.getBoundingClientRect();
         return {
-          sideways: [...paper.querySelectorAll("*")].some((e) => e.scrollWidth > e.clientWidth + 1),
+          sideways: [paper, ...paper.querySelectorAll("*")].some((e) => e.scrollWidth > e.clientWidth + 1),
           comboInside: combo.right <= box.right,
           paperInside: box.right <= window.innerWidth,
         };

@@ -216,3 +216,23 @@ describe("clearing browsing data", () => {
     }
   });
 });
+
+describe("the clear browsing data dialog on a phone", () => {
+  it("fits the narrow screen: nothing needs a sideways scroll", async () => {
+    const win = await openBrowser({ platform: "android" });
+    try {
+      const { page } = win;
+      await page.keyboard.press("Control+y");
+      await page.getByTestId("history-page").getByRole("button", { name: "Clear browsing data" }).click();
+      const dialog = page.getByRole("dialog", { name: "Clear browsing data" });
+      await dialog.getByRole("button", { name: "Clear data" }).waitFor();
+      const fit = await dialog.evaluate((paper) => ({
+        sideways: [paper, ...paper.querySelectorAll("*")].some((e) => e.scrollWidth > e.clientWidth + 1),
+        inside: paper.getBoundingClientRect().right <= window.innerWidth,
+      }));
+      expect(fit).toEqual({ sideways: false, inside: true });
+    } finally {
+      await win.close();
+    }
+  });
+});

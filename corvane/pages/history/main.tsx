@@ -358,7 +358,10 @@ function ClearBrowsingDataDialog({
   return (
     <Dialog open={open} onClose={busy ? undefined : onClose} aria-labelledby="clear-browsing-data-title">
       <DialogTitle id="clear-browsing-data-title">{CLEAR_BROWSING_DATA}</DialogTitle>
-      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, minWidth: 360 }}>
+      <DialogContent
+        // 360 wide where there is room; on a phone no wider than the dialog's margins and padding allow.
+        sx={{ display: "flex", flexDirection: "column", gap: 2, minWidth: "min(360px, calc(100vw - 112px))" }}
+      >
         <Select
           value={range}
           onChange={(e) => setRange(Number(e.target.value))}
