@@ -170,8 +170,17 @@ describe("a view's paused requests", () => {
       ]);
   });
 
-  it.each<[string, number, Array<{ name: string; value: string }>, number, string[], unknown]>([
+  it.each<[string, number, Array<{ name: string; value: string }>, number, string[], unknown, string?]>([
     ["its own answer", 200, [], POLICY_CANCEL, ["Fetch.disable"], null],
+    [
+      "the answer of a navigation the page started meanwhile",
+      200,
+      [],
+      POLICY_CANCEL,
+      ["Fetch.failRequest"],
+      { request: expect.objectContaining({ url: "http://127.0.0.1:9/d" }), isRedirect: false },
+      "http://127.0.0.1:9/d",
+    ],
     [
       "a redirect the app lets the engine follow",
       302,
@@ -198,7 +207,7 @@ describe("a view's paused requests", () => {
     ],
   ])(
     "watches the answer of a load the app asks for: %s",
-    async (_case, status, headers, answer, sent, askedWith) => {
+    async (_case, status, headers, answer, sent, askedWith, url = A) => {
       const r = routing({ useShouldOverrideUrlLoading: true }, async () => answer);
       await r.requests.update();
       r.load.apiUrl = A;
@@ -212,7 +221,7 @@ describe("a view's paused requests", () => {
         pageEvent("Fetch.requestPaused", {
           requestId: "P1",
           networkId: "N1",
-          request: { url: A, method: "GET", headers: {} },
+          request: { url, method: "GET", headers: {} },
           frameId: MAIN,
           resourceType: "Document",
           responseStatusCode: status,

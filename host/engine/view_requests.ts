@@ -25,6 +25,16 @@ export const ENGINE_SCHEMES = new Set([
   "chrome:",
 ]);
 
+/** The load the app asked for whose answer the policy waits for (see ViewRequests.watchAnswer). */
+interface AnswerWatch {
+  url: string;
+  /** The addresses its redirects led to (the load's own answers come from these). */
+  readonly redirects: Set<string>;
+  /** The engine has started the load. */
+  started: boolean;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
 /** A document the app gave (loadData) and the engine serves for its URL. */
 export interface PendingData {
   url: string;
@@ -72,7 +82,7 @@ export class ViewRequests {
   /** Set while the policy rests: the page's documents are not paused meanwhile. */
   private policyRest: ReturnType<typeof setTimeout> | null = null;
   /** Set while the policy waits for the answer to a load the app asked for (see watchAnswer). */
-  private answerWatch: { url: string; started: boolean; timer: ReturnType<typeof setTimeout> } | null = null;
+  private answerWatch: AnswerWatch | null = null;
   /** Login challenges of requests that were not paused (the page session's). */
   readonly logins: LoginWatch;
 
@@ -203,6 +213,7 @@ export class ViewRequests {
     if (this.view.engineSettings.useShouldOverrideUrlLoading) {
       this.answerWatch = {
         url,
+        redirects: new Set(),
         started: false,
         timer: setTimeout(() => void this.resumePolicy(), POLICY_REST_MS),
       };
@@ -444,23 +455,40 @@ export class ViewRequests {
     const view = this.view;
     const isMainDocument = session === view.session && (e.frameId === view.mainFrameId || !view.mainFrameId);
     try {
-      // Redirects are asked about here only while the app's load is watched (else at their
-      // request). A refusal goes on as it is: the engine asks no login for a request paused only at
-      // its answer, and the page's login watch meets the challenge as that of a request not paused.
-      const target = this.answerWatch && !isRefusal(e) ? redirectTarget(e) : null;
-      if (target !== null) {
+      // Asked about here only while the app's load is watched (else at their request): a redirect,
+      // and a document that is no answer of that load (a page's or a frame's own navigation whose
+      // request went out unpaused meanwhile). A refusal goes on as it is: the engine asks no login
+      // for a request paused only at its answer, and the page's login watch meets the challenge
+      // as that of a request not paused.
+      const watch = isRefusal(e) ? null : this.answerWatch;
+      const url = e.request.url + (e.request.urlFragment ?? "");
+      const target = watch ? redirectTarget(e) : null;
+      const ownAnswer =
+        isMainDocument &&
+        watch !== null &&
+        (sameUrl(watch.url, url) || [...watch.redirects].some((r) => sameUrl(r, url)));
+      if (watch && (target !== null || !ownAnswer)) {
         const reason = isMainDocument ? this.load.requestReason : null;
-        const policy = await view
-          .invokeEvent("shouldOverrideUrlLoading", this.navigationAction(target, e.frameId, true, reason))
-          .catch((err: unknown) => {
-            console.error(`engine: shouldOverrideUrlLoading for view ${view.id} failed:`, err);
-            return null;
-          });
+        const action = this.navigationAction(
+          target ?? url,
+          e.frameId,
+          target !== null,
+          reason,
+          e.request.method,
+        );
+        const policy = await view.invokeEvent("shouldOverrideUrlLoading", action).catch((err: unknown) => {
+          console.error(`engine: shouldOverrideUrlLoading for view ${view.id} failed:`, err);
+          return null;
+        });
         if (policy === POLICY_CANCEL) {
           await session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" });
           return;
         }
-      } else if (
+        if (target !== null && ownAnswer) watch.redirects.add(target);
+      }
+      // A redirect goes on to its target, whose answer pauses again.
+      if (
+        target === null &&
         isMainDocument &&
         !isRefusal(e) &&
         this.startRest() &&
