@@ -109,6 +109,8 @@ describe("Browser", () => {
     ["Ctrl+W", { key: "w" }],
     ["Ctrl+Tab", { key: "Tab" }],
     ["Ctrl+F", { key: "f" }],
+    ["Ctrl+1", { key: "1" }],
+    ["Ctrl+PageDown", { key: "PageDown" }],
   ])("%s does nothing while a page covers the toolbar and the tabs", async (_name, init) => {
     setPlatformName("linux");
     addTab("https://a.example/");
@@ -132,6 +134,27 @@ describe("Browser", () => {
     expect(getWindowModel().webViewTabs).toHaveLength(2);
     expect(getWindowModel().currentTabIndex).toBe(1);
     expect(screen.queryByTestId("find-on-page-app-bar")).toBeNull();
+  });
+
+  it.each([
+    ["Ctrl+1 selects the first tab", { key: "1", ctrlKey: true }, 0],
+    ["Ctrl+3 selects the third", { key: "3", ctrlKey: true }, 2],
+    ["Ctrl+9 selects the last", { key: "9", ctrlKey: true }, 3],
+    ["Ctrl+6, beyond the last tab, changes nothing", { key: "6", ctrlKey: true }, 1],
+    ["Cmd+1 selects the first tab", { key: "1", metaKey: true }, 0],
+    ["Ctrl+PageDown selects the next tab", { key: "PageDown", ctrlKey: true }, 2],
+    ["Ctrl+PageUp selects the one before", { key: "PageUp", ctrlKey: true }, 0],
+  ])("%s", (_name, init, shown) => {
+    setPlatformName("linux");
+    for (const site of ["a", "b", "c", "d"]) addTab(`https://${site}.example/`);
+    act(() => getWindowModel().showTab(1));
+    renderBrowser();
+    const event = new KeyboardEvent("keydown", { ...init, cancelable: true });
+    act(() => {
+      window.dispatchEvent(event);
+    });
+    expect(getWindowModel().currentTabIndex).toBe(shown);
+    expect(event.defaultPrevented).toBe(true);
   });
 
   it("asks for one window save per change of the current tab", () => {

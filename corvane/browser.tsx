@@ -175,7 +175,14 @@ function WindowTitle() {
 }
 
 /** The keys (with Ctrl or Cmd) that act on the toolbar and the tabs of the browser screen. */
-const BROWSER_SCREEN_KEYS = new Set(["l", "t", "w", "Tab", "f", "d", "s", "h", "p", "=", "+", "-", "0"]);
+const BROWSER_SCREEN_KEYS = new Set([..."ltwfdshp=+-0123456789", "Tab", "PageUp", "PageDown"]);
+
+/** The tab a digit key (with Ctrl or Cmd) selects: 1 to 8 the tab of that place, 9 the last. */
+function tabOfDigit(digit: number, count: number): number | null {
+  if (count === 0) return null;
+  if (digit === 9) return count - 1;
+  return digit <= count ? digit - 1 : null;
+}
 
 /** Window-wide keys desktop users expect of a browser. */
 function useBrowserShortcuts(navigator: Navigator): void {
@@ -203,12 +210,19 @@ function useBrowserShortcuts(navigator: Navigator): void {
       } else if (mod && !event.altKey && key === "w") {
         const tabIndex = windowModel.getCurrentTab()?.tabModel.tabIndex ?? null;
         if (tabIndex !== null) windowModel.closeTab(tabIndex);
-      } else if (event.ctrlKey && key === "Tab") {
+      } else if (
+        (event.ctrlKey && key === "Tab") ||
+        (event.ctrlKey && !event.shiftKey && !event.altKey && (key === "PageDown" || key === "PageUp"))
+      ) {
         const count = windowModel.webViewTabs.length;
         if (count > 1) {
-          const step = event.shiftKey ? -1 : 1;
+          const step = event.shiftKey || key === "PageUp" ? -1 : 1;
           windowModel.showTab((windowModel.currentTabIndex + step + count) % count);
         }
+      } else if (mod && !event.altKey && !event.shiftKey && /^[1-9]$/.test(key)) {
+        // As in any browser the key is the window's, whether there is a tab of that place or not.
+        const tabIndex = tabOfDigit(Number(key), windowModel.webViewTabs.length);
+        if (tabIndex !== null && tabIndex !== windowModel.currentTabIndex) windowModel.showTab(tabIndex);
       } else if (mod && !event.altKey && !event.shiftKey && key === "j") {
         openDownloadsPage(navigator);
       } else if (mod && !event.altKey && (key === "=" || key === "+" || key === "-" || key === "0")) {
