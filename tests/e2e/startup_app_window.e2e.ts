@@ -10,11 +10,18 @@ const display = ownDisplay();
 it.skipIf(!hasXvfb)(
   "opens a Chromium app window on a display, drives its full screen, and ends with it",
   async () => {
-    const { host, profile, output, exited } = startHostOnDisplay(display());
+    // The window's calls are traced: the test waits for the window to have placed itself.
+    const { host, profile, output, exited } = startHostOnDisplay(display(), [], {
+      CORVANE_DEBUG: "channels",
+    });
     try {
-      // The app window ran start-up: its database exists.
+      // The app window ran start-up: its database exists, and it has given its window its size
+      // and place, which would undo a full screen entered before.
       const db = path.join(profile, "documents", "databases", "myDb.db");
       await expect.poll(() => fs.existsSync(db), { timeout: 30_000 }).toBe(true);
+      await expect
+        .poll(() => /→ reply \d+ corvane\/window_manager#waitUntilReadyToShow\b/.test(output()))
+        .toBe(true);
       expect(output()).not.toMatch(/corvane: window 0: http/);
 
       const lock = JSON.parse(fs.readFileSync(path.join(profile, "host.lock"), "utf8"));
@@ -37,10 +44,10 @@ it.skipIf(!hasXvfb)(
       }
       expect(await exited).toBe(0);
       expect(output()).toContain("corvane: window 0 closed");
-      const leftovers = spawnSync("pgrep", ["-f", `user-data-dir=${profile}`], {
-        encoding: "utf8",
-      }).stdout.trim();
-      expect(leftovers).toBe("");
+      // A Chromium's helpers end a moment after it (later on a busy machine); none stays.
+      const leftovers = () =>
+        spawnSync("pgrep", ["-af", `user-data-dir=${profile}`], { encoding: "utf8" }).stdout.trim();
+      await expect.poll(leftovers).toBe("");
     } finally {
       if (host.exitCode === null) host.kill("SIGTERM");
       await exited;

@@ -32,10 +32,14 @@ export function ownDisplay(): () => string {
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..", "..");
 
-/** A host of its own in test mode on `display`, with a fresh profile; `output` is what it printed so far. */
+/**
+ * A host of its own in test mode on `display`, with a fresh profile and `env` added to its
+ * environment; `output` is what it printed so far.
+ */
 export function startHostOnDisplay(
   display: string,
   extraArgs: string[] = [],
+  env: Record<string, string> = {},
 ): { host: ChildProcess; profile: string; output: () => string; exited: Promise<number | null> } {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-app-"));
   const host = spawn(
@@ -49,7 +53,7 @@ export function startHostOnDisplay(
       "--test-mode",
       ...extraArgs,
     ],
-    { cwd: ROOT, env: { ...process.env, DISPLAY: display }, stdio: ["ignore", "pipe", "pipe"] },
+    { cwd: ROOT, env: { ...process.env, ...env, DISPLAY: display }, stdio: ["ignore", "pipe", "pipe"] },
   );
   let output = "";
   host.stdout!.on("data", (c) => (output += c));
