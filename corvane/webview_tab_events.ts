@@ -341,6 +341,14 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       tabModel.url = url;
       tabModel.favicon = null;
       tabModel.loaded = true;
+      // The page that stopped: when the tab has gone on to another page before the answers below
+      // are in, the visit is still this page's, not the next one's.
+      const stopped = {
+        url,
+        title: tabModel.title,
+        favicon: null,
+        isIncognitoMode: tabModel.isIncognitoMode,
+      };
       const certificate = controller.getCertificate().catch(() => null);
       const title = askTitle(tabModel, controller);
       const favicons = controller.getFavicons().catch((): Favicon[] => []);
@@ -350,7 +358,10 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       for (const candidate of (await favicons) ?? []) {
         tabModel.favicon = preferredFavicon(tabModel.favicon, candidate);
       }
-      if (!isErrorPage) void getBrowsingHistory().recordVisit(tabModel);
+      if (!isErrorPage) {
+        const wentOn = tabModel.url?.toString() !== url?.toString();
+        void getBrowsingHistory().recordVisit(wentOn ? stopped : tabModel);
+      }
 
       if (current()) {
         tabModel.initialLoadPending = false;

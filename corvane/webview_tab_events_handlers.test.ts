@@ -257,6 +257,32 @@ describe("page events", () => {
     recordVisit.mockRestore();
   });
 
+  it("records the page that stopped, also when the tab went on to the next one before its title came", async () => {
+    const { handlers, controller, tabModel, c } = setUp({ current: true });
+    const recorded: Array<[string, string | null]> = [];
+    const recordVisit = vi
+      .spyOn(getBrowsingHistory(), "recordVisit")
+      .mockImplementation(async (tab) => void recorded.push([tab.url?.toString() ?? "", tab.title]));
+    let answer: (title: string) => void = () => {};
+    controller.getTitle.mockResolvedValue("Page two");
+    controller.getTitle.mockReturnValueOnce(new Promise<string>((resolve) => (answer = resolve)));
+    handlers.onTitleChanged(c, "Page one");
+    const stopped = handlers.onLoadStop(c, new WebUri(X));
+    // The next page starts while the first one's title is asked for.
+    handlers.onLoadStart(c, new WebUri(Y));
+    const next = handlers.onUpdateVisitedHistory(c, new WebUri(Y), false);
+    handlers.onTitleChanged(c, "Page two");
+    answer("Page one");
+    await Promise.all([stopped, next]);
+    await handlers.onLoadStop(c, new WebUri(Y));
+    expect(recorded).toEqual([
+      [X, "Page one"],
+      [Y, "Page two"],
+    ]);
+    expect(tabModel.url?.toString()).toBe(Y);
+    recordVisit.mockRestore();
+  });
+
   it("builds no error page for a failure once an address was submitted while it was being built", async () => {
     const { handlers, controller, tabModel, c } = setUp({ current: true });
     tabModel.controller = { loadUrl: vi.fn(async () => {}) } as never;
