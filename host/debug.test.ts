@@ -8,7 +8,8 @@ describe("CORVANE_DEBUG", () => {
     ["protocol", ["protocol"]],
     ["channels, protocol", ["protocol", "channels"]],
     ["CHANNELS,bogus", ["channels"]],
-    ["all", ["protocol", "channels", "frames"]],
+    ["all", ["protocol", "channels", "frames", "loads"]],
+    ["frames,loads", ["frames", "loads"]],
     ["frames", ["frames"]],
   ])("%j turns on %j", (value, topics) => {
     expect([...debugTopics(value)]).toEqual(topics);

@@ -1,11 +1,13 @@
 /**
  * Traces for debugging the host, chosen by `CORVANE_DEBUG` (a comma-separated list of topics:
  * "protocol" for the engine's DevTools traffic, "channels" for the windows' channel traffic,
- * "frames" for the times of every input event and frame of a view's surface, "all" for all). Off by default. Traces go to stderr, one line per message, with secrets masked.
+ * "frames" for the times of every input event and frame of a view's surface, "loads" for the
+ * times of each step of a view's page loads, "all" for all). Off by default. Traces go to stderr,
+ * one line per message, with secrets masked.
  */
-export type DebugTopic = "protocol" | "channels" | "frames";
+export type DebugTopic = "protocol" | "channels" | "frames" | "loads";
 
-const TOPICS: readonly DebugTopic[] = ["protocol", "channels", "frames"];
+const TOPICS: readonly DebugTopic[] = ["protocol", "channels", "frames", "loads"];
 
 /** The topics named by a `CORVANE_DEBUG` value; unknown names are ignored. */
 export function debugTopics(value: string | undefined): Set<DebugTopic> {

@@ -192,7 +192,10 @@ const KEY_BURST = `async (count, interval, bar) => {
   return shown < count ? count : behind;
 }`;
 
-/** The host's traces of a surface's input and frames (`CORVANE_DEBUG=frames`), times in ms since the epoch. */
+/**
+ * The host's traces of a surface's input and frames (`CORVANE_DEBUG=frames`) and of the steps of a
+ * view's loads (`CORVANE_DEBUG=loads`), times in ms since the epoch.
+ */
 interface HostTrace {
   what: string;
   fields: Record<string, string>;
@@ -206,7 +209,7 @@ function readHostTraces(host: ChildProcess): void {
     const lines = (rest + chunk.toString("utf8")).split("\n");
     rest = lines.pop() ?? "";
     for (const line of lines) {
-      const match = /^corvane\[frames\] (\w+) (.*)$/.exec(line);
+      const match = /^corvane\[(?:frames|loads)\] (\w+) (.*)$/.exec(line);
       if (!match) {
         process.stderr.write(`${line}\n`);
         continue;
@@ -264,6 +267,42 @@ function keyHops(keys: Array<{ keydown: number; frame: WindowFrame | null }>): s
         ? `${name.slice(11)} ×${values.length}`
         : `${name} ${median(values).toFixed(1)} (n=${values.length})`,
     )
+    .join("; ");
+}
+
+/** One load of ours: Enter and the window's frame that showed it, in ms since the epoch. */
+interface TimedLoad {
+  enter: number;
+  shown: number;
+}
+
+/** The steps the host traced: `step` after `from`, up to the load's end. */
+const LOAD_STEPS = [
+  ["asked", "Enter → the host has the load"],
+  ["started", "→ the engine starts it"],
+  ["answered", "→ the document's answer"],
+  ["committed", "→ committed"],
+  ["loaded", "→ load event"],
+] as const;
+
+/** The hops from Enter to the window's frame showing the load, p50 over the loads. */
+function loadHops(loads: TimedLoad[]): string {
+  const hops = new Map<string, number[]>();
+  const add = (name: string, value: number) => {
+    if (Number.isFinite(value)) hops.set(name, [...(hops.get(name) ?? []), value]);
+  };
+  for (const { enter, shown } of loads) {
+    let from = enter;
+    for (const [step, name] of LOAD_STEPS) {
+      const trace = hostTraces.find((t) => t.what === step && num(t, "at") >= from && num(t, "at") <= shown);
+      if (!trace) continue;
+      add(name, num(trace, "at") - from);
+      from = num(trace, "at");
+    }
+    add("→ the window's frame showing it", shown - from);
+  }
+  return [...hops]
+    .map(([name, values]) => `${name} ${median(values).toFixed(1)} (n=${values.length})`)
     .join("; ");
 }
 
@@ -353,7 +392,7 @@ async function startOurs(executablePath: string): Promise<Ours> {
   const host = spawn(
     process.execPath,
     [path.join(ROOT, "dist", "host", "main.mjs"), "--headless", "--test-mode", "--profile", profile],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, CORVANE_DEBUG: "frames" } },
+    { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, CORVANE_DEBUG: "frames,loads" } },
   );
   readHostTraces(host);
   const url = await new Promise<string>((resolve, reject) => {
@@ -416,7 +455,13 @@ async function shown(page: Page, title: string): Promise<number> {
  * from Enter to the window's frame that shows the load; `driver` gets the time until the driver's
  * wait returned as well.
  */
-async function typeAddress(page: Page, url: string, title: string, driver?: number[]): Promise<number> {
+async function typeAddress(
+  page: Page,
+  url: string,
+  title: string,
+  driver?: number[],
+  loads?: TimedLoad[],
+): Promise<number> {
   const field = page.getByLabel("Address", { exact: true });
   await field.click();
   await field.fill(url);
@@ -424,6 +469,7 @@ async function typeAddress(page: Page, url: string, title: string, driver?: numb
   await page.keyboard.press("Enter");
   const shownAt = await shown(page, title);
   driver?.push(now() - started);
+  loads?.push({ enter: started, shown: shownAt });
   return shownAt - started;
 }
 
@@ -613,6 +659,7 @@ async function measureLoads(level: number): Promise<void> {
     const mine: number[] = [];
     const theirs: number[] = [];
     const driver = { ours: [] as number[], reference: [] as number[] };
+    const timed: TimedLoad[] = [];
     // One untimed load of each side warms the caches of both alike.
     await typeAddress(page, url(name, `warm${level}`), titleOf(name, `warm${level}`));
     await referenceLoad(referencePage, url(name, `warm${level}`));
@@ -621,7 +668,7 @@ async function measureLoads(level: number): Promise<void> {
       await alternate(
         round,
         async () => {
-          mine.push(await typeAddress(page, url(name, r), titleOf(name as LoadPage, r), driver.ours));
+          mine.push(await typeAddress(page, url(name, r), titleOf(name as LoadPage, r), driver.ours, timed));
         },
         async () => {
           theirs.push(await referenceLoad(referencePage, url(name, r), driver.reference));
@@ -631,6 +678,7 @@ async function measureLoads(level: number): Promise<void> {
     loadFigures.set(`${name}@${level}`, median(mine));
     report(`load ${name} page, ${level} tabs`, median(mine), median(theirs), "ms", ratioAtMost(1.2));
     printDriverView(driver);
+    console.log(`  load hops (p50, ms): ${loadHops(timed)}`);
   }
 }
 

@@ -23,6 +23,7 @@ import type { ViewEvents } from "./view_events";
 import { type FindView, ViewFind } from "./view_find";
 import { scriptError } from "./view_helper";
 import { ENGINE_SCHEMES, type ViewRequests } from "./view_requests";
+import { traceLoad } from "./view_trace";
 
 export type ChannelMethod = (args: ArgMap) => unknown;
 
@@ -209,6 +210,7 @@ export class ViewChannel {
   private async loadUrl(args: ArgMap): Promise<null> {
     const asked = ++this.loadsAsked;
     const view = this.view;
+    traceLoad("asked", view.id);
     const events = this.events;
     const request = optionalMap(args, "urlRequest");
     if (!request) throw new BadArgumentError("urlRequest", "a URLRequest map");

@@ -6,6 +6,7 @@ import { crashedPageHtml, crashReason } from "./crashed_page";
 import { mainFrameError } from "./net_errors";
 import type { EngineSettings } from "./settings";
 import type { FrameTarget } from "./view_frames";
+import { traceLoad } from "./view_trace";
 
 /** How long resource reports are gathered before they go to the window as one message. */
 const RESOURCE_BATCH_MS = 100;
@@ -139,6 +140,7 @@ export class ViewEvents {
         this.load.failed = false;
         this.failure = null;
         this.load.isReload = e.navigationType === "reload" || e.navigationType === "reloadBypassingCache";
+        traceLoad("started", view.id);
         this.progress(10);
       }),
       session.on("Page.windowOpen", (e) => {
@@ -179,6 +181,9 @@ export class ViewEvents {
         if (e.type === "Document" && e.requestId === e.loaderId && mainFrame) {
           this.mainRequests.set(e.requestId, e.request);
         }
+      }),
+      session.on("Network.responseReceived", (e) => {
+        if (this.mainRequests.has(e.requestId)) traceLoad("answered", view.id);
       }),
       session.on("Runtime.consoleAPICalled", (e) => this.consoleMessage(session, e, null)),
       session.on("Runtime.exceptionThrown", (e) => this.exceptionThrown(e, null)),
@@ -375,6 +380,7 @@ export class ViewEvents {
     view.lastUrl = url;
     this.load.started = true;
     this.stopOwed = true;
+    traceLoad("committed", view.id);
     view.notify("onLoadStart", { url });
     this.progress(30);
     view.notify("onUpdateVisitedHistory", { url, isReload: this.load.isReload });
@@ -394,6 +400,7 @@ export class ViewEvents {
       this.load.requestReason = null;
     }
     this.mainRequests.clear();
+    if (wasNavigating) traceLoad("loaded", view.id);
     if (wasNavigating || this.load.progress < 100) this.progress(100);
     if (wasStarted) view.notify("onLoadStop", { url: view.lastUrl });
     if (
