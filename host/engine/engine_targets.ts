@@ -249,9 +249,19 @@ export class EngineTargets {
         opener = view;
       }
     }
-    if (!opener) return;
+    if (opener) {
+      this.attachedTargets.delete(targetId);
+      await this.pageOpenedWindow(opener, e);
+      return;
+    }
+    // A link the user opened in a tab of its own (the middle button, Ctrl+click): the engine tells
+    // of no opener and of no window opened, so it is the view the user pressed so in.
+    const pressedIn = [...this.byTarget.values()].find(
+      (view) => !view.isClosed && view.surface.takeNewTabPress(),
+    );
+    if (!pressedIn) return;
     this.attachedTargets.delete(targetId);
-    await this.pageOpenedWindow(opener, e);
+    await this.pageOpenedWindow(pressedIn, e, true);
   }
 
   /**
@@ -489,9 +499,11 @@ export class EngineTargets {
     }
   }
 
+  /** `pressed`: the user opened it with a press in the opener (no page's window.open to wait for). */
   private async pageOpenedWindow(
     opener: EngineView,
     e: Protocol.Target.AttachedToTargetEvent,
+    pressed = false,
   ): Promise<void> {
     // Its turn among the opener's windows is taken at once, in the order they attached.
     const previous = this.offers.get(opener) ?? Promise.resolve();
@@ -504,7 +516,7 @@ export class EngineTargets {
       previous.then(() => mine),
     );
     try {
-      await this.openedWindow(opener, e, previous);
+      await this.openedWindow(opener, e, previous, pressed);
     } finally {
       done();
     }
@@ -514,6 +526,7 @@ export class EngineTargets {
     opener: EngineView,
     e: Protocol.Target.AttachedToTargetEvent,
     previous: Promise<unknown>,
+    pressed: boolean,
   ): Promise<void> {
     const browser = this.owner.browser;
     const session = this.owner.session(e.sessionId);
@@ -530,8 +543,8 @@ export class EngineTargets {
         .catch(logUnlessClosed(browser, "Target.closeTarget"));
     };
     // A page opened by a page shares its process: it must run at once, or the opener waits for it.
-    const opened = await opener.takeWindowOpen(300);
-    const url = opened?.url || targetInfo.url;
+    const opened = pressed ? null : await opener.takeWindowOpen(300);
+    let url = opened?.url || targetInfo.url;
     const s = opener.engineSettings;
     if (!s.supportMultipleWindows) {
       // Without multiple windows the page's new window opens in the view itself.
@@ -555,7 +568,7 @@ export class EngineTargets {
       return;
     }
     const host = popupHost(opener.lastUrl);
-    if (!this.popups.admit(opener, host, opened?.userGesture ?? false)) {
+    if (!this.popups.admit(opener, host, opened?.userGesture ?? pressed)) {
       // One script window too many within a short time: a flood, blocked; the window says so.
       await session
         .send("Runtime.runIfWaitingForDebugger")
@@ -584,6 +597,8 @@ export class EngineTargets {
     this.pendingWindows.set(windowId, pending);
     try {
       await view.attach(target, e.waitingForDebugger, false);
+      // Started at once (it might have been a page of ours), it may have loaded meanwhile.
+      if (pressed) url = (await view.learnLoadedPage()) ?? url;
     } catch (err) {
       console.error(`engine: setting up a window opened by view ${opener.id}:`, err);
     }
@@ -591,7 +606,7 @@ export class EngineTargets {
     const action = {
       request: { url: url || "about:blank", method: "GET", headers: null },
       isForMainFrame: true,
-      hasGesture: opened ? opened.userGesture : null,
+      hasGesture: opened ? opened.userGesture : pressed || null,
       isRedirect: null,
       navigationType: null,
       sourceFrame: null,

@@ -87,6 +87,11 @@ export class ViewSurface implements FramesSurface {
     return this.input.takeUserGesture();
   }
 
+  /** Whether the user's last press in the view opened a link in a tab of its own (once per press). */
+  takeNewTabPress(): boolean {
+    return this.input.takeNewTabPress();
+  }
+
   /** A new page session: listens to it and, when an element shows the view, starts its frames. */
   async attached(session: CdpSession): Promise<void> {
     this.sessionSubscriptions.clear();

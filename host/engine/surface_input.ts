@@ -56,6 +56,15 @@ function coordinate(args: ArgMap, key: string, fallback?: number): number {
 const USER_GESTURE_MS = 5000;
 
 /**
+ * How long after a press that opens links in tabs of their own a page the engine opened without
+ * any opener is taken for that link's tab (the engine opens it in a moment, and tells of no opener).
+ */
+const NEW_TAB_PRESS_MS = 2000;
+
+/** The DOM number of the middle mouse button. */
+const MIDDLE_BUTTON = 1;
+
+/**
  * How a point of the element maps into the page: the engine takes input in CSS pixels of the
  * page's layout viewport, so a page zoomed by the engine (its own zoom keys) or scaled to the screen
  * (a phone page without a viewport tag, or a pinch) must get the element's point divided by that
@@ -114,6 +123,8 @@ export class SurfaceInput {
   private wheelAt = { x: 0, y: 0, modifiers: 0 };
   /** When the user last pressed a button or a key in the view. */
   private userGestureAt = Number.NEGATIVE_INFINITY;
+  /** When the user last pressed the middle button, or the left one with Ctrl, Cmd or Shift. */
+  private newTabPressAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly surface: SurfaceState,
@@ -128,6 +139,17 @@ export class SurfaceInput {
   takeUserGesture(): boolean {
     const fresh = Date.now() - this.userGestureAt <= USER_GESTURE_MS;
     this.userGestureAt = Number.NEGATIVE_INFINITY;
+    return fresh;
+  }
+
+  /**
+   * Whether the user's last press in the view, within the last NEW_TAB_PRESS_MS, was one that opens
+   * a link in a tab of its own (the middle button; the left one with Ctrl, Cmd or Shift); a press
+   * answers true once.
+   */
+  takeNewTabPress(): boolean {
+    const fresh = Date.now() - this.newTabPressAt <= NEW_TAB_PRESS_MS;
+    this.newTabPressAt = Number.NEGATIVE_INFINITY;
     return fresh;
   }
 
@@ -220,6 +242,11 @@ export class SurfaceInput {
       throw new BadArgumentError("type", "down, move, up or cancel");
     if (type === "down") {
       this.userGestureAt = Date.now();
+      const pressed = optionalInt(args, "button") ?? 0;
+      const opensTab =
+        pressed === MIDDLE_BUTTON ||
+        (pressed === 0 && (modifiers & (MODIFIER_CTRL | MODIFIER_META | MODIFIER_SHIFT)) !== 0);
+      this.newTabPressAt = opensTab ? Date.now() : Number.NEGATIVE_INFINITY;
       // A press reads the mapping afresh: the zoom may have changed since the last picture.
       this.refreshMapping(session);
     }

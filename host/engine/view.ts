@@ -333,6 +333,26 @@ export class EngineView implements EngineViewHandle {
     this.events.titleChanged(title);
   }
 
+  /**
+   * Takes where a page is that went on loading before the view took it (a link the user opened in a
+   * tab of its own: the engine starts it at once), so that its replay tells the app; answers its
+   * address, or null when the page cannot tell.
+   */
+  async learnLoadedPage(): Promise<string | null> {
+    if (!this.target) return null;
+    try {
+      const { entries, currentIndex } = await this.target.session.send("Page.getNavigationHistory");
+      const entry = entries[currentIndex];
+      if (!entry?.url) return null;
+      if (this.lastUrl === "about:blank") this.lastUrl = entry.url;
+      if (entry.title) this.titleChanged(entry.title);
+      return entry.url;
+    } catch {
+      // The page went away meanwhile.
+      return null;
+    }
+  }
+
   frameTargets(): FrameTarget[] {
     return this.frames.all();
   }

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
-import { type AppWindow, createView, startTestEngine, type TestEngine } from "./support/engine_harness";
+import {
+  type AppWindow,
+  createView,
+  mouseEvent,
+  startTestEngine,
+  type TestEngine,
+} from "./support/engine_harness";
 
 let te: TestEngine;
 let http: FixtureServer;
@@ -17,6 +23,7 @@ beforeAll(async () => {
     `<title>Opener</title>
      <a id=blank href="/popup" target="_blank">blank</a>
      <button id=open onclick="window.open('/popup', 'w', 'width=300,height=200')">open</button>
+     <a id=plain href="/popup">plain</a>
      <form action="/popup" target="_blank"><input type=hidden name=q value=1><button id=form>go</button></form>`,
   );
   http.route("/popup", `<title>Popup</title><button id=close onclick="window.close()">close</button>`);
@@ -114,6 +121,39 @@ describe("page-opened windows", () => {
       const beforeClose = popup.mark();
       await popup.call("evaluateJavascript", { source: "document.getElementById('close').click()" });
       await win.waitFor(popup.channel, "onCloseWindow", () => true, { since: beforeClose });
+      await dispose(popup.nativeId);
+      await dispose(opener.nativeId);
+    },
+  );
+
+  it.each([
+    ["the middle button", { button: 1, buttons: 4 }],
+    ["Ctrl and the left button", { modifiers: 2 }],
+  ])(
+    "a link opened in a tab of its own with %s asks onCreateWindow, and its tab shows the page",
+    async (_name, press) => {
+      const opener = await createView(win, { settings: MULTI, url: http.url("/opener") });
+      await win.waitFor(opener.channel, "onLoadStop");
+      win.reply(opener.channel, "onCreateWindow", () => true);
+      const [x, y] = JSON.parse(
+        (await opener.call("evaluateJavascript", {
+          source:
+            "(() => { const r = document.getElementById('plain').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()",
+        })) as string,
+      ) as [number, number];
+      const since = opener.mark();
+      await mouseEvent(win, opener.nativeId, "down", x, y, press);
+      await mouseEvent(win, opener.nativeId, "up", x, y, { ...press, buttons: 0 });
+      const created = await win.waitFor(opener.channel, "onCreateWindow", () => true, { since });
+      expect(created.args).toMatchObject({ request: { url: http.url("/popup") }, hasGesture: true });
+
+      // The engine loads such a page before its tab takes it: the tab is told where it is.
+      const popup = await createView(win, { windowId: created.args.windowId as number, settings: MULTI });
+      await win.waitFor(popup.channel, "onLoadStop", (a) => a.url === http.url("/popup"));
+      expect(win.eventsOf(popup.channel, "onTitleChanged").map((e) => e.title)).toContain("Popup");
+      expect(await popup.call("getUrl")).toBe(http.url("/popup"));
+      // The opener stays where it was.
+      expect(await opener.call("getUrl")).toBe(http.url("/opener"));
       await dispose(popup.nativeId);
       await dispose(opener.nativeId);
     },
