@@ -206,6 +206,13 @@ function leaveFailedAddress(tabModel: WebViewModel, url: WebUri | null, isReload
  */
 const titleReports = new WeakMap<WebViewModel, number>();
 
+/**
+ * How many load-stop screenshots of a tab were started: a load's screenshot that comes in after a
+ * later load's was started (the engine answers them in any order) is of an older page and is
+ * dropped, so that it neither blanks nor replaces the newer picture.
+ */
+const screenshotTurns = new WeakMap<WebViewModel, number>();
+
 /** The tab's title as the engine answers it, unless the page reports a title before the answer is in. */
 async function askTitle(tabModel: WebViewModel, controller: VelixController): Promise<void> {
   const reportsBefore = titleReports.get(tabModel) ?? 0;
@@ -366,10 +373,13 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       if (current()) {
         tabModel.initialLoadPending = false;
         mirror();
-        tabModel.screenshot = await withTimeout(
+        const turn = (screenshotTurns.get(tabModel) ?? 0) + 1;
+        screenshotTurns.set(tabModel, turn);
+        const screenshot = await withTimeout(
           controller.takeScreenshot(new ScreenshotConfiguration({ compressFormat: "JPEG", quality: 20 })),
           ctx.screenshotTimeout ?? SCREENSHOT_TIMEOUT,
         );
+        if (screenshotTurns.get(tabModel) === turn) tabModel.screenshot = screenshot;
       }
       notifyWindow();
     },

@@ -127,6 +127,19 @@ describe("page events", () => {
     expect(tabModel.screenshot).toBeNull();
   });
 
+  it("keeps the screenshot of the latest load when an earlier load's comes in after it", async () => {
+    vi.useFakeTimers();
+    const { handlers, controller, tabModel, c } = setUp({ current: true });
+    // The first page's picture never comes (given up after 1500 ms); the next page's comes at once.
+    controller.takeScreenshot.mockReturnValueOnce(new Promise(() => {}));
+    const first = handlers.onLoadStop(c, new WebUri("https://a.example/"));
+    await vi.advanceTimersByTimeAsync(10);
+    const next = handlers.onLoadStop(c, new WebUri("https://a.example/next"));
+    await vi.advanceTimersByTimeAsync(1500);
+    await Promise.all([first, next]);
+    expect(tabModel.screenshot).toEqual(Uint8Array.of(1, 2, 3));
+  });
+
   it("styles console messages by level", () => {
     const { handlers, tabModel, c } = setUp();
     handlers.onConsoleMessage(c, ConsoleMessage.fromMap({ message: "bad", messageLevel: 3 })!);
