@@ -13,6 +13,16 @@ function currentFindController() {
   return windowModel.webViewTabs[index]?.tabModel.findInteractionController ?? null;
 }
 
+/**
+ * Gives the keyboard back to the page the bar searched (only the current tab's view is in the
+ * window), so that the keys after the bar closes scroll and type there, as before it opened.
+ */
+function focusCurrentPage() {
+  document
+    .querySelector<HTMLElement>('[data-testid="webview-tab"] [aria-label="web page input"]')
+    ?.focus({ preventScroll: true });
+}
+
 /** The toolbar that searches text in the current page; the cross returns to the main toolbar. */
 export function FindOnPageAppBar({ hideFindOnPage }: { hideFindOnPage: () => void }) {
   const theme = useTheme();
@@ -42,6 +52,7 @@ export function FindOnPageAppBar({ hideFindOnPage }: { hideFindOnPage: () => voi
     setText("");
     setCount(null);
     hideFindOnPage();
+    focusCurrentPage();
   };
 
   return (

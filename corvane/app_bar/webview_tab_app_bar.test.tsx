@@ -223,6 +223,27 @@ describe("FindOnPageAppBar", () => {
     expect(hide).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      "Escape in its field",
+      () => fireEvent.keyDown(screen.getByLabelText("Find on page"), { key: "Escape" }),
+    ],
+    ["the cross", () => fireEvent.click(screen.getByLabelText("Close find bar"))],
+  ])("closed with %s, gives the keyboard back to the page", (_name, closeBar) => {
+    addTab("https://a.example/");
+    render(
+      <>
+        <FindOnPageAppBar hideFindOnPage={() => {}} />
+        <div data-testid="webview-tab">
+          <textarea aria-label="web page input" />
+        </div>
+      </>,
+    );
+    expect(document.activeElement).toBe(screen.getByLabelText("Find on page"));
+    closeBar();
+    expect(document.activeElement).toBe(screen.getByLabelText("web page input"));
+  });
+
   it("without a current tab only the cross does something", () => {
     const hide = vi.fn();
     render(<FindOnPageAppBar hideFindOnPage={hide} />);
