@@ -94,6 +94,14 @@ export function showDialogRoute(
 interface StackEntry {
   route: PageRoute;
   leaving: boolean;
+  /** What had the keyboard focus when the route was pushed: it gets it back when the route leaves. */
+  focusBefore: HTMLElement | null;
+}
+
+function focusedElement(): HTMLElement | null {
+  if (typeof document === "undefined") return null;
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
 /** The window's navigation stack above its home screen. */
@@ -122,7 +130,7 @@ export class Navigator {
 
   push<T>(route: PageRoute<T>): Promise<T | undefined> {
     route.navigator = this;
-    this.entries.push({ route: route as PageRoute, leaving: false });
+    this.entries.push({ route: route as PageRoute, leaving: false, focusBefore: focusedElement() });
     this.changed();
     return route.completed;
   }
@@ -152,6 +160,9 @@ export class Navigator {
     entry.leaving = true;
     entry.route.didPop(result);
     this.changed();
+    // The keys typed next go where they went before the route came (the page, a field), not to the
+    // window's body; unless that element is gone meanwhile.
+    if (entry.focusBefore?.isConnected) entry.focusBefore.focus({ preventScroll: true });
     setTimeout(() => {
       this.entries = this.entries.filter((e) => e !== entry);
       this.changed();
