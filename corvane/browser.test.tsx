@@ -137,6 +137,23 @@ describe("Browser", () => {
   });
 
   it.each([
+    ["F6", { key: "F6" }],
+    ["Alt+D", { key: "d", altKey: true }],
+  ])("%s takes the keyboard to the address field, its text selected", (_name, init) => {
+    setPlatformName("linux");
+    addTab("https://a.example/");
+    renderBrowser();
+    const field = screen.getByLabelText("Address", { exact: true }) as HTMLInputElement;
+    const event = new KeyboardEvent("keydown", { ...init, cancelable: true });
+    act(() => {
+      window.dispatchEvent(event);
+    });
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, field.value.length]);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  it.each([
     ["Ctrl+1 selects the first tab", { key: "1", ctrlKey: true }, 0],
     ["Ctrl+3 selects the third", { key: "3", ctrlKey: true }, 2],
     ["Ctrl+9 selects the last", { key: "9", ctrlKey: true }, 3],

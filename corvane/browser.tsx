@@ -199,7 +199,10 @@ function useBrowserShortcuts(navigator: Navigator): void {
         // A page or dialog covers the toolbar and the tabs: their keys would act out of sight (the
         // address field would take the keys typed next), and the window's own (Ctrl+W closes it,
         // Ctrl+P prints the app) must not either. The key does nothing.
-      } else if (mod && !event.altKey && key === "l") {
+      } else if (
+        (mod && !event.altKey && key === "l") ||
+        (!navigator.top && Util.isDesktop() && (key === "F6" || (event.altKey && !mod && key === "d")))
+      ) {
         addressFieldRef.current?.focus();
         addressFieldRef.current?.select();
       } else if (mod && event.shiftKey && !event.altKey && key === "t") {
