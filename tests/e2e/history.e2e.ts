@@ -205,7 +205,11 @@ describe("clearing browsing data", () => {
       await page.keyboard.press("Control+y");
       const historyPage = page.getByTestId("history-page");
       await historyPage.getByRole("button", { name: "Clear browsing data" }).click();
-      await page.getByLabel("Cookies, site data and cached files").check();
+      // The range keeps to the history: the engine's cookies and cache go whole, and the box says so.
+      await page.getByLabel("Cookies, site data and cached files (all time)", { exact: true }).waitFor();
+      await page.getByRole("combobox", { name: "Time range" }).click();
+      await page.getByRole("option", { name: "All time" }).click();
+      await page.getByLabel("Cookies, site data and cached files", { exact: true }).check();
       await page.getByRole("button", { name: "Clear data" }).click();
       await page.getByText("Browsing data cleared").waitFor();
       await historyPage.getByRole("button", { name: "Back" }).click();

@@ -377,7 +377,9 @@ function ClearBrowsingDataDialog({
         <FormControlLabel control={<Checkbox checked disabled />} label="Browsing history" />
         <FormControlLabel
           control={<Checkbox checked={siteData} onChange={(e) => setSiteData(e.target.checked)} />}
-          label="Cookies, site data and cached files"
+          // The engine clears its cookies and cache whole, never by the time they were made: the
+          // label says so whenever the range above is shorter.
+          label={`Cookies, site data and cached files${RANGES[range].ms === 0 ? "" : " (all time)"}`}
         />
       </DialogContent>
       <DialogActions>
