@@ -44,9 +44,3 @@ export const SHARE_CHANNEL = "corvane/share";
 export const SQLITE_CHANNEL = "corvane/sqlite";
 export const URL_LAUNCHER_CHANNEL = "corvane/url_launcher";
 export const WINDOW_MANAGER_CHANNEL = "corvane/window_manager";
-
-/**
- * The marker in the profile's documents folder that the user accepted the privacy policy: the
- * window asks for it before anything else, and the host, serving the window's page, reads it too.
- */
-export const PRIVACY_CONSENT_FILE_NAME = "privacy_policy_accepted_v1";

@@ -1,4 +1,3 @@
-import { PRIVACY_CONSENT_FILE_NAME } from "../channels";
 import {
   type Database,
   getApplicationDocumentsDirectory,
@@ -14,7 +13,7 @@ import { globals, parseStartArguments, Util } from "./util";
 export const DATABASE_FILE = "myDb.db";
 export const DATABASE_FOLDER = "databases";
 export const DATABASE_VERSION = 1;
-export { PRIVACY_CONSENT_FILE_NAME } from "../channels";
+export const PRIVACY_CONSENT_FILE_NAME = "privacy_policy_accepted_v1";
 
 /** The creation step of the state database: exactly these two tables, in this order. */
 export async function createDatabaseTables(db: Database): Promise<void> {
@@ -145,8 +144,6 @@ export async function main(
   const loading = loadApp();
   loadBrowserScreen().catch((e: unknown) => console.error("loading the browser screen failed:", e));
   const { runApp } = await loading;
-  performance.mark("corvane:app-loaded");
   runApp(container);
-  performance.mark("corvane:app-ran");
   await globals.appDatabaseReady;
 }

@@ -54,10 +54,7 @@ export async function _acceptPrivacyPolicy(): Promise<void> {
  * the policy was accepted before, after the dialog has been painted otherwise.
  */
 export function loadBrowserScreen() {
-  return import("./browser").then((m) => {
-    performance.mark("corvane:browser-loaded");
-    return m;
-  });
+  return import("./browser");
 }
 
 /**

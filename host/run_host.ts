@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import { PRIVACY_CONSENT_FILE_NAME } from "../channels";
 import type { AppWindow } from "./app_window";
 import { ChannelHub } from "./channel_hub";
 import { type CommandLine, windowNumberOf } from "./cli";
@@ -76,7 +75,6 @@ export async function runHost(cli: CommandLine, first: FirstStart): Promise<numb
     listener: first.listener,
     // The first window's Chromium already starts on its clean URL; its first load waits for its cookie.
     startingWindows: first.firstWindow ? [windowNumberOf(cli.startArguments)] : [],
-    preloadsBrowserScreen: () => fs.existsSync(path.join(profile.documents, PRIVACY_CONSENT_FILE_NAME)),
     controlSecret,
     onConnection: (connection, session) => windows?.connected(connection, session),
     onControl: async (request): Promise<unknown> => {

@@ -32,16 +32,7 @@ export interface HostServerOptions {
   listener?: HostListener;
   /** Windows whose Chromium already starts on their clean URL (see `holdFirstLoad`). */
   startingWindows?: number[];
-  /**
-   * Whether a window page is to fetch and compile the browser screen's code from the start (the
-   * profile's consent is given, so the screen follows at once); otherwise that code loads only once
-   * asked for, and a first start's consent dialog shows without it competing.
-   */
-  preloadsBrowserScreen?(): boolean;
 }
-
-/** The browser screen's code files, listed by the UI's build beside the page. */
-const BROWSER_SCREEN_FILES = "browser_screen_files.json";
 
 /**
  * One cookie per window number, so that several windows opened in one browser profile (printed
@@ -345,32 +336,7 @@ export class HostServer {
     const root = path.resolve(this.options.uiDir);
     const file = path.resolve(root, `.${relative}`);
     if (!file.startsWith(root + path.sep) || relative.includes("\0")) return notFound(res);
-    if (relative === "/index.html" && this.options.preloadsBrowserScreen?.()) {
-      const page = await this.pageWithBrowserScreen(root);
-      if (page) return this.sendBody(res, page, ".html", headOnly);
-    }
     await this.sendFile(res, file, headOnly);
-  }
-
-  /** The window page with the browser screen's files preloaded from its head; null without a build that lists them. */
-  private async pageWithBrowserScreen(root: string): Promise<Buffer | null> {
-    try {
-      const [html, list] = await Promise.all([
-        fs.promises.readFile(path.join(root, "index.html"), "utf8"),
-        fs.promises.readFile(path.join(root, BROWSER_SCREEN_FILES), "utf8"),
-      ]);
-      const files: unknown = JSON.parse(list);
-      const end = html.indexOf("</head>");
-      if (!Array.isArray(files) || end === -1) return null;
-      const links = files
-        .filter((file): file is string => typeof file === "string" && /^\/assets\/[\w.-]+\.js$/.test(file))
-        .map((file) => `    <link rel="modulepreload" crossorigin href="${file}">\n`)
-        .join("");
-      return Buffer.from(html.slice(0, end) + links + html.slice(end));
-    } catch {
-      // An older build without the list, or none: the page as it is.
-      return null;
-    }
   }
 
   private async sendFile(res: http.ServerResponse, file: string, headOnly: boolean): Promise<void> {
@@ -382,14 +348,10 @@ export class HostServer {
     } catch {
       return notFound(res);
     }
-    this.sendBody(res, body, path.extname(file).toLowerCase(), headOnly);
-  }
-
-  private sendBody(res: http.ServerResponse, body: Buffer, extension: string, headOnly: boolean): void {
     res.writeHead(200, {
-      "Content-Type": CONTENT_TYPES[extension] ?? "application/octet-stream",
+      "Content-Type": CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
       "Content-Length": body.length,
-      "Cache-Control": extension === ".html" ? "no-store" : "private, max-age=3600",
+      "Cache-Control": file.endsWith(".html") ? "no-store" : "private, max-age=3600",
     });
     res.end(headOnly ? undefined : body);
   }

@@ -72,14 +72,3 @@ it("shows the consent dialog from the first chunk alone, and keeps the browser s
     expect(gateSources.filter((s) => s.endsWith(screen))).toEqual([]);
   }
 });
-
-it("lists the browser screen's own code for the host to preload once consent is given", () => {
-  const html = fs.readFileSync(path.join(ASSETS, "..", "index.html"), "utf8");
-  const listed = JSON.parse(
-    fs.readFileSync(path.join(ASSETS, "..", "browser_screen_files.json"), "utf8"),
-  ) as string[];
-  const browser = chunkOf("corvane/browser.tsx");
-  expect(listed).toContain(`/assets/${browser}`);
-  // Only what the page does not load or preload already.
-  for (const file of listed) expect(html).not.toContain(file);
-});
