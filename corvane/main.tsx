@@ -144,6 +144,8 @@ export async function main(
   const loading = loadApp();
   loadBrowserScreen().catch((e: unknown) => console.error("loading the browser screen failed:", e));
   const { runApp } = await loading;
+  performance.mark("corvane:app-loaded");
   runApp(container);
+  performance.mark("corvane:app-ran");
   await globals.appDatabaseReady;
 }

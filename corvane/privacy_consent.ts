@@ -54,7 +54,10 @@ export async function _acceptPrivacyPolicy(): Promise<void> {
  * the policy was accepted before, after the dialog has been painted otherwise.
  */
 export function loadBrowserScreen() {
-  return import("./browser");
+  return import("./browser").then((m) => {
+    performance.mark("corvane:browser-loaded");
+    return m;
+  });
 }
 
 /**

@@ -102,6 +102,14 @@ const WHEEL_LINE_PX = 16;
  * window's device pixel ratio, a hidden text field that takes keyboard focus and text composition,
  * and the app's widgets for what the engine cannot draw (select menus, dialogs, pickers).
  */
+/** The first element of this page: start-up's steps are marked for it on the page's timeline. */
+let firstViewId: number | null = null;
+
+function markFirstView(id: number, step: "create" | "created" | "frame" | "drawn"): void {
+  firstViewId ??= id;
+  if (id === firstViewId) performance.mark(`corvane:first-view-${step}`);
+}
+
 export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -173,6 +181,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
         const data = args.data;
         if (!(data instanceof Uint8Array) || disposed) return;
         const sequence = ++framesReceived;
+        if (sequence === 1) markFirstView(id, "frame");
         const decoding = decodeFrame(data);
         let image: DecodedFrame;
         try {
@@ -189,6 +198,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
           // The canvas keeps the element's size in device pixels; a frame of another size (while a
           // resize is on its way to the engine) is scaled to fit.
           surface.getContext("2d")?.drawImage(image, 0, 0, surface.width, surface.height);
+          if (!painted) markFirstView(id, "drawn");
           painted = true;
         } finally {
           if (!decoding.kept) image.close?.();
@@ -243,6 +253,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
     retired = null;
     let lastSize = initial;
     propsRef.current.onPlatformViewCreating?.(id);
+    markFirstView(id, "create");
     channel
       .invokeMethod("create", {
         id,
@@ -256,6 +267,7 @@ export function PlatformViewSurface(props: PlatformViewSurfaceProps) {
         () => {
           if (disposed) return;
           created = true;
+          markFirstView(id, "created");
           propsRef.current.onPlatformViewCreated(id);
           const now = measure();
           if (now.width !== lastSize.width || now.height !== lastSize.height) resized();
