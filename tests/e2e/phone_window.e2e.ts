@@ -1,30 +1,17 @@
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { hasXvfb, startHostOnDisplay } from "./support/xvfb";
+import { expect, it } from "vitest";
+import { hasXvfb, ownDisplay, startHostOnDisplay } from "./support/xvfb";
 
 const hasXdotool = spawnSync("sh", ["-c", "command -v xdotool"]).status === 0;
 
 /** A portrait display of a phone's size, as the phone layout is tried on. */
-let xvfb: ChildProcess | null = null;
-let display = "";
-beforeAll(async () => {
-  if (!hasXvfb) return;
-  xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "412x915x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "pipe", "ignore"],
-  });
-  display = await new Promise<string>((resolve, reject) => {
-    xvfb!.stdout!.once("data", (d: Buffer) => resolve(`:${d.toString().trim()}`));
-    xvfb!.once("exit", () => reject(new Error("Xvfb did not start")));
-  });
-});
-afterAll(() => {
-  xvfb?.kill();
-});
+const ownScreen = ownDisplay("412x915x24");
 
 it.skipIf(!hasXvfb || !hasXdotool)(
   "the phone layout's window fills a phone-sized screen from its corner",
   async () => {
+    const display = ownScreen();
     const { host, profile, exited } = startHostOnDisplay(display, ["--platform", "android"]);
     const placement = () => {
       const found = spawnSync("xdotool", ["search", "--name", "青梭浏览器", "getwindowgeometry", "%@"], {

@@ -8,15 +8,16 @@ export const hasXvfb = spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
 
 /**
  * A display of the file's own for the tests that open real app windows (started before them,
- * ended after them), with no TCP listener; answers its name (":N") once it runs.
+ * ended after them), with no TCP listener; answers its name (":N") once it runs. `screen` is its
+ * size and depth, as Xvfb takes it.
  */
-export function ownDisplay(): () => string {
+export function ownDisplay(screen = "1600x900x24"): () => string {
   let xvfb: ChildProcess | null = null;
   let display = "";
   beforeAll(async () => {
     if (!hasXvfb) return;
     // "-displayfd" tells which number it took.
-    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1600x900x24", "-nolisten", "tcp"], {
+    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", screen, "-nolisten", "tcp"], {
       stdio: ["ignore", "pipe", "ignore"],
     });
     display = await new Promise<string>((resolve, reject) => {
