@@ -11,6 +11,19 @@ export function percentile(values: number[], p: number): number {
 
 export const median = (values: number[]) => percentile(values, 50);
 
+/**
+ * Page script of the key rows' reference (a page with an input `#i`): sets `window.__keydown` at the
+ * next key and `window.__key` to a promise of when the frame showing its character was made (the
+ * first task after the animation frame that follows the input). A string, so that the page runs it
+ * as written.
+ */
+export const REFERENCE_KEY_PROBE = `(() => {
+  addEventListener("keydown", () => { window.__keydown = performance.now(); }, { capture: true, once: true });
+  window.__key = new Promise((resolve) => document.getElementById("i").addEventListener("input", () =>
+    requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(0); }),
+    { once: true }));
+})()`;
+
 export interface Goal {
   text: string;
   met: (ours: number, ratio: number) => boolean;

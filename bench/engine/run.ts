@@ -15,7 +15,15 @@ import { findChromium, quietChromiumFlags } from "../../host/engine/chromium";
 import { pngSize } from "../../host/engine/jpeg";
 import { startHttpServer } from "../../tests/e2e/support/engine_fixtures";
 import { createView, startTestEngine } from "../../tests/e2e/support/engine_harness";
-import { median, ownChildren, percentile, printMisses, processTree, report } from "../figures";
+import {
+  median,
+  ownChildren,
+  percentile,
+  printMisses,
+  processTree,
+  REFERENCE_KEY_PROBE,
+  report,
+} from "../figures";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const VIEWS = "corvane/platform_views";
@@ -315,12 +323,7 @@ try {
     await referencePage.click("#i");
     const referenceLatencies: number[] = [];
     for (let i = 0; i < 40; i++) {
-      await referencePage.evaluate(`(() => {
-        addEventListener("keydown", () => { window.__keydown = performance.now(); }, { capture: true, once: true });
-        window.__key = new Promise((resolve) => document.getElementById("i").addEventListener("input", () =>
-          requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(0); }),
-          { once: true }));
-      })()`);
+      await referencePage.evaluate(REFERENCE_KEY_PROBE);
       await referencePage.keyboard.press(String.fromCharCode(97 + (i % 26)));
       referenceLatencies.push(
         Number(await referencePage.evaluate("window.__key.then((t) => t - window.__keydown)")),

@@ -28,6 +28,7 @@ import {
   printMisses,
   processTable,
   processTree,
+  REFERENCE_KEY_PROBE,
   ratioAtMost,
   report,
   reportMiss,
@@ -737,13 +738,7 @@ async function measureKeys(): Promise<void> {
         keyFrames.push({ keydown: shownAt.keydown, frame: shownAt.frame });
       },
       async () => {
-        // The frame showing the character: the first task after the animation frame that follows the input.
-        await reference.evaluate(`(() => {
-          addEventListener("keydown", () => { window.__keydown = performance.now(); }, { capture: true, once: true });
-          window.__key = new Promise((resolve) => document.getElementById("i").addEventListener("input", () =>
-            requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(performance.now()); c.port2.postMessage(0); }),
-            { once: true }));
-        })()`);
+        await reference.evaluate(REFERENCE_KEY_PROBE);
         await reference.keyboard.press(key);
         theirs.push(
           await reference.evaluate(async () => {
