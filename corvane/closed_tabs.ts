@@ -1,4 +1,5 @@
 import { VelixController } from "../velix";
+import { showsPageAgain } from "./history/visits";
 import { getWindowModel } from "./models/shared_models";
 import { WebViewModel } from "./models/webview_model";
 import { WebViewTab } from "./models/webview_tab_description";
@@ -94,6 +95,8 @@ export class ClosedTabs {
             settings: old.settings.copy(),
           }),
         });
+    // A tab that comes back without its web view loads its page again: that is no new visit.
+    if (!entry.keptAlive) showsPageAgain(tab.tabModel);
     this.windowModel.addTab(tab);
     const last = this.windowModel.webViewTabs.length - 1;
     this.windowModel.moveTab(last, Math.min(entry.index, last));

@@ -25,6 +25,7 @@ import { enqueueDownload, temporaryDirectory } from "./app_bar/platform_glue";
 import { openNewTab } from "./app_bar/tab_actions";
 import { loadBecameDownload, takeHttpFallback } from "./app_bar/url_or_search";
 import { getBrowsingHistory } from "./history/history";
+import { addressSubmitted, currentEntryId, takeVisit, withoutFragment } from "./history/visits";
 import { JavaScriptConsoleResult } from "./javascript_console_result";
 import type { WebViewModel } from "./models/webview_model";
 import type { WindowModel } from "./models/window_model";
@@ -152,6 +153,7 @@ export function loadUrlInTab(tabModel: WebViewModel, url: WebUri, currentWebView
   if (!tabModel.loaded && leaving && leaving !== url.toString()) supersededLoads.set(tabModel, leaving);
   // An address typed again after its error page is shown is tried anew: its load is a visit if it works.
   if (failedAddresses.get(tabModel)?.failurePending === false) failedAddresses.delete(tabModel);
+  addressSubmitted(tabModel);
   const controller = tabModel.controller;
   if (controller) {
     controller
@@ -218,6 +220,15 @@ async function askTitle(tabModel: WebViewModel, controller: VelixController): Pr
   const reportsBefore = titleReports.get(tabModel) ?? 0;
   const title = await controller.getTitle().catch(() => null);
   if ((titleReports.get(tabModel) ?? 0) === reportsBefore) tabModel.title = title;
+}
+
+/** The id of the tab's current back/forward entry if it still shows `url` (null when unknown). */
+async function entryShowing(controller: VelixController, url: WebUri | null): Promise<number | null> {
+  const history = await controller.getCopyBackForwardList().catch((error: unknown) => {
+    console.warn("reading the back/forward list failed:", error);
+    return null;
+  });
+  return currentEntryId(history, url?.toString() ?? "");
 }
 
 const LONG_PRESS_TYPES = new Set([5, 7, 8]);
@@ -312,11 +323,14 @@ export function createPageEventHandlers(ctx: PageEventContext) {
     tabModel.addLoadedResources(...batch);
     mirror();
   });
+  /** A document's load began and its history update has not come yet (a later one is the page's own). */
+  let documentStarting = false;
 
   return {
     onLoadStart(controller: VelixController, url: WebUri | null): void {
       // The previous page's last resources go in before its list is emptied, as if never held back.
       resources.flush();
+      documentStarting = true;
       leaveFailedAddress(tabModel, url, false);
       tabModel.isSecure = Util.urlIsSecure(url);
       tabModel.url = url;
@@ -359,13 +373,14 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       const certificate = controller.getCertificate().catch(() => null);
       const title = askTitle(tabModel, controller);
       const favicons = controller.getFavicons().catch((): Favicon[] => []);
+      const entry = isErrorPage ? null : entryShowing(controller, url);
 
       if (!(await certificate) && !Util.isLocalizedContent(url)) tabModel.isSecure = false;
       await title;
       for (const candidate of (await favicons) ?? []) {
         tabModel.favicon = preferredFavicon(tabModel.favicon, candidate);
       }
-      if (!isErrorPage) {
+      if (entry && takeVisit(tabModel, url?.toString() ?? "", await entry)) {
         const wentOn = tabModel.url?.toString() !== url?.toString();
         void getBrowsingHistory().recordVisit(wentOn ? stopped : tabModel);
       }
@@ -390,10 +405,21 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       isReload?: boolean | null,
     ): Promise<void> {
       leaveFailedAddress(tabModel, url, isReload === true);
+      // A page that changes its address itself (its own history, not a new document) after it has
+      // loaded goes to a new page of its own — unless it only jumps within itself (a fragment).
+      const ownStep =
+        !documentStarting &&
+        tabModel.loaded &&
+        withoutFragment(url?.toString() ?? "") !== withoutFragment(tabModel.url?.toString() ?? "");
+      documentStarting = false;
       tabModel.url = url;
+      const entry = ownStep ? entryShowing(controller, url) : null;
       await askTitle(tabModel, controller);
       mirror();
       notifyWindow();
+      if (entry && takeVisit(tabModel, url?.toString() ?? "", await entry) && tabModel.url === url) {
+        void getBrowsingHistory().recordVisit(tabModel);
+      }
     },
 
     onTitleChanged(_controller: VelixController, title: string | null): void {

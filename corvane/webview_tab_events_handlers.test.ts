@@ -8,6 +8,7 @@ import {
   NavigationActionPolicy,
   ServerTrustAuthResponseAction,
   ServerTrustChallenge,
+  type WebHistory,
   WebResourceError,
   WebResourceRequest,
   WebUri,
@@ -33,6 +34,7 @@ function fakeController(overrides: Record<string, unknown> = {}) {
     takeScreenshot: vi.fn(async () => Uint8Array.of(1, 2, 3)),
     loadData: vi.fn(async () => {}),
     requestFocusNodeHref: vi.fn(async () => null),
+    getCopyBackForwardList: vi.fn(async (): Promise<WebHistory | null> => null),
     ...overrides,
   };
 }

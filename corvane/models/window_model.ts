@@ -1,4 +1,5 @@
 import { VelixController } from "../../velix";
+import { showsPageAgain } from "../history/visits";
 import { globals, Util } from "../util";
 import { ChangeNotifier } from "./change_notifier";
 import { formatLocalDateTime } from "./date_time";
@@ -353,7 +354,11 @@ export class WindowModel extends ChangeNotifier<WindowModelAspect> implements De
 function tabsOfDocument(document: JsonMap): WebViewTab[] {
   const list = document.webViewTabs ?? [];
   if (!Array.isArray(list)) throw new TypeError(`"webViewTabs" must be a list`);
-  const tabs = list.map((map) => new WebViewTab({ tabModel: WebViewModel.fromMap(map) }));
+  const tabs = list.map((map) => {
+    const tabModel = WebViewModel.fromMap(map);
+    showsPageAgain(tabModel);
+    return new WebViewTab({ tabModel });
+  });
   const order = (tab: WebViewTab) => tab.tabModel.tabIndex ?? Number.POSITIVE_INFINITY;
   return tabs.sort((a, b) => (order(a) === order(b) ? 0 : order(a) < order(b) ? -1 : 1));
 }

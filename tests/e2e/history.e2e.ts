@@ -3,6 +3,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import {
   addressField,
+  expectAddress,
   expectTitle,
   findCount,
   openBrowser,
@@ -52,10 +53,11 @@ describe("browsing history", () => {
       await page.keyboard.press("Control+Tab");
       await expectTitle(page, "Page two");
       await waitForLoaded(page);
-      await page.getByRole("button", { name: "Reload" }).click();
+      await submitAddress(page, server.url("/three"));
+      await expectTitle(page, "Page three");
       await expect
         .poll(() => storedVisits(profileDir))
-        .toEqual([server.url("/one"), server.url("/two"), server.url("/two")]);
+        .toEqual([server.url("/one"), server.url("/two"), server.url("/three")]);
 
       await page.keyboard.press("Control+y");
       const historyPage = page.getByTestId("history-page");
@@ -84,7 +86,7 @@ describe("browsing history", () => {
 
       await historyPage.getByRole("button", { name: "Back" }).click();
       await historyPage.waitFor({ state: "detached" });
-      expect(await addressField(page).inputValue()).toBe(server.url("/two"));
+      expect(await addressField(page).inputValue()).toBe(server.url("/three"));
 
       // The tab's back/forward list ends with the way to the whole history.
       await page.getByRole("button", { name: "Page menu" }).click();
@@ -94,6 +96,83 @@ describe("browsing history", () => {
       await historyPage.getByTestId("history-empty").waitFor();
     } finally {
       await win.close();
+    }
+  });
+
+  it("takes a reload or a step back or forward for no new visit, and a redirect chain for one", async () => {
+    server.route("/moved", (_req, res) => {
+      res.writeHead(302, { location: "/three" });
+      res.end();
+    });
+    const win = await openBrowser();
+    const { page } = win;
+    const profileDir = win.harness.profileDir;
+    try {
+      await openFirstTab(page, server.url("/one"));
+      await expectTitle(page, "Page one");
+      await submitAddress(page, server.url("/moved"));
+      await expectTitle(page, "Page three");
+      await expect.poll(() => storedVisits(profileDir)).toEqual([server.url("/one"), server.url("/three")]);
+      await page.getByRole("button", { name: "Reload" }).click();
+      await page.keyboard.press("F5");
+      await page.getByRole("button", { name: "Back" }).click();
+      await expectTitle(page, "Page one");
+      await page.getByRole("button", { name: "Forward" }).click();
+      await expectTitle(page, "Page three");
+      await waitForLoaded(page);
+      // A new page after them marks the end: a visit of any of them would be stored before it.
+      await submitAddress(page, server.url("/two"));
+      await expectTitle(page, "Page two");
+      await expect
+        .poll(() => storedVisits(profileDir))
+        .toEqual([server.url("/one"), server.url("/three"), server.url("/two")]);
+    } finally {
+      await win.close();
+    }
+  });
+
+  it("takes the first loads of the tabs a restart restores for no new visit", async () => {
+    // Each page's title counts how often the server gave it out, so each load is seen to end.
+    const served = new Map<string, number>();
+    server.route("/counted", (req, res) => {
+      const count = (served.get(req.url ?? "") ?? 0) + 1;
+      served.set(req.url ?? "", count);
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(`<title>${req.url} ${count}</title>`);
+    });
+    const a = server.url("/counted?a");
+    const b = server.url("/counted?b");
+    const first = await openBrowser({ platform: "android", keepProfile: true });
+    const profileDir = first.harness.profileDir;
+    try {
+      await openFirstTab(first.page, a);
+      await expectTitle(first.page, "/counted?a 1");
+      await first.page.keyboard.press("Control+t");
+      await expectAddress(first.page, "https://www.bing.com/");
+      await waitForLoaded(first.page);
+      await submitAddress(first.page, b);
+      await expectTitle(first.page, "/counted?b 1");
+      await expect.poll(() => storedVisits(profileDir)).toEqual([a, b]);
+      // Leave time for the coalesced window save.
+      await first.page.waitForTimeout(1500);
+    } finally {
+      await first.close();
+    }
+
+    const second = await openBrowser({ platform: "android", profileDir });
+    try {
+      const { page } = second;
+      await expectTitle(page, "/counted?b 2", 20_000);
+      // The tab that was not current loads its page when it is shown.
+      await page.keyboard.press("Control+Tab");
+      await expectTitle(page, "/counted?a 2");
+      await page.keyboard.press("F5");
+      await expectTitle(page, "/counted?a 3");
+      await submitAddress(page, server.url("/three"));
+      await expectTitle(page, "Page three");
+      await expect.poll(() => storedVisits(profileDir)).toEqual([a, b, server.url("/three")]);
+    } finally {
+      await second.close();
     }
   });
 
