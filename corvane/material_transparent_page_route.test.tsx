@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
+import { Dialog, TextField } from "@mui/material";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { MaterialPageRoute, Navigator, NavigatorStack } from "./material_transparent_page_route";
+import {
+  MaterialPageRoute,
+  MaterialTransparentPageRoute,
+  Navigator,
+  NavigatorStack,
+} from "./material_transparent_page_route";
 
 afterEach(cleanup);
 
@@ -25,5 +31,36 @@ describe("the navigation stack", () => {
 
     act(() => navigator.pop(route));
     expect(document.activeElement).toBe(before);
+  });
+
+  it("leaves the focus in a dialog shown while the one before it was still leaving", async () => {
+    const navigator = new Navigator();
+    render(
+      <NavigatorStack navigator={navigator}>
+        <input aria-label="page input" />
+      </NavigatorStack>,
+    );
+    act(() => screen.getByLabelText("page input").focus());
+    const loginDialog = (label: string) =>
+      new MaterialTransparentPageRoute(() => (
+        <Dialog open>
+          <TextField label={label} autoFocus />
+        </Dialog>
+      ));
+    const first = loginDialog("first name");
+    await act(async () => {
+      void navigator.push(first);
+    });
+    // A wrong password: the dialog closes and the next question opens during its exit transition.
+    act(() => navigator.pop(first));
+    const second = loginDialog("second name");
+    await act(async () => {
+      void navigator.push(second);
+    });
+    expect(document.activeElement).toBe(screen.getByLabelText("second name"));
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, first.transitionDuration + 50)));
+    expect(screen.queryByLabelText("first name")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByLabelText("second name"));
   });
 });

@@ -96,6 +96,8 @@ interface StackEntry {
   leaving: boolean;
   /** What had the keyboard focus when the route was pushed: it gets it back when the route leaves. */
   focusBefore: HTMLElement | null;
+  /** The layer that draws the route, while it is mounted. */
+  element: HTMLElement | null;
 }
 
 function focusedElement(): HTMLElement | null {
@@ -130,7 +132,12 @@ export class Navigator {
 
   push<T>(route: PageRoute<T>): Promise<T | undefined> {
     route.navigator = this;
-    this.entries.push({ route: route as PageRoute, leaving: false, focusBefore: focusedElement() });
+    this.entries.push({
+      route: route as PageRoute,
+      leaving: false,
+      focusBefore: focusedElement(),
+      element: null,
+    });
     this.changed();
     return route.completed;
   }
@@ -164,8 +171,18 @@ export class Navigator {
     // window's body; unless that element is gone meanwhile.
     if (entry.focusBefore?.isConnected) entry.focusBefore.focus({ preventScroll: true });
     setTimeout(() => {
+      // A dialog gives the focus back to what had it when it opened as it unmounts, after its exit
+      // transition. When the focus has moved out of it meanwhile (into the next login question,
+      // say), that restore would take the focus away from where the user now types: it stays.
+      const focused = focusedElement();
+      const keep = focused && !entry.element?.contains(focused) ? focused : null;
       this.entries = this.entries.filter((e) => e !== entry);
       this.changed();
+      if (keep) {
+        setTimeout(() => {
+          if (keep.isConnected && document.activeElement !== keep) keep.focus({ preventScroll: true });
+        });
+      }
     }, entry.route.transitionDuration);
   }
 
@@ -208,6 +225,9 @@ function RouteLayer({ entry }: { entry: StackEntry }) {
   return (
     <RouteContext.Provider value={entry.route}>
       <div
+        ref={(element) => {
+          entry.element = element;
+        }}
         style={{
           position: "fixed",
           inset: 0,

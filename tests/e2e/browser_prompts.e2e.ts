@@ -19,9 +19,13 @@ async function startFirstTab(page: Page, url: string): Promise<void> {
   await search.press("Enter");
 }
 
-/** A server whose "/private" asks for a basic login of `user` and `password`. */
-async function protectedSite(user: string, password: string): Promise<FixtureServer> {
+/** A server whose "/private" asks for a basic login of `user` and `password`; it counts its refusals. */
+async function protectedSite(
+  user: string,
+  password: string,
+): Promise<FixtureServer & { refusals(): number }> {
   const site = await startHttpServer();
+  let refusals = 0;
   const expected = `Basic ${Buffer.from(`${user}:${password}`).toString("base64")}`;
   site.route("/private", (req, res) => {
     if (req.headers.authorization === expected) {
@@ -29,10 +33,11 @@ async function protectedSite(user: string, password: string): Promise<FixtureSer
       res.end("<title>Private</title>welcome");
       return;
     }
+    refusals += 1;
     res.writeHead(401, { "content-type": "text/html", "www-authenticate": 'Basic realm="staff"' });
     res.end("<title>Unauthorized</title>no entry");
   });
-  return site;
+  return Object.assign(site, { refusals: () => refusals });
 }
 
 describe("web permission prompt", () => {
@@ -107,6 +112,42 @@ describe("HTTP login prompt", () => {
       await submitAddress(page, site.url("/private"));
       await expectTitle(page, "Private");
       expect(await page.getByRole("dialog").count()).toBe(0);
+    } finally {
+      await win.close();
+      await site.close();
+    }
+  });
+
+  it("a wrong password asks again with the keyboard in the user name field", async () => {
+    const site = await protectedSite("carol", "right");
+    const win = await openBrowser();
+    const { page } = win;
+    try {
+      await startFirstTab(page, site.url("/private"));
+      const dialog = page.getByRole("dialog");
+      await dialog.getByText("Login").waitFor();
+      await page.keyboard.type("carol");
+      await page.keyboard.press("Tab");
+      await page.keyboard.type("wrong");
+      await page.keyboard.press("Enter");
+      // The server answers 401 again: a new question, whose fields keep what was typed.
+      await expect.poll(() => site.refusals()).toBe(2);
+      // Once the first dialog has left (its exit transition ends after the second one opened), the
+      // keyboard is in the second one's user name field.
+      const loginDialogs = page.getByTestId("login-dialog");
+      await expect
+        .poll(async () => {
+          const focused = await page.evaluate(
+            () => (document.activeElement as HTMLInputElement | null)?.value,
+          );
+          return `${await loginDialogs.count()} ${focused}`;
+        })
+        .toBe("1 carol");
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Control+a");
+      await page.keyboard.type("right");
+      await page.keyboard.press("Enter");
+      await expectTitle(page, "Private");
     } finally {
       await win.close();
       await site.close();
