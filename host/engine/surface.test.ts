@@ -10,7 +10,9 @@ import { type SurfaceElement, ViewSurface } from "./surface";
  * A surface on a page session that records what it is sent and answers every call at once; its
  * window's bounds follow a move as the engine's do (in CSS pixels of the screen it moved to).
  */
-async function mountedSurface() {
+async function mountedSurface(options: { phone?: boolean } = {}) {
+  /** What the view told the app. */
+  const told: Array<{ method: string; args: unknown }> = [];
   const sent: Array<{ method: string; params: Record<string, unknown> }> = [];
   let left = 0;
   /** Methods whose answers wait until `release` (the engine busy with them). */
@@ -44,15 +46,19 @@ async function mountedSurface() {
       engineSettings: engineSettings({}),
       pullToRefresh: { enabled: false, color: null, distance: null },
       sharesEngineWindow: false,
-      helper: async () => null,
+      // Under every point lies a link.
+      helper: async <T>(fn: string) =>
+        (fn === "hitTest"
+          ? { type: 7, extra: "https://a.example/", url: "https://a.example/", title: "A", src: null }
+          : null) as T | null,
       titleChanged: () => undefined,
       frameOrigin: async () => null,
-      notify: () => undefined,
+      notify: (method: string, args: unknown) => void told.push({ method, args }),
       notifyPull: () => undefined,
     },
     {
       profile: {} as Profile,
-      emulation: { defaultUserAgent: "", mobileUserAgent: "", phone: false },
+      emulation: { defaultUserAgent: "", mobileUserAgent: "", phone: options.phone === true },
       isMac: false,
     },
   );
@@ -71,6 +77,7 @@ async function mountedSurface() {
   return {
     surface,
     sent,
+    told,
     frames,
     windowLeft: () => left,
     hold: (method: string) => held.set(method, []),
@@ -229,6 +236,73 @@ describe("the surface's input", () => {
       [5, 10],
     ]);
     expect(metrics() - before).toBe(1);
+  });
+});
+
+describe("the mouse on a phone page", () => {
+  const press = (type: string, x = 10, y = 10, extra: Record<string, unknown> = {}) => ({
+    type,
+    x,
+    y,
+    button: type === "move" ? -1 : 0,
+    buttons: type === "up" ? 0 : 1,
+    pointerType: "mouse",
+    pointerId: 1,
+    ...extra,
+  });
+
+  it.each([
+    [
+      "held still: the long-press menu, and lifting it taps nothing",
+      true,
+      [press("down")],
+      600,
+      ["touchStart", "touchCancel"],
+      1,
+    ],
+    ["clicked: a tap", true, [press("down")], 100, ["touchStart", "touchEnd"], 0],
+    [
+      "dragged: a scroll, no long press",
+      true,
+      [press("down"), press("move", 10, 60)],
+      600,
+      ["touchStart", "touchMove", "touchEnd"],
+      0,
+    ],
+    [
+      "with Ctrl held: the mouse's own press",
+      true,
+      [press("down", 10, 10, { modifiers: 2 })],
+      600,
+      ["mousePressed", "mouseReleased"],
+      0,
+    ],
+    [
+      "on a desktop page: the mouse's own press",
+      false,
+      [press("down")],
+      600,
+      ["mousePressed", "mouseReleased"],
+      0,
+    ],
+  ])("a left press %s", async (_name, phone, events, heldMs, expected, longPresses) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    onTestFinished(() => void vi.useRealTimers());
+    const { surface, sent, told } = await mountedSurface({ phone });
+    for (const event of events) await surface.pointer(event);
+    await vi.advanceTimersByTimeAsync(heldMs);
+    await surface.pointer(press("up"));
+    await vi.advanceTimersByTimeAsync(0);
+    const input = sent.filter(
+      (c) => c.method === "Input.dispatchTouchEvent" || c.method === "Input.dispatchMouseEvent",
+    );
+    expect(input.map((c) => c.params.type)).toEqual(expected);
+    expect(told.filter((t) => t.method === "onLongPressHitTestResult")).toEqual(
+      Array(longPresses).fill({
+        method: "onLongPressHitTestResult",
+        args: { type: 7, extra: "https://a.example/" },
+      }),
+    );
   });
 });
 

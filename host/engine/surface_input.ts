@@ -107,6 +107,8 @@ export class SurfaceInput {
   private nextCursorPoint: { x: number; y: number } | null = null;
   private lastPress: HitTest | null = null;
   private touch: TouchState | null = null;
+  /** The mouse's left button is down on a phone page and plays a finger (see `mouseAsFinger`). */
+  private mouseFinger = false;
   private mouseButtons = 0;
   private mapping: InputMapping = { factor: 1, offsetX: 0, offsetY: 0 };
   private mappingQuery: Promise<void> | null = null;
@@ -251,7 +253,7 @@ export class SurfaceInput {
       this.refreshMapping(session);
     }
     const { x, y } = await this.toPage(elementX, elementY);
-    if (pointerType === "touch") {
+    if (pointerType === "touch" || this.mouseAsFinger(type, pointerType, args, modifiers)) {
       const pointerId = optionalInt(args, "pointerId") ?? 0;
       await this.touchEvent(session, type, { x: elementX, y: elementY }, { x, y }, pointerId, modifiers);
       return;
@@ -286,6 +288,28 @@ export class SurfaceInput {
       }
     });
     return { answered: after };
+  }
+
+  /**
+   * Whether this mouse event is one of a press that the phone layout takes as a finger's: on a
+   * phone the page is a touch page, so a plain press of the left button taps, drags scroll and
+   * pull to refresh, and a press held still opens the long-press menu, as a finger's would. Other
+   * buttons, presses with Ctrl, Cmd or Shift, and moves without a button stay the mouse's.
+   */
+  private mouseAsFinger(type: string, pointerType: string, args: ArgMap, modifiers: number): boolean {
+    if (pointerType !== "mouse" || !this.owner.emulation.phone) return false;
+    const button = optionalInt(args, "button") ?? 0;
+    if (type === "down") {
+      // A finger already on the page, or a second button, keeps the mouse a mouse.
+      if (this.mouseFinger || this.touch) return false;
+      this.mouseFinger = button === 0 && (modifiers & (MODIFIER_CTRL | MODIFIER_META | MODIFIER_SHIFT)) === 0;
+      return this.mouseFinger;
+    }
+    if (!this.mouseFinger) return false;
+    if (type === "move") return true;
+    if (type === "up" && button !== 0) return false;
+    this.mouseFinger = false;
+    return true;
   }
 
   /** A touch point, `at` in the element's CSS pixels and `page` in the page's. */

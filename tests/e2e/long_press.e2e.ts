@@ -63,4 +63,41 @@ describe("long press on a link", () => {
       await win.close();
     }
   });
+
+  it.each([["android"], ["ios"]] as const)(
+    "a held left mouse button works as a finger's long press on a phone (%s)",
+    async (platform) => {
+      // The link counts its clicks; the button below it tells how many there were.
+      server.route(
+        "/counted-link",
+        `<meta name="viewport" content="width=device-width"><title>Counted</title><style>body{margin:0}a,button{display:block;width:300px;height:120px;font-size:32px}</style>
+         <script>let clicks = 0;</script>
+         <a href="/target" onclick="clicks++; return false">The counted link</a>
+         <button onclick="document.title = 'clicks ' + clicks">count</button>`,
+      );
+      const win = await openBrowser({
+        args: ["--platform", platform],
+        viewport: { width: 412, height: 915 },
+      });
+      const { page } = win;
+      try {
+        await openFirstTab(page, server.url("/counted-link"));
+        await expectTitle(page, "Counted");
+        const box = (await page.getByTestId("webview-tab").boundingBox())!;
+        await page.mouse.move(box.x + 100, box.y + 50);
+        await page.mouse.down();
+        const dialog = page.getByTestId("long-press-dialog");
+        await dialog.getByText(server.url("/target")).waitFor();
+        await page.mouse.up();
+        await page.keyboard.press("Escape");
+        await dialog.waitFor({ state: "detached" });
+        // Letting go chose nothing in the page; a click after it is a tap, on the link and on the button.
+        await page.mouse.click(box.x + 100, box.y + 50);
+        await page.mouse.click(box.x + 100, box.y + 170);
+        await expectTitle(page, "clicks 1");
+      } finally {
+        await win.close();
+      }
+    },
+  );
 });
