@@ -16,7 +16,13 @@ import { WebViewModel } from "../../models/webview_model";
 import { setPlatformName } from "../../util";
 import { WebViewTab } from "../../webview_tab";
 import { MAX_SHOWN_CELL_TEXT } from "./storage_cells";
-import { NO_ORIGIN_TEXT, protectionSpaceText, StorageManager, type StorageServices } from "./storage_manager";
+import {
+  EXPIRED_DATE_TEXT,
+  NO_ORIGIN_TEXT,
+  protectionSpaceText,
+  StorageManager,
+  type StorageServices,
+} from "./storage_manager";
 
 /** A page's storage object kept in a map, as the view's storage scripts would see it. */
 function fakeStorage(entries: Record<string, string> = {}) {
@@ -150,6 +156,37 @@ describe("StorageManager cookies", () => {
     // The form starts again; the path field keeps its "/".
     expect((screen.getByLabelText("Cookie Name") as HTMLInputElement).value).toBe("");
     expect((screen.getByLabelText("Cookie Path") as HTMLInputElement).value).toBe("/");
+  });
+
+  it("adds a cookie expiring today that lasts to the end of the day, and refuses a day that has passed", async () => {
+    const fake = fakeServices();
+    openTab(URL_TEXT);
+    render(<StorageManager services={fake.services} />);
+    await openSection("Cookies");
+    const fill = () => {
+      fireEvent.change(screen.getByLabelText("Cookie Name"), { target: { value: "n" } });
+      fireEvent.change(screen.getByLabelText("Cookie Value"), { target: { value: "v" } });
+    };
+    await screen.findByLabelText("Cookie Name");
+    fill();
+    // The picker offers today first, and starts there.
+    fireEvent.click(screen.getByText("Expires in:"));
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "OK" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Add Cookie" })));
+    const endOfToday = new Date();
+    endOfToday.setHours(23, 59, 59, 999);
+    expect(fake.cookieManager.setCookie).toHaveBeenCalledWith(
+      expect.objectContaining({ name: "n", expiresDate: endOfToday.getTime() }),
+    );
+
+    // Past midnight the same choice would make a cookie that is gone at once: nothing is sent.
+    fake.cookieManager.setCookie.mockClear();
+    vi.spyOn(Date, "now").mockReturnValue(endOfToday.getTime() + 1);
+    fill();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Add Cookie" })));
+    expect(await screen.findByText(EXPIRED_DATE_TEXT)).toBeTruthy();
+    expect(fake.cookieManager.setCookie).not.toHaveBeenCalled();
+    expect((screen.getByLabelText("Cookie Name") as HTMLInputElement).value).toBe("n");
   });
 
   it.each([

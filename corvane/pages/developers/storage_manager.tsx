@@ -104,6 +104,9 @@ export function protectionSpaceText(space: URLProtectionSpace | null): string {
   );
 }
 
+/** What "Add Cookie" says when the chosen expiry date has passed. */
+export const EXPIRED_DATE_TEXT = "The expiry date has passed: pick today or a later day.";
+
 /** Today's first moment, local time: the first day the expiry picker offers. */
 function todayText(): string {
   const now = new Date();
@@ -111,11 +114,15 @@ function todayText(): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/** A picked "YYYY-MM-DD" as that day's local midnight; null for anything else. */
+/**
+ * A picked "YYYY-MM-DD" as that day's last moment, local time; null for anything else. The cookie
+ * lasts through the day picked: at the day's first moment, today (the first day offered) would
+ * give a cookie that had expired already, which the engine drops as soon as it is set.
+ */
 export function pickedDate(text: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 23, 59, 59, 999);
   date.setFullYear(Number(match[1]));
   return Number.isNaN(date.getTime()) ? null : date;
 }
@@ -244,6 +251,11 @@ function CookiesExpansionTile({ url, refresh, redraw, services, tell }: SectionP
     setValue({ ...value, error: errors.value });
     setPath({ ...path, error: errors.path });
     if (errors.name || errors.value || errors.path) return;
+    if (expires && expires.getTime() <= Date.now()) {
+      // The day picked has ended meanwhile: such a cookie would be gone at once.
+      tell(EXPIRED_DATE_TEXT);
+      return;
+    }
     await setCookie({
       url,
       name: name.value,
