@@ -192,12 +192,62 @@ export function pipeConnection(child: ChildProcess): CdpConnection {
   return connection;
 }
 
+/**
+ * The folder, in the engine's user data, that goes first on the engine's PATH; it holds the
+ * engine's own xdg-settings (see engineEnvironment).
+ */
+export const DESKTOP_ANSWERS_DIR = "desktop-answers";
+
+/**
+ * What the engine's xdg-settings answers: "yes" to every check ("is the engine the handler of this
+ * link scheme?", "the default browser?") and nothing to anything else, so it never reads nor
+ * changes what the desktop has set.
+ */
+export const XDG_SETTINGS_ANSWER = `#!/bin/sh
+# The Corvane engine's own xdg-settings: the engine takes itself for the handler of every link
+# scheme it does not load, so it neither runs another application nor asks about one; Corvane
+# itself asks the user. It changes nothing on the desktop.
+if [ "$1" = check ]; then
+  echo yes
+  exit 0
+fi
+exit 1
+`;
+
+/**
+ * The engine's environment. On a freedesktop system the engine handles a page's navigation to a
+ * scheme it does not load (tel:, mailto:, an application's own) by itself, besides telling us of
+ * it (Page.frameRequestedNavigation, where the app's policy asks the user): it asks the desktop
+ * whether it is that scheme's handler itself (`xdg-settings check default-url-scheme-handler`),
+ * and when not, for mailto: it runs xdg-open at once (clicked or not), and for any other scheme it
+ * opens a question of its own, which is never shown headless and holds back all input to that
+ * tab while it is open. Answered "yes" it drops the navigation, as one that would only come back
+ * to it. Neither a switch nor a preference nor the protocol turns that handling off, so the
+ * engine finds our answer first on its PATH.
+ */
+export function engineEnvironment(userDataDir: string): NodeJS.ProcessEnv {
+  if (process.platform === "win32" || process.platform === "darwin") return process.env;
+  const dir = path.join(userDataDir, DESKTOP_ANSWERS_DIR);
+  const file = path.join(dir, "xdg-settings");
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // Written anew at every start, so that no other content survives in it.
+    fs.writeFileSync(file, XDG_SETTINGS_ANSWER, { mode: 0o700 });
+    fs.chmodSync(file, 0o700);
+  } catch {
+    // A folder the engine cannot write to: the engine cannot start in it either, and says why.
+    return process.env;
+  }
+  return { ...process.env, PATH: [dir, process.env.PATH].filter(Boolean).join(path.delimiter) };
+}
+
 /** Starts the engine with its protocol on the debugging pipe. */
 export function launchChromium(options: LaunchOptions): LaunchedChromium {
   fs.mkdirSync(options.userDataDir, { recursive: true, mode: 0o700 });
   const child = spawn(options.executable, chromiumArguments(options), {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     detached: process.platform !== "win32",
+    env: engineEnvironment(options.userDataDir),
   });
   const connection = pipeConnection(child);
 

@@ -300,7 +300,15 @@ export const PAGE_SCRIPT = `
       checkTitle();
       if (document.head) new MutationObserver(checkTitle).observe(document.head, { subtree: true, childList: true, characterData: true });
     };
-    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", watchTitle); else watchTitle();
+    // Once parsed. Not at DOMContentLoaded: a navigation the page starts while it is parsed (to a
+    // tel: or mailto: link, say, which never replaces it) stops the parser, and the document then
+    // turns complete without that event; readystatechange comes either way.
+    const whenParsed = () => {
+      if (document.readyState === "loading") return;
+      document.removeEventListener("readystatechange", whenParsed);
+      watchTitle();
+    };
+    if (document.readyState === "loading") document.addEventListener("readystatechange", whenParsed); else watchTitle();
   }
 
   const configure = (next) => {

@@ -12,7 +12,7 @@ import {
   type SurfaceView,
 } from "./surface_element";
 import { type FramesSurface, SurfaceFrames } from "./surface_frames";
-import { SurfaceInput } from "./surface_input";
+import { SurfaceInput, type UserPresses } from "./surface_input";
 import { epochMs, traceFrames, tracingFrames } from "./surface_trace";
 
 export {
@@ -79,12 +79,9 @@ export class ViewSurface implements FramesSurface {
     return this.sessionValue;
   }
 
-  /**
-   * Whether the user pressed a button or key in the view lately; one press answers true once, so a
-   * page cannot ride one click to many acts.
-   */
-  takeUserGesture(): boolean {
-    return this.input.takeUserGesture();
+  /** The user's presses of buttons and keys in the view, which may let the page act for them. */
+  get presses(): UserPresses {
+    return this.input.presses;
   }
 
   /** Whether the user's last press in the view opened a link in a tab of its own (once per press). */

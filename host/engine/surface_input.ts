@@ -53,7 +53,44 @@ function coordinate(args: ArgMap, key: string, fallback?: number): number {
 }
 
 /** How long a press of the user lets the page act for them (the engine's own activation lasts as long). */
-const USER_GESTURE_MS = 5000;
+export const USER_GESTURE_MS = 5000;
+
+/**
+ * The user's presses in a view (a button or a key going down) that may still let the page act for
+ * them: each of the last USER_GESTURE_MS, numbered in order, until something takes it.
+ */
+export class UserPresses {
+  private presses: Array<{ seq: number; at: number }> = [];
+  private count = 0;
+
+  pressed(): void {
+    const now = Date.now();
+    this.presses = this.presses.filter((p) => now - p.at <= USER_GESTURE_MS);
+    this.presses.push({ seq: ++this.count, at: now });
+  }
+
+  /** The presses made so far, for takeUserGesture to leave out any made after this moment. */
+  mark(): number {
+    return this.count;
+  }
+
+  /**
+   * Whether the user pressed within the last USER_GESTURE_MS, up to `mark`: the latest such press
+   * is taken, and every press before it with it, so one press answers true once and a page cannot
+   * ride one click (nor keys typed before it) to many acts. Presses after `mark` stay for what
+   * follows them.
+   */
+  takeUserGesture(mark = this.count): boolean {
+    const now = Date.now();
+    let latest = -1;
+    this.presses.forEach((p, i) => {
+      if (p.seq <= mark && now - p.at <= USER_GESTURE_MS) latest = i;
+    });
+    if (latest < 0) return false;
+    this.presses.splice(0, latest + 1);
+    return true;
+  }
+}
 
 /**
  * How long after a press that opens links in tabs of their own a page the engine opened without
@@ -123,8 +160,8 @@ export class SurfaceInput {
     this.sendWheel({ ...this.wheelAt, deltaX, deltaY }),
   );
   private wheelAt = { x: 0, y: 0, modifiers: 0 };
-  /** When the user last pressed a button or a key in the view. */
-  private userGestureAt = Number.NEGATIVE_INFINITY;
+  /** The user's presses of buttons and keys in the view. */
+  readonly presses = new UserPresses();
   /** When the user last pressed the middle button, or the left one with Ctrl, Cmd or Shift. */
   private newTabPressAt = Number.NEGATIVE_INFINITY;
 
@@ -133,16 +170,6 @@ export class SurfaceInput {
     private readonly view: SurfaceView,
     private readonly owner: SurfaceOwner,
   ) {}
-
-  /**
-   * Whether the user pressed a button or key in the view within the last USER_GESTURE_MS; one
-   * press answers true once, so a page cannot ride one click to many acts.
-   */
-  takeUserGesture(): boolean {
-    const fresh = Date.now() - this.userGestureAt <= USER_GESTURE_MS;
-    this.userGestureAt = Number.NEGATIVE_INFINITY;
-    return fresh;
-  }
 
   /**
    * Whether the user's last press in the view, within the last NEW_TAB_PRESS_MS, was one that opens
@@ -243,7 +270,7 @@ export class SurfaceInput {
     if (!["down", "move", "up", "cancel"].includes(type))
       throw new BadArgumentError("type", "down, move, up or cancel");
     if (type === "down") {
-      this.userGestureAt = Date.now();
+      this.presses.pressed();
       const pressed = optionalInt(args, "button") ?? 0;
       const opensTab =
         pressed === MIDDLE_BUTTON ||
@@ -531,7 +558,7 @@ export class SurfaceInput {
     if (!session) return;
     const type = requireString(args, "type");
     if (type !== "down" && type !== "up") throw new BadArgumentError("type", "down or up");
-    if (type === "down") this.userGestureAt = Date.now();
+    if (type === "down") this.presses.pressed();
     const key = requireString(args, "key");
     const code = optionalString(args, "code") ?? "";
     const modifiers = optionalInt(args, "modifiers") ?? 0;

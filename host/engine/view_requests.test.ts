@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { scripted } from "../../tests/support/scripted_cdp";
 import type { CdpSession } from "./cdp";
 import { engineSettings } from "./settings";
+import { UserPresses } from "./surface_input";
 import type { LoadState } from "./view_events";
 import { type RequestsView, ViewRequests } from "./view_requests";
 
@@ -30,6 +31,8 @@ function routing(
   const engine = scripted({});
   let session: CdpSession = engine.attach("S1", "T1");
   const asked: Array<Record<string, unknown>> = [];
+  const told: Array<Record<string, unknown>> = [];
+  const presses = new UserPresses();
   const load: LoadState = {
     navigating: true,
     started: false,
@@ -50,13 +53,15 @@ function routing(
       return session;
     },
     frameSessions: () => [],
-    surface: { takeUserGesture: () => false },
+    surface: { presses },
     invokeEvent: (method, args) => {
       if (method !== "shouldOverrideUrlLoading") return Promise.resolve(null);
       asked.push(args as Record<string, unknown>);
       return policy();
     },
-    notify: () => undefined,
+    notify: (method, args) => {
+      if (method === "shouldOverrideUrlLoading") told.push(args as Record<string, unknown>);
+    },
   };
   const requests = new ViewRequests(view, load);
   let listening = requests.listen(session);
@@ -91,7 +96,7 @@ function routing(
     await expect.poll(() => decisions().length).toBeGreaterThan(0);
     return decisions();
   };
-  return { engine, requests, load, asked, paused, decided, restart, session: () => session };
+  return { engine, requests, load, asked, told, presses, paused, decided, restart, session: () => session };
 }
 
 describe("a view's paused requests", () => {
@@ -449,5 +454,142 @@ describe("a view's paused requests", () => {
     expect((await r.decided()).map((m) => [m.method, m.sessionId])).toEqual([
       ["Fetch.failRequest", restarted.sessionId],
     ]);
+  });
+});
+
+describe("navigations to schemes the engine does not load", () => {
+  /** The user presses in the view; the page asks for `url`; the engine reports its request. */
+  type Step = "press" | ["asks", string, string?] | ["reported", string, boolean];
+
+  it.each<[string, Step[], Array<[string, boolean]>]>([
+    ["a link the user clicked", ["press", ["asks", "tel:1"], ["reported", "tel:1", true]], [["tel:1", true]]],
+    [
+      "one press, many navigations: the first has the gesture, and keys typed before the press go with it",
+      [
+        "press",
+        "press",
+        "press",
+        ["asks", "tel:1"],
+        ["asks", "tel:2"],
+        ["reported", "tel:1", true],
+        ["reported", "tel:2", true],
+      ],
+      [
+        ["tel:1", true],
+        ["tel:2", false],
+      ],
+    ],
+    [
+      "a navigation the page started on its own, reported after the press, leaves the press to the user's link",
+      [
+        "press",
+        ["asks", "mailto:queued@example.com", "scriptInitiated"],
+        ["reported", "mailto:queued@example.com", false],
+        ["asks", "tel:1"],
+        ["reported", "tel:1", true],
+      ],
+      [
+        ["mailto:queued@example.com", false],
+        ["tel:1", true],
+      ],
+    ],
+    [
+      "a press made after the navigation reached the host is not its own",
+      [
+        "press",
+        ["asks", "tel:1"],
+        ["reported", "tel:1", true],
+        ["asks", "tel:2"],
+        "press",
+        ["reported", "tel:2", true],
+        ["asks", "tel:3"],
+        ["reported", "tel:3", true],
+      ],
+      [
+        ["tel:1", true],
+        ["tel:2", false],
+        ["tel:3", true],
+      ],
+    ],
+    [
+      "a gesture the engine saw without any press in the view",
+      [
+        ["asks", "tel:1"],
+        ["reported", "tel:1", true],
+      ],
+      [["tel:1", false]],
+    ],
+  ])("%s", (_case, steps, expected) => {
+    const r = routing({ useShouldOverrideUrlLoading: true });
+    let request = 0;
+    for (const step of steps) {
+      if (step === "press") r.presses.pressed();
+      else if (step[0] === "asks") {
+        r.engine.receive(
+          pageEvent("Page.frameRequestedNavigation", {
+            frameId: MAIN,
+            reason: step[2] ?? "anchorClick",
+            url: step[1],
+            disposition: "currentTab",
+          }),
+        );
+      } else {
+        const id = `R${++request}`;
+        r.engine.receive(
+          pageEvent("Network.requestWillBeSent", {
+            requestId: id,
+            loaderId: id,
+            frameId: MAIN,
+            type: "Document",
+            hasUserGesture: step[2],
+            request: { url: step[1], method: "GET", headers: {} },
+          }),
+        );
+      }
+    }
+    expect(r.told.map((a) => [(a.request as { url: string }).url, a.hasGesture])).toEqual(expected);
+  });
+
+  it("a navigation whose request is never reported reaches the policy without a gesture, and the press stays", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const r = routing({ useShouldOverrideUrlLoading: true });
+      r.presses.pressed();
+      const asks = (url: string) =>
+        r.engine.receive(
+          pageEvent("Page.frameRequestedNavigation", {
+            frameId: MAIN,
+            reason: "anchorClick",
+            url,
+            disposition: "currentTab",
+          }),
+        );
+      asks("tel:1");
+      expect(r.told).toEqual([]);
+      vi.advanceTimersByTime(2000);
+      expect(r.told).toMatchObject([{ request: { url: "tel:1" }, hasGesture: false, isForMainFrame: true }]);
+      expect(r.presses.takeUserGesture()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("UserPresses", () => {
+  it("a press lets the page act for the user within five seconds, once", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const presses = new UserPresses();
+      expect(presses.takeUserGesture()).toBe(false);
+      presses.pressed();
+      vi.advanceTimersByTime(5000);
+      expect(presses.takeUserGesture()).toBe(true);
+      expect(presses.takeUserGesture()).toBe(false);
+      presses.pressed();
+      vi.advanceTimersByTime(5001);
+      expect(presses.takeUserGesture()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { Disposable } from "../../channels";
 import { CdpError, type CdpSession, logUnlessClosed } from "./cdp";
 import type { RequestInterest, SeenChallenge } from "./services/types";
 import type { EngineSettings } from "./settings";
+import type { UserPresses } from "./surface_input";
 import type { LoadState } from "./view_events";
 import { LoginWatch } from "./view_login";
 
@@ -10,6 +11,13 @@ import { LoginWatch } from "./view_login";
 const POLICY_CANCEL = 0;
 /** How long the navigation policy rests at most while a page loads (see ViewRequests.restPolicy). */
 const POLICY_REST_MS = 10_000;
+/**
+ * How long a navigation to a scheme the engine does not load waits at most for its request's
+ * report (which says whether a user gesture started it) before the policy hears of it without one.
+ */
+const GESTURE_REPORT_MS = 2000;
+/** Such navigations waiting for that report at most; a page that asks for more gets no gesture for the oldest. */
+const MAX_REPORTED_NAVIGATIONS = 100;
 /** Answers that send the engine on to another address (with a Location header). */
 const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
 
@@ -32,6 +40,17 @@ interface AnswerWatch {
   readonly redirects: Set<string>;
   /** The engine has started the load. */
   started: boolean;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * A navigation to a scheme the engine does not load that the page asked for, waiting for the
+ * engine's report of its request.
+ */
+interface ReportedNavigation {
+  readonly event: Protocol.Page.FrameRequestedNavigationEvent;
+  /** The user's presses made before the page's request reached us (UserPresses.mark). */
+  readonly pressMark: number;
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
@@ -59,7 +78,7 @@ export interface RequestsView {
   readonly session: CdpSession;
   /** The sessions of the view's cross-site frames, which pause their own requests. */
   frameSessions(): CdpSession[];
-  readonly surface: { takeUserGesture(): boolean };
+  readonly surface: { readonly presses: Pick<UserPresses, "mark" | "takeUserGesture"> };
   invokeEvent(method: string, args: unknown): Promise<unknown>;
   notify(method: string, args: unknown): void;
 }
@@ -85,6 +104,8 @@ export class ViewRequests {
   private answerWatch: AnswerWatch | null = null;
   /** Login challenges of requests that were not paused (the page session's). */
   readonly logins: LoginWatch;
+  /** Navigations to schemes the engine does not load, oldest first, until their request is reported. */
+  private reportedNavigations: ReportedNavigation[] = [];
 
   constructor(
     private readonly view: RequestsView,
@@ -101,6 +122,7 @@ export class ViewRequests {
   listen(session: CdpSession): Disposable[] {
     this.logins.reset();
     this.endRest();
+    this.forgetReportedNavigations();
     const isMainFrame = (frameId: string | undefined) =>
       frameId === this.view.mainFrameId || !this.view.mainFrameId;
     return [
@@ -108,6 +130,7 @@ export class ViewRequests {
         this.resumePolicy();
         this.pageRequestedNavigation(e);
       }),
+      session.on("Network.requestWillBeSent", (e) => this.navigationRequestSent(e)),
       session.on("Network.responseReceived", (e) => {
         // The main document's answer: no redirect of it can follow, its page starts loading.
         if (e.type === "Document" && e.requestId === e.loaderId && isMainFrame(e.frameId)) this.restPolicy();
@@ -257,6 +280,7 @@ export class ViewRequests {
   close(): void {
     this.endRest();
     this.endAnswerWatch();
+    this.forgetReportedNavigations();
   }
 
   /** The union of what every interest needs paused; each request pauses once, for all of them. */
@@ -550,7 +574,14 @@ export class ViewRequests {
       .catch(logUnlessClosed(session, "Fetch.continueWithAuth"));
   }
 
-  /** Navigations to schemes the engine does not load: the app's policy decides (it may open another app). */
+  /**
+   * Navigations to schemes the engine does not load: the app's policy decides (it may open another
+   * app). One counts as the user's only when a user gesture started it in the engine and the user
+   * pressed in this view before it reached us. This event does not tell the gesture; the report of
+   * the navigation's request, which follows it (Network.requestWillBeSent), does. So a navigation
+   * the page started on its own that reaches us after the user's press leaves that press to the
+   * link the user clicked; and no navigation takes a press made after it reached us.
+   */
   private pageRequestedNavigation(e: Protocol.Page.FrameRequestedNavigationEvent): void {
     let scheme = "";
     try {
@@ -560,13 +591,41 @@ export class ViewRequests {
     }
     if (ENGINE_SCHEMES.has(scheme)) return;
     if (!this.view.engineSettings.useShouldOverrideUrlLoading) return;
-    // Such a navigation may hand the URL to another application: it counts as the user's only
-    // right after their own press in this view.
+    const navigation: ReportedNavigation = {
+      event: e,
+      pressMark: this.view.surface.presses.mark(),
+      timer: setTimeout(() => this.tellPolicy(navigation, false), GESTURE_REPORT_MS),
+    };
+    this.reportedNavigations.push(navigation);
+    const oldest = this.reportedNavigations[0];
+    if (this.reportedNavigations.length > MAX_REPORTED_NAVIGATIONS) this.tellPolicy(oldest, false);
+  }
+
+  /** The report of a document request: the gesture of a navigation waiting for it. */
+  private navigationRequestSent(e: Protocol.Network.RequestWillBeSentEvent): void {
+    if (e.type !== "Document" || e.requestId !== e.loaderId || this.reportedNavigations.length === 0) return;
+    const url = e.request.url + (e.request.urlFragment ?? "");
+    const navigation = this.reportedNavigations.find(
+      (n) => n.event.frameId === e.frameId && n.event.url === url,
+    );
+    if (navigation) this.tellPolicy(navigation, e.hasUserGesture === true);
+  }
+
+  private tellPolicy(navigation: ReportedNavigation, engineSawGesture: boolean): void {
+    clearTimeout(navigation.timer);
+    this.reportedNavigations = this.reportedNavigations.filter((n) => n !== navigation);
+    const { event, pressMark } = navigation;
     const action = {
-      ...this.navigationAction(e.url, e.frameId, false, e.reason),
-      hasGesture: this.view.surface.takeUserGesture(),
+      ...this.navigationAction(event.url, event.frameId, false, event.reason),
+      hasGesture: engineSawGesture && this.view.surface.presses.takeUserGesture(pressMark),
     };
     this.view.notify("shouldOverrideUrlLoading", action);
+  }
+
+  /** A new page session, or none: what the old one asked is dropped. */
+  private forgetReportedNavigations(): void {
+    for (const navigation of this.reportedNavigations) clearTimeout(navigation.timer);
+    this.reportedNavigations = [];
   }
 
   private navigationAction(

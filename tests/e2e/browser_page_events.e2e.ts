@@ -84,8 +84,6 @@ describe("links the engine does not load", () => {
     }
   });
 
-  // The engine's Chromium handles such a link as well, and afterwards holds back the page's clicks:
-  // this link is the last one the page gets.
   it("a link of a scheme no application opens is left to the engine, and the page stays", async () => {
     const server = await startHttpServer();
     server.route("/links", linksPage);
