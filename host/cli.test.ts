@@ -28,6 +28,14 @@ describe("parseCommandLine", () => {
       ],
       { trustedSpkiHashes: [`${"A".repeat(43)}=`, `${"B".repeat(43)}=`, `${"C".repeat(43)}=`] },
     ],
+    [
+      ["--geolocation", "52.52,13.405"],
+      { geolocation: { latitude: 52.52, longitude: 13.405, accuracy: 100 } },
+    ],
+    [
+      ["--geolocation=-33.9, 151.2, 25"],
+      { geolocation: { latitude: -33.9, longitude: 151.2, accuracy: 25 } },
+    ],
   ])("reads %j", (argv, expected) => {
     expect(parseCommandLine(argv)).toMatchObject(expected);
   });
@@ -40,6 +48,10 @@ describe("parseCommandLine", () => {
     [["1", "2", "3"], /too many arguments: 3/],
     [["--trust-spki", `${"A".repeat(43)}=`], /needs --test-mode/],
     [["--test-mode", "--trust-spki", "not-a-hash"], /not a base64 SHA-256 hash/],
+    [["--geolocation", "91,0"], /--geolocation: not a position: 91,0/],
+    [["--geolocation", "10"], /not a position/],
+    [["--geolocation", "1,2,0"], /not a position/],
+    [["--geolocation", "1e3,2"], /not a position/],
   ])("refuses %j", (argv, message) => {
     expect(() => parseCommandLine(argv)).toThrow(UsageError);
     expect(() => parseCommandLine(argv)).toThrow(message);

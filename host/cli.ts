@@ -22,8 +22,20 @@ export interface CommandLine {
   testMode: boolean;
   /** Test-only: base64 SHA-256 public-key hashes whose certificates the engine trusts. */
   trustedSpkiHashes: string[];
+  /** Where this device is, for pages the user lets know it; null = unknown. */
+  geolocation: GeolocationFix | null;
   help: boolean;
 }
+
+/** A position on the earth: degrees, and how far off it may be in metres. */
+export interface GeolocationFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+/** How far off a position given without an accuracy may be, in metres. */
+const DEFAULT_ACCURACY_M = 100;
 
 export const USAGE = `usage: corvane [windowNumber] [restoreWindowId] [options]
 
@@ -36,6 +48,9 @@ export const USAGE = `usage: corvane [windowNumber] [restoreWindowId] [options]
   --url URL              open URL in the window (hands it to a running browser)
   --policy-site URL      site serving the /terms and /privacy pages (default: bundled pages)
   --quick-links URL      quick-links document of the new tab page (default: bundled)
+  --geolocation LAT,LON[,METRES]
+                         where this device is, for pages allowed to know it
+                         (default: unknown; such pages hear that no position is available)
   --test-mode            switches for automated tests only
   --trust-spki HASHES    with --test-mode: trust certificates with these base64 SHA-256
                          public-key hashes (comma-separated; may be repeated)
@@ -60,6 +75,7 @@ const VALUE_FLAGS = [
   "--policy-site",
   "--quick-links",
   "--trust-spki",
+  "--geolocation",
 ] as const;
 type ValueFlag = (typeof VALUE_FLAGS)[number];
 
@@ -76,6 +92,7 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
     quickLinks: null,
     testMode: false,
     trustedSpkiHashes: [],
+    geolocation: null,
     help: false,
   };
   const values = new Map<ValueFlag, string>();
@@ -128,7 +145,28 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
   result.url = values.get("--url") ?? null;
   result.policySite = values.get("--policy-site") ?? null;
   result.quickLinks = values.get("--quick-links") ?? null;
+  const geolocation = values.get("--geolocation");
+  if (geolocation !== undefined) result.geolocation = parseGeolocation(geolocation);
   return result;
+}
+
+/** "LAT,LON" or "LAT,LON,METRES" in decimal degrees. */
+function parseGeolocation(text: string): GeolocationFix {
+  const parts = text.split(",").map((part) => part.trim());
+  const numbers = parts.map((part) => (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(part) ? Number(part) : Number.NaN));
+  const [latitude, longitude, accuracy = DEFAULT_ACCURACY_M] = numbers;
+  if (
+    (parts.length !== 2 && parts.length !== 3) ||
+    numbers.some(Number.isNaN) ||
+    Math.abs(latitude) > 90 ||
+    Math.abs(longitude) > 180 ||
+    accuracy <= 0
+  ) {
+    throw new UsageError(
+      `--geolocation: not a position: ${text} (latitude -90 to 90, longitude -180 to 180, metres above 0)`,
+    );
+  }
+  return { latitude, longitude, accuracy };
 }
 
 /** The window number of a list of start arguments, read as the window itself reads it. */

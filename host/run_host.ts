@@ -124,6 +124,7 @@ export async function runHost(cli: CommandLine, first: FirstStart): Promise<numb
         platform: cli.platform,
         testMode: cli.testMode,
         trustedSpkiHashes: cli.trustedSpkiHashes,
+        geolocation: cli.geolocation,
       })
         .then((started) => {
           engine = started;

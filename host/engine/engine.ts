@@ -1,6 +1,7 @@
 import path from "node:path";
 import { type Disposable, DisposableStore, ENGINE_STATE, POPUPS, toDisposable } from "../../channels";
 import type { ChannelHub } from "../channel_hub";
+import type { GeolocationFix } from "../cli";
 import { folderProblem, type Profile } from "../profile";
 import { type CdpConnection, type CdpSession, logUnlessClosed } from "./cdp";
 import { findChromium, type LaunchedChromium } from "./chromium";
@@ -21,6 +22,8 @@ export interface EngineOptions {
   testMode?: boolean;
   /** Base64 SHA-256 public key hashes of certificates to trust; honoured only with testMode. */
   trustedSpkiHashes?: string[];
+  /** Where the device is, for pages allowed to know it; absent: unknown. */
+  geolocation?: GeolocationFix | null;
 }
 
 export interface Engine {
@@ -302,6 +305,7 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
       mobileUserAgent: `Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Mobile Safari/537.36`,
       phone,
       engineBrand: this.productValue === "Chrome" ? "Google Chrome" : null,
+      geolocation: this.options.geolocation ?? null,
     };
     await this.targets.follow(browser);
   }

@@ -67,6 +67,45 @@ describe("web permission prompt", () => {
   });
 });
 
+describe("geolocation", () => {
+  it.each([
+    ["no position known: POSITION_UNAVAILABLE", [], "geolocation error 2"],
+    ["the host given one: that position", ["--geolocation", "52.52,13.405"], "position 52.52 13.405"],
+  ])(
+    "允许 gives the page an answer at once, and again for its next request: %s",
+    async (_name, args, answer) => {
+      const site = await startHttpServer();
+      site.route(
+        "/where",
+        `<title>Where</title><script>
+        let answers = 0;
+        const tell = (text) => { answers++; document.title = text + " (" + answers + ")"; };
+        const ask = () => navigator.geolocation.getCurrentPosition(
+          (p) => tell("position " + p.coords.latitude + " " + p.coords.longitude),
+          (e) => tell("geolocation error " + e.code));
+        ask();
+        addEventListener("click", ask);
+      </script>`,
+      );
+      const win = await openBrowser({ args });
+      try {
+        await openFirstTab(win.page, site.url("/where"));
+        const dialog = win.page.getByRole("dialog");
+        await dialog.getByText(`${site.origin} 想使用网页权限。是否允许？`).waitFor();
+        await dialog.getByRole("button", { name: "允许" }).click();
+        await expectTitle(win.page, `${answer} (1)`);
+        // Once allowed, the next request is answered without asking again.
+        await win.page.getByTestId("webview-tab").click();
+        await expectTitle(win.page, `${answer} (2)`);
+        expect(await win.page.getByRole("dialog").count()).toBe(0);
+      } finally {
+        await win.close();
+        await site.close();
+      }
+    },
+  );
+});
+
 describe("camera prompt", () => {
   it("允许 with a camera the system has (the engine's fake one) gives the page its stream", async () => {
     const site = await startHttpServer();
