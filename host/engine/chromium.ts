@@ -126,6 +126,9 @@ export function chromiumArguments(options: LaunchOptions): string[] {
     // Pages see a browser, not an automation tool: navigator.webdriver stays false.
     "--disable-blink-features=AutomationControlled",
     "--disable-prompt-on-repost",
+    // A failed page stays failed until the app loads again: the engine would otherwise load it
+    // again by itself, a second and later time, and the app would hear of failures it never asked for.
+    "--disable-auto-reload",
     "--password-store=basic",
     "--use-mock-keychain",
     // Every view is shown in an element of its own, so none of them may be throttled as hidden.

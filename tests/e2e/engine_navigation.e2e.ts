@@ -177,7 +177,9 @@ describe("navigation", () => {
   });
 
   it("loads about:blank", async () => {
-    await view.call("loadUrl", { urlRequest: { url: "about:blank" }, allowingReadAccessTo: null });
+    // Its stop is awaited too: one that came later would end the next test's load early.
+    const r = await loadAndCollect("about:blank");
+    expect(r.errors).toEqual([]);
     await expect.poll(() => view.call("getUrl")).toBe("about:blank");
   });
 
@@ -203,6 +205,17 @@ describe("navigation", () => {
     expect(r.errors).toHaveLength(1);
     expect(r.errors[0]).toMatchObject({ request: { url, isForMainFrame: true }, error: { type } });
     expect(typeof (r.errors[0].error as { description: unknown }).description).toBe("string");
+  });
+
+  it("leaves a failed page as it is: the engine does not load it again by itself", async () => {
+    const url = `http://127.0.0.1:${await closedPort()}/`;
+    const r = await loadAndCollect(url);
+    expect(r.errors).toHaveLength(1);
+    // The engine's own retry of a failed page would come a second after the failure; nothing
+    // else shows that none comes than waiting past it.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(win.eventsOf(view.channel, "onReceivedError", r.since)).toHaveLength(1);
+    expect(win.eventsOf(view.channel, "onLoadStart", r.since)).toEqual([{ url }]);
   });
 
   it("keeps history with offsets relative to the current entry and moves through it", async () => {
