@@ -104,6 +104,30 @@ describe("cookies, web storage and permissions", () => {
     expect((await cookiesOf(site.url("/"))).map((c) => c.name)).toEqual(["normal"]);
     expect(await pageCookies(view)).toBe("normal=n");
 
+    // The incognito tabs' own store, as their storage manager reads and changes it.
+    const incognitoCookies = async () =>
+      ((await win.invoke(COOKIES, "getCookies", { url: site.url("/"), incognito: true })) as CookieMap[]).map(
+        (c) => `${c.name}=${c.value}`,
+      );
+    expect(await incognitoCookies()).toEqual(["secret=i"]);
+    expect(await setCookie({ name: "added", value: "a", incognito: true })).toBe(true);
+    expect((await incognitoCookies()).sort()).toEqual(["added=a", "secret=i"]);
+    expect(await pageCookies(view)).toBe("normal=n");
+    expect(
+      await win.invoke(COOKIES, "deleteCookie", {
+        url: site.url("/"),
+        name: "added",
+        domain: null,
+        path: "/",
+        incognito: true,
+      }),
+    ).toBe(true);
+    expect(await incognitoCookies()).toEqual(["secret=i"]);
+    await win.invoke(COOKIES, "deleteAllCookies", { incognito: true });
+    expect(await pageCookies(incognito)).toBe("");
+    expect(await pageCookies(view)).toBe("normal=n");
+    await evaluate(incognito, "document.cookie = 'secret=i'; 1");
+
     await win.invoke(COOKIES, "deleteAllCookies");
     expect(await cookiesOf(site.url("/"))).toEqual([]);
     expect(await pageCookies(incognito)).toBe("secret=i");
@@ -122,6 +146,12 @@ describe("cookies, web storage and permissions", () => {
     const usage = (await win.invoke(STORAGE, "getUsageForOrigin", { origin: site.origin })) as number;
     expect(usage).toBeGreaterThanOrEqual(10_000);
     expect(await win.invoke(STORAGE, "getQuotaForOrigin", { origin: site.origin })).toBeGreaterThan(usage);
+
+    // An incognito tab's storage manager clears the incognito origin's data, not the normal one.
+    await evaluate(incognito, "localStorage.setItem('private', 'p'); 1");
+    await win.invoke(STORAGE, "deleteOrigin", { origin: site.origin, incognito: true });
+    expect(await evaluate(incognito, "localStorage.length")).toBe(0);
+    expect(await evaluate(view, "localStorage.length")).toBe(1);
 
     await win.invoke(STORAGE, "deleteOrigin", { origin: site.origin });
     expect(await evaluate(view, "localStorage.length")).toBe(0);

@@ -16,24 +16,36 @@ export interface SetCookieOptions {
   isSecure?: boolean | null;
 }
 
-/** The engine's cookie store. No calls are expected from the native side; any that arrives gets null. */
+/**
+ * The engine's cookie store: the one of the ordinary tabs, or with `incognito` the one the
+ * incognito tabs share (each call then carries "incognito": true). No calls are expected from the
+ * native side; any that arrives gets null.
+ */
 export class AndroidCookieManager extends ChannelController {
-  private static _instance: AndroidCookieManager | null = null;
+  private static readonly instances = new Map<boolean, AndroidCookieManager>();
 
-  constructor(channel: MethodChannel = new MethodChannel(COOKIE_MANAGER_CHANNEL)) {
+  constructor(
+    channel: MethodChannel = new MethodChannel(COOKIE_MANAGER_CHANNEL),
+    readonly incognito = false,
+  ) {
     super();
     this.channel = channel;
     this.handler = () => null;
     this.initMethodCallHandler();
   }
 
-  static instance(): AndroidCookieManager {
-    AndroidCookieManager._instance ??= new AndroidCookieManager();
-    return AndroidCookieManager._instance;
+  static instance(incognito = false): AndroidCookieManager {
+    let manager = AndroidCookieManager.instances.get(incognito);
+    if (!manager) {
+      manager = new AndroidCookieManager(undefined, incognito);
+      AndroidCookieManager.instances.set(incognito, manager);
+    }
+    return manager;
   }
 
   private async invoke(method: string, args: Record<string, unknown> = {}): Promise<unknown> {
-    return (await this.channel?.invokeMethod(method, args)) ?? null;
+    const sent = this.incognito ? { ...args, incognito: true } : args;
+    return (await this.channel?.invokeMethod(method, sent)) ?? null;
   }
 
   async setCookie(options: SetCookieOptions): Promise<boolean> {

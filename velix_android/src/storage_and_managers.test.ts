@@ -157,6 +157,17 @@ describe("cookie manager", () => {
       {},
     ]);
   });
+
+  it("the incognito tabs' store marks every call incognito", async () => {
+    messenger.mockHandler(COOKIE_MANAGER_CHANNEL, (method) => (method === "getCookies" ? [] : true));
+    const manager = new AndroidCookieManager(undefined, true);
+    await manager.getCookies(url);
+    await manager.deleteAllCookies();
+    expect(messenger.calls.map((c) => c.args)).toEqual([
+      { url: "https://a.test/", incognito: true },
+      { incognito: true },
+    ]);
+  });
 });
 
 describe("web storage manager", () => {
@@ -168,6 +179,8 @@ describe("web storage manager", () => {
     expect(await manager.getUsageForOrigin("https://a.test")).toBe(0);
     expect(await manager.getQuotaForOrigin("https://a.test")).toBe(1024);
     expect(messenger.calls[0]?.args).toEqual({ origin: "https://a.test" });
+    await new AndroidWebStorageManager(undefined, true).deleteOrigin("https://a.test");
+    expect(messenger.calls[2]?.args).toEqual({ origin: "https://a.test", incognito: true });
   });
 });
 

@@ -3,24 +3,38 @@ import { ChannelController } from "./channel_controller";
 
 export { WEB_STORAGE_MANAGER_CHANNEL };
 
-/** Reports and clears the storage of web origins. */
+/**
+ * Reports and clears the storage of web origins: of the ordinary tabs, or with `incognito` of the
+ * incognito tabs (each call then carries "incognito": true).
+ */
 export class AndroidWebStorageManager extends ChannelController {
-  private static _instance: AndroidWebStorageManager | null = null;
+  private static readonly instances = new Map<boolean, AndroidWebStorageManager>();
 
-  constructor(channel: MethodChannel = new MethodChannel(WEB_STORAGE_MANAGER_CHANNEL)) {
+  constructor(
+    channel: MethodChannel = new MethodChannel(WEB_STORAGE_MANAGER_CHANNEL),
+    readonly incognito = false,
+  ) {
     super();
     this.channel = channel;
     this.handler = () => null;
     this.initMethodCallHandler();
   }
 
-  static instance(): AndroidWebStorageManager {
-    AndroidWebStorageManager._instance ??= new AndroidWebStorageManager();
-    return AndroidWebStorageManager._instance;
+  static instance(incognito = false): AndroidWebStorageManager {
+    let manager = AndroidWebStorageManager.instances.get(incognito);
+    if (!manager) {
+      manager = new AndroidWebStorageManager(undefined, incognito);
+      AndroidWebStorageManager.instances.set(incognito, manager);
+    }
+    return manager;
+  }
+
+  private args(origin: string): Record<string, unknown> {
+    return this.incognito ? { origin, incognito: true } : { origin };
   }
 
   private async intReply(method: string, origin: string): Promise<number> {
-    const reply = (await this.channel?.invokeMethod(method, { origin })) ?? null;
+    const reply = (await this.channel?.invokeMethod(method, this.args(origin))) ?? null;
     if (reply === null) return 0;
     if (!Number.isInteger(reply)) throw new TypeError(`${method}: expected an int reply`);
     return reply as number;
@@ -37,7 +51,7 @@ export class AndroidWebStorageManager extends ChannelController {
   }
 
   async deleteOrigin(origin: string): Promise<void> {
-    await this.channel?.invokeMethod("deleteOrigin", { origin });
+    await this.channel?.invokeMethod("deleteOrigin", this.args(origin));
   }
 
   dispose(): void {

@@ -71,10 +71,11 @@ export interface StorageServices {
   credentialDatabase: HttpAuthCredentialDatabase;
 }
 
-function engineServices(): StorageServices {
+/** The engine's services for an ordinary tab, or for an incognito one (whose storage is its own). */
+function engineServices(incognito: boolean): StorageServices {
   return {
-    cookieManager: CookieManager.instance(),
-    webStorageManager: WebStorageManager.instance(),
+    cookieManager: CookieManager.instance(incognito),
+    webStorageManager: WebStorageManager.instance(incognito),
     credentialDatabase: HttpAuthCredentialDatabase.instance(),
   };
 }
@@ -612,8 +613,10 @@ function controllerIdentity(controller: VelixController | null): string {
  * saved HTTP credentials and the storage quota and usage of the page's origin. Everything is read
  * from the engine again after every change and with the refresh button.
  */
-export function StorageManager({ services = engineServices() }: { services?: StorageServices }) {
+export function StorageManager({ services: given }: { services?: StorageServices }) {
   const model = getCurrentWebViewModel();
+  const incognito = useModelValue(model, () => model.isIncognitoMode, ["isIncognitoMode"]);
+  const services = given ?? engineServices(incognito);
   const urlText = useModelValue(model, () => model.url?.toString() ?? null, ["url"]);
   const controller = useModelValue(model, () => model.controller, CONTROLLER_ASPECTS);
   const [refresh, redraw] = useReducer((n: number) => n + 1, 0);

@@ -73,14 +73,16 @@ export function cookieMap(cookie: Protocol.Network.Cookie): Record<string, unkno
 }
 
 /**
- * The engine-wide cookie manager of the default (non-incognito) browser context: incognito
- * views have contexts of their own, which it never reads or changes.
+ * The engine-wide cookie manager of the default (non-incognito) browser context; a call whose
+ * arguments carry "incognito": true reads and changes the incognito tabs' context instead (their
+ * storage manager shows their own cookies, and its "Clear all" must not empty the normal ones).
  */
 export class CookieManagerService {
   constructor(
     /** The browser session of the engine's current process (it changes when the engine restarts). */
     private readonly browserSession: () => CdpSession,
-    private readonly browserContextId?: string,
+    /** The incognito tabs' browser context, none while no incognito view is open. */
+    private readonly incognitoContextId: () => string | undefined = () => undefined,
   ) {}
 
   private get browser(): CdpSession {
@@ -89,19 +91,25 @@ export class CookieManagerService {
 
   async handle(method: string, rawArgs: unknown): Promise<unknown> {
     const args = (rawArgs && typeof rawArgs === "object" ? rawArgs : {}) as Args;
+    let context: string | undefined;
+    if (boolOrNull(args, "incognito") === true) {
+      context = this.incognitoContextId();
+      // No incognito view is open: its context, and so its cookies, are gone.
+      if (!context) return method === "getCookies" ? [] : false;
+    }
     switch (method) {
       case "getCookies": {
         const url = urlOf(args);
-        return (await this.all()).filter((c) => cookieMatches(c, url)).map(cookieMap);
+        return (await this.all(context)).filter((c) => cookieMatches(c, url)).map(cookieMap);
       }
       case "setCookie":
-        return this.setCookie(args);
+        return this.setCookie(args, context);
       case "deleteCookie":
-        return this.delete(urlOf(args), args, stringOrNull(args, "name") ?? "");
+        return this.delete(urlOf(args), args, stringOrNull(args, "name") ?? "", context);
       case "deleteCookies":
-        return this.delete(urlOf(args), args, null);
+        return this.delete(urlOf(args), args, null, context);
       case "deleteAllCookies":
-        await this.browser.send("Storage.clearCookies", { browserContextId: this.browserContextId });
+        await this.browser.send("Storage.clearCookies", { browserContextId: context });
         return true;
       default:
         // No other calls are expected on this channel.
@@ -109,12 +117,11 @@ export class CookieManagerService {
     }
   }
 
-  private async all(): Promise<Protocol.Network.Cookie[]> {
-    return (await this.browser.send("Storage.getCookies", { browserContextId: this.browserContextId }))
-      .cookies;
+  private async all(context: string | undefined): Promise<Protocol.Network.Cookie[]> {
+    return (await this.browser.send("Storage.getCookies", { browserContextId: context })).cookies;
   }
 
-  private async setCookie(args: Args): Promise<boolean> {
+  private async setCookie(args: Args, context: string | undefined): Promise<boolean> {
     const url = urlOf(args);
     const name = stringOrNull(args, "name");
     if (!name) throw new PlatformException("cookie-args", "a cookie needs a name");
@@ -162,21 +169,26 @@ export class CookieManagerService {
     else cookie.url = url.href;
     await this.browser.send("Storage.setCookies", {
       cookies: [cookie],
-      browserContextId: this.browserContextId,
+      browserContextId: context,
     });
     if (expires !== undefined && expires * 1000 <= Date.now()) return true;
     // The engine drops a cookie it refuses without saying so: look for it.
-    const stored = await this.all();
+    const stored = await this.all(context);
     return stored.some(
       (c) => c.name === name && c.path === path && c.value === value && cookieMatches(c, url),
     );
   }
 
   /** Deletes the cookies of `url` named `name` (all of them when null), within the given domain and path. */
-  private async delete(url: URL, args: Args, name: string | null): Promise<boolean> {
+  private async delete(
+    url: URL,
+    args: Args,
+    name: string | null,
+    context: string | undefined,
+  ): Promise<boolean> {
     const domain = stringOrNull(args, "domain")?.toLowerCase().replace(/^\./, "") ?? null;
     const path = stringOrNull(args, "path") ?? "/";
-    const victims = (await this.all()).filter(
+    const victims = (await this.all(context)).filter(
       (c) =>
         cookieMatches(c, url) &&
         (name === null || c.name === name) &&
@@ -186,7 +198,7 @@ export class CookieManagerService {
     if (victims.length === 0) return true;
     // An already expired cookie replaces and so removes the stored one.
     await this.browser.send("Storage.setCookies", {
-      browserContextId: this.browserContextId,
+      browserContextId: context,
       cookies: victims.map((c) => ({
         name: c.name,
         value: "",

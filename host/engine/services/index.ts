@@ -51,10 +51,14 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
     host.testMode ? null : systemSecretStore(),
   );
   const views = new Map<string, EngineViewHandle>();
-  const cookies = new CookieManagerService(() => host.browser);
-  const storage = new WebStorageManagerService(() =>
-    [...views.values()].filter((v) => !v.browserContextId && !v.session.isClosed).map((v) => v.session),
+  /** The open views of the default context, or of the incognito tabs' one. */
+  const openViews = (incognito: boolean) =>
+    [...views.values()].filter((v) => Boolean(v.browserContextId) === incognito && !v.session.isClosed);
+  const cookies = new CookieManagerService(
+    () => host.browser,
+    () => openViews(true)[0]?.browserContextId,
   );
+  const storage = new WebStorageManagerService((incognito) => openViews(incognito).map((v) => v.session));
   const credentials = new CredentialDatabaseService(store);
   const loginOrigins = new LoginOrigins();
   hub.register(COOKIE_MANAGER_CHANNEL, (method, args) => cookies.handle(method, args));

@@ -13,26 +13,29 @@ function originOf(args: unknown): string {
 }
 
 /**
- * The storage of one origin in the default browser context. The engine answers storage questions
- * only through a page of that context (the browser itself has no storage partition), so each call
- * borrows the session of an open view; with none open there is nothing to report on.
+ * The storage of one origin in the default browser context, or in the incognito tabs' one when the
+ * call's arguments carry "incognito": true. The engine answers storage questions only through a
+ * page of that context (the browser itself has no storage partition), so each call borrows the
+ * session of an open view; with none open there is nothing to report on.
  */
 export class WebStorageManagerService {
-  constructor(private readonly pageSessions: () => CdpSession[]) {}
+  constructor(private readonly contextSessions: (incognito: boolean) => CdpSession[]) {}
 
   async handle(method: string, args: unknown): Promise<unknown> {
+    const incognito = (args as Record<string, unknown> | null)?.incognito === true;
+    const pageSessions = () => this.contextSessions(incognito);
     switch (method) {
       case "getUsageForOrigin":
-        return this.usage(originOf(args));
+        return this.usage(originOf(args), pageSessions());
       case "getQuotaForOrigin": {
-        const session = this.pageSessions()[0];
+        const session = pageSessions()[0];
         if (!session) return 0;
         const { quota } = await session.send("Storage.getUsageAndQuota", { origin: originOf(args) });
         return Math.floor(quota);
       }
       case "deleteOrigin": {
         const origin = originOf(args);
-        const session = this.pageSessions()[0];
+        const session = pageSessions()[0];
         if (!session)
           throw new PlatformException("storage-unavailable", "no page is open to reach the engine's storage");
         await session.send("Storage.clearDataForOrigin", { origin, storageTypes: "all" });
@@ -44,8 +47,7 @@ export class WebStorageManagerService {
   }
 
   /** Quota-managed storage (IndexedDB, caches, …) plus local storage, which the quota leaves out. */
-  private async usage(origin: string): Promise<number> {
-    const sessions = this.pageSessions();
+  private async usage(origin: string, sessions: CdpSession[]): Promise<number> {
     if (sessions.length === 0) return 0;
     const { usage } = await sessions[0].send("Storage.getUsageAndQuota", { origin });
     let local = 0;

@@ -1,15 +1,22 @@
 import { AndroidCookieManager, type SetCookieOptions } from "../../../velix_android";
 import type { Cookie, WebUri } from "../../../velix_platform_interface";
 
-/** The engine's cookie store, shared by every web view of the profile. */
+/**
+ * The engine's cookie store, shared by every ordinary web view of the profile; `instance(true)` is
+ * the store that the incognito web views share, apart from it.
+ */
 export class CookieManager {
-  private static _instance: CookieManager | null = null;
+  private static readonly instances = new Map<boolean, CookieManager>();
 
   private constructor(readonly platform: AndroidCookieManager) {}
 
-  static instance(): CookieManager {
-    CookieManager._instance ??= new CookieManager(AndroidCookieManager.instance());
-    return CookieManager._instance;
+  static instance(incognito = false): CookieManager {
+    let manager = CookieManager.instances.get(incognito);
+    if (!manager) {
+      manager = new CookieManager(AndroidCookieManager.instance(incognito));
+      CookieManager.instances.set(incognito, manager);
+    }
+    return manager;
   }
 
   /** Sets a cookie for the URL; "path" is "/" unless given. Answers whether the engine took it. */
