@@ -5,6 +5,7 @@ import { CdpError, type CdpSession, logUnlessClosed } from "./cdp";
 import { listMediaDeviceKinds } from "./media_devices";
 import { PopupGuard, popupHost } from "./popup_guard";
 import type { EngineView, ViewTarget } from "./view";
+import { isOtherApplicationUrl } from "./view_requests";
 
 /** How long an accepted page-opened window waits for its element before it is closed. */
 const ADOPTION_TIMEOUT_MS = 60_000;
@@ -545,6 +546,16 @@ export class EngineTargets {
     // A page opened by a page shares its process: it must run at once, or the opener waits for it.
     const opened = pressed ? null : await opener.takeWindowOpen(300);
     let url = opened?.url || targetInfo.url;
+    if (isOtherApplicationUrl(url)) {
+      // A window for a link to another application: the engine drops that navigation and the
+      // window would stay blank, so it closes, and the opener's policy hears of the link.
+      await session
+        .send("Runtime.runIfWaitingForDebugger")
+        .catch(logUnlessClosed(session, "Runtime.runIfWaitingForDebugger"));
+      await closeIt();
+      opener.requests.windowRequestedNavigation(url, opened?.userGesture ?? pressed);
+      return;
+    }
     const s = opener.engineSettings;
     if (!s.supportMultipleWindows) {
       // Without multiple windows the page's new window opens in the view itself.

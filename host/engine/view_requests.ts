@@ -33,6 +33,15 @@ export const ENGINE_SCHEMES = new Set([
   "chrome:",
 ]);
 
+/** Whether `url` is of a scheme the engine does not load (a link to another application, or nothing). */
+export function isOtherApplicationUrl(url: string): boolean {
+  try {
+    return !ENGINE_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false; // the engine itself refuses a URL that does not parse
+  }
+}
+
 /** The load the app asked for whose answer the policy waits for (see ViewRequests.watchAnswer). */
 interface AnswerWatch {
   url: string;
@@ -583,14 +592,7 @@ export class ViewRequests {
    * link the user clicked; and no navigation takes a press made after it reached us.
    */
   private pageRequestedNavigation(e: Protocol.Page.FrameRequestedNavigationEvent): void {
-    let scheme = "";
-    try {
-      scheme = new URL(e.url).protocol;
-    } catch {
-      return; // the engine itself refuses a URL that does not parse
-    }
-    if (ENGINE_SCHEMES.has(scheme)) return;
-    if (!this.view.engineSettings.useShouldOverrideUrlLoading) return;
+    if (!isOtherApplicationUrl(e.url) || !this.view.engineSettings.useShouldOverrideUrlLoading) return;
     const navigation: ReportedNavigation = {
       event: e,
       pressMark: this.view.surface.presses.mark(),
@@ -620,6 +622,19 @@ export class ViewRequests {
       hasGesture: engineSawGesture && this.view.surface.presses.takeUserGesture(pressMark),
     };
     this.view.notify("shouldOverrideUrlLoading", action);
+  }
+
+  /**
+   * A window the page opened for a URL of a scheme the engine does not load (window.open("tel:…"),
+   * a target=_blank mailto: link), which the engine drops, leaving the window blank: the policy
+   * hears of it as of a navigation of the page itself, with the gesture the engine saw open it.
+   */
+  windowRequestedNavigation(url: string, userGesture: boolean): void {
+    if (!isOtherApplicationUrl(url) || !this.view.engineSettings.useShouldOverrideUrlLoading) return;
+    this.view.notify("shouldOverrideUrlLoading", {
+      ...this.navigationAction(url, this.view.mainFrameId, false, null),
+      hasGesture: userGesture && this.view.surface.presses.takeUserGesture(),
+    });
   }
 
   /** A new page session, or none: what the old one asked is dropped. */

@@ -29,14 +29,16 @@ function recordingOpeners(): { dir: string; calls: () => string } {
 }
 
 const LINKS_PAGE = `<title>Links</title>
-  <style>body{margin:0}a,input{display:block;box-sizing:border-box;font-size:30px;height:60px;width:100%}</style>
+  <style>body{margin:0}a,input,button{display:block;box-sizing:border-box;font-size:30px;height:60px;width:100%}</style>
   <a href="tel:+15550100">call</a>
   <a href="nothing-opens-this:x">other</a>
   <a href="mailto:someone@example.com">mail</a>
   <input id=field oninput="document.title = 'typed ' + this.value">
-  <a href="/next">next</a>`;
+  <a href="/next">next</a>
+  <button onclick="window.open('tel:+15550111')">call in a window</button>
+  <a href="mailto:tab@example.com" target="_blank">mail in a tab</a>`;
 /** Where the page's parts are, in CSS pixels of the tab (60 px a row). */
-const ROW = { tel: 30, other: 90, mail: 150, field: 210, next: 270 };
+const ROW = { tel: 30, other: 90, mail: 150, field: 210, next: 270, window: 330, tab: 390 };
 
 describe("links to other applications", () => {
   let server: FixtureServer;
@@ -82,7 +84,7 @@ describe("links to other applications", () => {
     name: string;
     path: string;
     /** The link the user clicks, if any. */
-    link?: "tel" | "mail" | "other";
+    link?: "tel" | "mail" | "other" | "window" | "tab";
     /** The app's question, and what it says. */
     question?: { name: string; text: string };
     /** A URL the app asks the host about, and hears that no application opens it. */
@@ -105,6 +107,19 @@ describe("links to other applications", () => {
       question: { name: "Open Test Mail?", text: "127.0.0.1 wants to open mailto:someone@example.com" },
     },
     { name: "a link no application opens", path: "/links", link: "other", heard: "nothing-opens-this:x" },
+    // The window the engine opens for them would stay blank: none is left, the page's tab asks.
+    {
+      name: "a window opened for a tel: link",
+      path: "/links",
+      link: "window",
+      question: { name: "Open the tel: application?", text: "127.0.0.1 wants to open tel:+15550111" },
+    },
+    {
+      name: "a mailto: link opened in a tab of its own",
+      path: "/links",
+      link: "tab",
+      question: { name: "Open Test Mail?", text: "127.0.0.1 wants to open mailto:tab@example.com" },
+    },
   ])(
     "$name: only the app asks, the engine starts nothing, and the page goes on taking clicks and keys",
     async (c) => {
@@ -137,9 +152,10 @@ describe("links to other applications", () => {
         await expectTitle(page, "Next");
       }
 
-      // By now the engine has long dealt with the link: it ran no opener, the app asked nothing more
-      // and opened nothing.
+      // By now the engine has long dealt with the link: it ran no opener, the app asked nothing
+      // more, opened nothing and has its one tab.
       expect(await page.getByRole("dialog").count()).toBe(0);
+      expect(await page.getByTestId("strip-tab").count()).toBe(1);
       expect(openers.calls()).toBe("");
       expect(launches()).toBe("");
     },
