@@ -2,11 +2,14 @@ import type { Protocol } from "devtools-protocol";
 import type { Disposable } from "../../channels";
 import { type CdpSession, logUnlessClosed } from "./cdp";
 import type { SeenChallenge } from "./services/types";
+import { traceLoad } from "./view_trace";
 
 /** How long a request of the page's own site may go unanswered before it is probed for a login. */
 const STUCK_MS = 1000;
 /** How long a probe's URL stays paused at most. */
 const PROBE_MS = 30_000;
+/** How often one waiting request is probed at most: a probe that failed or got lost told nothing. */
+const MAX_PROBES = 3;
 /** How long a main document that met a login waits at most for its failure to settle. */
 const HOLD_MS = 10_000;
 /** Requests whose wait holds their page or frame up: only these are probed. */
@@ -43,11 +46,19 @@ interface Tracked {
   pageLoaderId: string;
   isMainDocument: boolean;
   stuckTimer: ReturnType<typeof setTimeout> | null;
+  /** How often it was probed. */
+  probes: number;
+  /** Its answer came. */
+  answered: boolean;
 }
 
 interface Probe {
   request: Tracked;
   timer: ReturnType<typeof setTimeout>;
+  /** The network id of the probe's own request, once it was seen going out. */
+  networkId: string | null;
+  /** Its request was paused, as the probe needs. */
+  paused: boolean;
 }
 
 interface HeldMainDocument {
@@ -174,6 +185,7 @@ export class LoginWatch {
         this.answered(e.requestId);
         this.responded(e.requestId, e.response.status, e.response.headers);
       }),
+      session.on("Network.requestWillBeSentExtraInfo", (e) => this.sentToNetwork(e.requestId)),
       session.on("Network.loadingFinished", (e) => this.finished(e.requestId)),
       session.on("Network.loadingFailed", (e) => this.finished(e.requestId)),
       session.on("Page.frameNavigated", (e) => {
@@ -197,7 +209,9 @@ export class LoginWatch {
   requestPaused(e: Protocol.Fetch.RequestPausedEvent): boolean {
     if (e.networkId) this.pausedIds.add(e.networkId);
     const url = e.request.url;
-    if (this.probes.has(url) && (e.resourceType === "Fetch" || e.resourceType === "XHR")) {
+    const probe = this.probes.get(url);
+    if (probe && (e.resourceType === "Fetch" || e.resourceType === "XHR")) {
+      probe.paused = true;
       this.probeRequests.set(url, e.requestId);
       return true;
     }
@@ -222,6 +236,7 @@ export class LoginWatch {
       })
       .catch(logUnlessClosed(session, "Fetch.continueWithAuth"));
     this.endProbe(url);
+    traceLoad("login_challenge", this.view.id);
     const origin = originOf(url);
     if (probe && origin) this.seen(probe.request, origin, e.authChallenge.source === "Proxy");
     return true;
@@ -244,7 +259,12 @@ export class LoginWatch {
       pageLoaderId: this.mainLoaderId,
       isMainDocument,
       stuckTimer: null,
+      probes: 0,
+      answered: false,
     };
+    const probe = this.probes.get(tracked.url);
+    if (probe && !probe.networkId && (tracked.type === "Fetch" || tracked.type === "XHR"))
+      probe.networkId = e.requestId;
     if (isMainDocument) this.mainMethod = e.request.method;
     if (
       !isMainDocument &&
@@ -262,8 +282,10 @@ export class LoginWatch {
 
   private answered(requestId: string): void {
     const r = this.requests.get(requestId);
-    if (r?.stuckTimer) clearTimeout(r.stuckTimer);
-    if (r) r.stuckTimer = null;
+    if (!r) return;
+    if (r.stuckTimer) clearTimeout(r.stuckTimer);
+    r.stuckTimer = null;
+    r.answered = true;
   }
 
   private responded(requestId: string, status: number, headers: Protocol.Network.Headers): void {
@@ -329,6 +351,7 @@ export class LoginWatch {
     const page = r.pageLoaderId;
     if (page !== this.mainLoaderId || this.reloadedFor === page || this.mainMethod !== "GET") return;
     this.reloadedFor = page;
+    traceLoad("login_reload", this.view.id);
     session.send("Page.reload", {}).catch(logUnlessClosed(session, "loading a page again for its login"));
   }
 
@@ -356,12 +379,23 @@ export class LoginWatch {
     if (!r) return;
     r.stuckTimer = null;
     if (this.pausedIds.has(requestId) || !this.view.hasSession) return;
-    // One probe of an origin at a time tells for all of its waiting requests.
+    // One probe of an origin at a time tells for all of its waiting requests; should it tell
+    // nothing for this one (it failed, or loaded a frame of its own again), this one is next.
     const origin = originOf(r.url);
-    if ([...this.probes.keys()].some((url) => originOf(url) === origin)) return;
+    if ([...this.probes.keys()].some((url) => originOf(url) === origin)) {
+      this.waitAgain(r);
+      return;
+    }
+    r.probes++;
     const session = this.view.session;
     const url = r.url;
-    this.probes.set(url, { request: r, timer: setTimeout(() => this.endProbe(url), PROBE_MS) });
+    this.probes.set(url, {
+      request: r,
+      timer: setTimeout(() => this.endProbe(url, true), PROBE_MS),
+      networkId: null,
+      paused: false,
+    });
+    traceLoad("login_probe", this.view.id);
     const run = async () => {
       await this.routing.update();
       const { executionContextId } = await session.send("Page.createIsolatedWorld", {
@@ -374,22 +408,44 @@ export class LoginWatch {
         expression: `fetch(${JSON.stringify(url)}, { cache: "no-store", credentials: "include" }).then(() => 0, () => 0)`,
       });
     };
-    run()
-      .catch((e: unknown) => {
+    run().then(
+      // The probe had its answer, and no challenge: the request waits for something else.
+      () => this.endProbe(url),
+      (e: unknown) => {
         // A page that went away (loaded again for this very login, say) takes its probe along.
         if (!session.isClosed && r.pageLoaderId === this.mainLoaderId)
           console.error(`engine: probing a request of view ${this.view.id} for a login:`, e);
-      })
-      .finally(() => this.endProbe(url));
+        this.endProbe(url, true);
+      },
+    );
   }
 
-  private endProbe(url: string): void {
+  /**
+   * The probe's request reached the network. Unpaused, its challenge would never show (the engine
+   * waits on it as on the request probed): the probe is lost, and its request is probed again.
+   */
+  private sentToNetwork(networkId: string): void {
+    for (const [url, probe] of this.probes) {
+      if (probe.networkId === networkId && !probe.paused) this.endProbe(url, true);
+    }
+  }
+
+  /** A request that still waits unanswered is probed (again) after a while, a few times at most. */
+  private waitAgain(r: Tracked): void {
+    if (this.requests.get(r.requestId) !== r || r.answered || r.stuckTimer || r.probes >= MAX_PROBES) return;
+    if (this.pausedIds.has(r.requestId) || !this.view.hasSession) return;
+    r.stuckTimer = setTimeout(() => this.probe(r.requestId), STUCK_MS);
+  }
+
+  /** `toldNothing`: the probe failed, got lost or ran out of time, and its request may still be held up by a login. */
+  private endProbe(url: string, toldNothing = false): void {
     const probe = this.probes.get(url);
     if (!probe) return;
     clearTimeout(probe.timer);
     this.probes.delete(url);
     this.probeRequests.delete(url);
     this.routing.update().catch(logUnlessClosed(this.view.session, "ending a login probe"));
+    if (toldNothing) this.waitAgain(probe.request);
   }
 
   private finished(requestId: string): void {
