@@ -337,6 +337,31 @@ describe("with the state database", () => {
     await waitFor(() => expect(navigator.routes).toHaveLength(0));
     expect(await storedIds()).toEqual([]);
   });
+
+  it("this window, saved, is listed: a tap opens no second copy of it, and removing it stops saving it", async () => {
+    const windowModel = getWindowModel();
+    windowModel.shouldSave = true;
+    await windowModel.flushInfo();
+    const created: unknown[] = [];
+    messenger.mockHandler("corvane/window_manager", (method, args) => {
+      if (method === "createWindow") created.push(args);
+      return null;
+    });
+    render(<NavigatorStack navigator={navigator}>{null}</NavigatorStack>);
+    act(() => void showSavedWindows(navigator));
+    fireEvent.click(await screen.findByText(windowModel.id));
+    await waitFor(() => expect(navigator.routes).toHaveLength(0));
+    expect(created).toEqual([]);
+    await waitFor(() => expect(screen.queryAllByTestId("page-row")).toHaveLength(0));
+
+    act(() => void showSavedWindows(navigator));
+    await screen.findByText(windowModel.id);
+    fireEvent.click(screen.getByLabelText("Remove saved window"));
+    await waitFor(() => expect(navigator.routes).toHaveLength(0));
+    expect(windowModel.shouldSave).toBe(false);
+    await windowModel.flushInfo();
+    expect(await storedIds()).toEqual([]);
+  });
 });
 
 describe("screenshot dialog", () => {

@@ -278,9 +278,13 @@ function SavedWindowsDialog({ close }: { close: () => void }) {
     };
   }, [generation]);
   const shown = windows ?? [];
+  // This window is among the saved ones once it is saved: it is open already, here.
+  const isThisWindow = (window: WindowModel) => window.id === getWindowModel().id;
   const open = async (window: WindowModel) => {
     try {
-      await getBrowserModel().openWindow(window);
+      // A second window restoring this one would store its own tabs under the same id: whichever
+      // of the two wrote last would overwrite the other's tabs.
+      if (!isThisWindow(window)) await getBrowserModel().openWindow(window);
       close();
     } catch (error) {
       showToolbarMessage(`Unable to open the window: ${errorText(error)}`);
@@ -288,6 +292,9 @@ function SavedWindowsDialog({ close }: { close: () => void }) {
   };
   const remove = async (window: WindowModel) => {
     try {
+      // Removing this window from the list stops saving it ("Save Window" unticks), or its next
+      // save would put it back.
+      if (isThisWindow(window)) getWindowModel().shouldSave = false;
       await getBrowserModel().removeWindow(window);
     } catch (error) {
       showToolbarMessage(`Unable to remove the window: ${errorText(error)}`);
