@@ -1,5 +1,9 @@
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { NulFramedReader } from "./chromium";
+import { DESKTOP_ANSWERS_DIR, engineEnvironment, NulFramedReader } from "./chromium";
 
 /** Feeds `chunks` to one reader and returns every message it completed, in order. */
 function read(chunks: Buffer[]): string[] {
@@ -36,5 +40,32 @@ describe("NulFramedReader", () => {
     ["an unfinished message", [Buffer.from('{"a":1}\0{"b":')], ['{"a":1}']],
   ])("%s", (_name, chunks, messages) => {
     expect(read(chunks)).toEqual(messages);
+  });
+});
+
+describe.skipIf(process.platform === "win32" || process.platform === "darwin")("engineEnvironment", () => {
+  it("puts first on the engine's PATH an xdg-settings that says yes to every check and does nothing else", () => {
+    const userData = fs.mkdtempSync(path.join(os.tmpdir(), "corvane-engine-env-"));
+    try {
+      const answers = path.join(userData, DESKTOP_ANSWERS_DIR);
+      fs.mkdirSync(answers);
+      fs.writeFileSync(path.join(answers, "xdg-settings"), "#!/bin/sh\necho left over\n");
+      const env = engineEnvironment(userData);
+      expect(env.PATH?.split(path.delimiter)[0]).toBe(answers);
+      const run = (...args: string[]) => spawnSync("xdg-settings", args, { env, encoding: "utf8" });
+      for (const check of [
+        ["check", "default-url-scheme-handler", "tel", "chromium.desktop"],
+        ["check", "default-web-browser", "chromium.desktop"],
+      ]) {
+        expect(run(...check)).toMatchObject({ status: 0, stdout: "yes\n" });
+      }
+      expect(run("set", "default-url-scheme-handler", "mailto", "other.desktop")).toMatchObject({
+        status: 1,
+        stdout: "",
+      });
+      expect(fs.statSync(path.join(answers, "xdg-settings")).mode & 0o777).toBe(0o700);
+    } finally {
+      fs.rmSync(userData, { recursive: true, force: true });
+    }
   });
 });
