@@ -534,29 +534,68 @@ function kindOf(pid: number): string {
 }
 
 /**
+ * CPU seconds used so far by each thread of the processes `pids`, keyed by thread id, with the
+ * thread's name ("chromium" for a process's main thread, "ThreadPoolForeg", "Compositor", …).
+ */
+function threadCpuSeconds(pids: Iterable<number>): Map<number, { pid: number; name: string; cpu: number }> {
+  const threads = new Map<number, { pid: number; name: string; cpu: number }>();
+  for (const pid of pids) {
+    let tids: string[];
+    try {
+      tids = fs.readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tids) {
+      try {
+        const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
+        const name = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")")).replace(/\d+$/, "");
+        const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+        threads.set(Number(tid), { pid, name, cpu: (Number(fields[11]) + Number(fields[12])) / TICKS });
+      } catch {
+        // The thread ended while we read.
+      }
+    }
+  }
+  return threads;
+}
+
+/**
  * CPU use, in % of one core, of the process trees under `roots` over the same `seconds`: per tree
- * (its label) and per tree and process kind.
+ * (its label), per tree and process kind, and per tree, process kind and thread name.
  */
 async function idleCpuPercent(
   roots: Record<string, number>,
   seconds: number,
-): Promise<{ totals: Map<string, number>; parts: Map<string, number> }> {
+): Promise<{ totals: Map<string, number>; parts: Map<string, number>; threads: Map<string, number> }> {
   const trees = Object.entries(roots);
   const before = trees.map(([, pid]) => treeCpuSeconds([pid]));
+  const threadsBefore = trees.map((_, i) => threadCpuSeconds(before[i].keys()));
   const started = performance.now();
   await new Promise((r) => setTimeout(r, seconds * 1000));
   const elapsed = (performance.now() - started) / 1000;
   const totals = new Map<string, number>();
   const parts = new Map<string, number>();
+  const threads = new Map<string, number>();
   trees.forEach(([label, pid], i) => {
-    for (const [child, cpu] of treeCpuSeconds([pid])) {
+    const after = treeCpuSeconds([pid]);
+    const kinds = new Map([...after.keys()].map((child) => [child, kindOf(child)]));
+    for (const [child, cpu] of after) {
       const share = (100 * (cpu - (before[i].get(child) ?? 0))) / elapsed;
       totals.set(label, (totals.get(label) ?? 0) + share);
-      const key = `${label} ${kindOf(child)}`;
+      const key = `${label} ${kinds.get(child)}`;
       parts.set(key, (parts.get(key) ?? 0) + share);
     }
+    // Threads of the processes that were there at both ends (one that came meanwhile counts above).
+    const threadsAfter = threadCpuSeconds(before[i].keys());
+    for (const [tid, { pid: owner, name, cpu }] of threadsAfter) {
+      const share = (100 * (cpu - (threadsBefore[i].get(tid)?.cpu ?? 0))) / elapsed;
+      if (share <= 0) continue;
+      const key = `${label} ${kinds.get(owner)}/${name}`;
+      threads.set(key, (threads.get(key) ?? 0) + share);
+    }
   });
-  return { totals, parts };
+  return { totals, parts, threads };
 }
 
 // --- the run ---------------------------------------------------------------------------------
@@ -590,6 +629,14 @@ const openOurs: number[] = [];
 const openReference: number[] = [];
 /** The same, as the driver's calls see them (each from its call until it returned, typing included). */
 const openDriver = { ours: [] as number[], reference: [] as number[] };
+/** The two timed steps of each open (after the first tab), each side's, and the host's hops of its load. */
+const openSteps = {
+  tab: [] as number[],
+  load: [] as number[],
+  newPage: [] as number[],
+  goto: [] as number[],
+};
+const openLoads: TimedLoad[] = [];
 let tabs = 0;
 async function growTo(count: number): Promise<void> {
   while (tabs < count) {
@@ -628,13 +675,19 @@ async function growTo(count: number): Promise<void> {
         await page.keyboard.press("Enter");
         const shownAt = await shown(page, titleOf("small", round));
         openOurs.push(opened + shownAt - entered);
+        openSteps.tab.push(opened);
+        openSteps.load.push(shownAt - entered);
+        openLoads.push({ enter: entered, shown: shownAt });
         openDriver.ours.push(now() - started);
       },
       async () => {
         const started = now();
         const p = await referenceContext.newPage();
         const created = now() - started;
-        openReference.push(created + (await referenceLoad(p, url("small", round))));
+        const loaded = await referenceLoad(p, url("small", round));
+        openReference.push(created + loaded);
+        openSteps.newPage.push(created);
+        openSteps.goto.push(loaded);
         openDriver.reference.push(now() - started);
         referencePages.push(p);
       },
@@ -925,7 +978,7 @@ async function measureIdle(): Promise<void> {
   const drawsBefore = await draws();
   // Both sides over the same seconds: each has rested as long since its last load, and both meet
   // the same load of the machine (measured one after the other, the second had rested longer).
-  const { totals, parts } = await idleCpuPercent(
+  const { totals, parts, threads } = await idleCpuPercent(
     { host: ours.host.pid, window: windowBrowser, reference: referenceRoot },
     IDLE_SECONDS,
   );
@@ -938,8 +991,8 @@ async function measureIdle(): Promise<void> {
     "%",
     ratioAtMost(1.3),
   );
-  const top = (side: (name: string) => boolean, count: number) =>
-    [...parts]
+  const top = (side: (name: string) => boolean, count: number, of = parts) =>
+    [...of]
       .filter(([name]) => side(name))
       .sort((a, b) => b[1] - a[1])
       .slice(0, count)
@@ -949,6 +1002,8 @@ async function measureIdle(): Promise<void> {
     `  ours by process: ${top((name) => !name.startsWith("reference"), 5)}; ${idleFrames} frames drawn meanwhile`,
   );
   console.log(`  reference by process: ${top((name) => name.startsWith("reference"), 3)}`);
+  console.log(`  ours by thread: ${top((name) => !name.startsWith("reference"), 8, threads)}`);
+  console.log(`  reference by thread: ${top((name) => name.startsWith("reference"), 5, threads)}`);
 }
 
 try {
@@ -967,6 +1022,12 @@ try {
   }
   report("open a tab (Ctrl+T, small page)", median(openOurs), median(openReference), "ms", ratioAtMost(1.2));
   printDriverView(openDriver);
+  const p50 = (values: number[]) => median(values).toFixed(1);
+  console.log(
+    `  open steps (p50, ms): ours Ctrl+T → tab shown ${p50(openSteps.tab)}, Enter → page shown ${p50(openSteps.load)}; ` +
+      `reference newPage ${p50(openSteps.newPage)}, goto → frame ${p50(openSteps.goto)}`,
+  );
+  console.log(`  open load hops (p50, ms): ${loadHops(openLoads)}`);
   const first = TAB_LEVELS[0];
   const last = TAB_LEVELS.at(-1)!;
   if (last !== first && runs("loads")) {
