@@ -122,6 +122,10 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     return this.productValue;
   }
 
+  get geolocation(): GeolocationFix | null {
+    return this.options.geolocation ?? null;
+  }
+
   get emulation(): EmulationContext {
     return this.emulationValue;
   }
@@ -305,7 +309,6 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
       mobileUserAgent: `Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Mobile Safari/537.36`,
       phone,
       engineBrand: this.productValue === "Chrome" ? "Google Chrome" : null,
-      geolocation: this.options.geolocation ?? null,
     };
     await this.targets.follow(browser);
   }

@@ -1,10 +1,8 @@
-import type { Protocol } from "devtools-protocol";
 import { ENGINE_APPLIED_SETTINGS } from "../../velix_platform_interface/src/velix/engine_applied_settings";
 import {
   VelixSettings,
   type VelixSettingsKey,
 } from "../../velix_platform_interface/src/velix/velix_settings";
-import type { GeolocationFix } from "../cli";
 import { BadArgumentError } from "./args";
 import type { CdpSession } from "./cdp";
 import { preferredColorScheme } from "./preferred_color_scheme";
@@ -170,8 +168,6 @@ export interface EmulationContext {
   engineBrand?: EngineBrand;
   /** The engine emulates a phone or tablet. */
   phone: boolean;
-  /** Where the device is, for pages allowed to know it; absent: unknown. */
-  geolocation?: GeolocationFix | null;
 }
 
 export function effectiveUserAgent(s: EngineSettings, ctx: EmulationContext): string {
@@ -195,20 +191,6 @@ const GENERIC_FAMILIES = {
   cursive: "cursive",
   fantasy: "fantasy",
 } as const;
-
-/**
- * The position a view's pages are given. The engine has no location source of its own here: its
- * only one asks a web service, sending what the device sees of the networks around it, and without
- * an answer from it a page's request never ends. So the position is the one the host was given,
- * else none, which pages hear at once as "position unavailable".
- */
-function positionOf(
-  s: EngineSettings,
-  ctx: EmulationContext,
-): Protocol.Emulation.SetGeolocationOverrideRequest {
-  const fix = s.geolocationEnabled ? ctx.geolocation : null;
-  return fix ? { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy } : {};
-}
 
 /**
  * Sends the protocol calls for the settings; `previous` null means a fresh page session. A
@@ -295,7 +277,13 @@ export async function applySettings(
       }),
     );
   }
-  if (changed("geolocationEnabled"))
-    calls.push(session.send("Emulation.setGeolocationOverride", positionOf(s, ctx)));
+  if (changed("geolocationEnabled")) {
+    // Without a position the page's requests fail as "position unavailable".
+    calls.push(
+      s.geolocationEnabled
+        ? session.send("Emulation.clearGeolocationOverride")
+        : session.send("Emulation.setGeolocationOverride", {}),
+    );
+  }
   await Promise.all(calls);
 }

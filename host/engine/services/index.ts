@@ -119,7 +119,7 @@ export function installEngineServices(host: EngineServicesHost, hub: ChannelHub)
       const steps: Array<Promise<() => void>> = [
         Promise.resolve().then(() => new HttpAuthHandler(view, store, loginOrigins).attach()),
         new ServerTrustHandler(view, decisions).attach(),
-        new PermissionHandler(view, () => host.browser).attach(),
+        new PermissionHandler(view, () => host.browser, host.geolocation ?? null).attach(),
         downloads.attach(view),
         Promise.resolve().then(() => zoom.attach(view)),
         Promise.resolve().then(() => colorScheme.attach(view)),

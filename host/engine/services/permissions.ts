@@ -1,6 +1,7 @@
 import type { Protocol } from "devtools-protocol";
 import type { Disposable } from "../../../channels";
-import type { CdpSession } from "../cdp";
+import type { GeolocationFix } from "../../cli";
+import { type CdpSession, logUnlessClosed } from "../cdp";
 import type { EngineViewHandle } from "./types";
 
 export const PERMISSION_BINDING = "__corvanePermission";
@@ -114,9 +115,16 @@ export class PermissionHandler {
   /** The origin of each execution context, per session (the page's and each cross-site frame's). */
   private readonly origins = new WeakMap<CdpSession, Map<number, string>>();
 
+  /**
+   * @param position where the device is, for pages allowed to know it (null: unknown). The engine
+   * has no location source of its own here (its only one asks a web service, sending what the
+   * device sees of the networks around it), and without one a page's allowed request would never
+   * be answered.
+   */
   constructor(
     private readonly view: EngineViewHandle,
     private readonly browserSession: () => CdpSession,
+    private readonly position: GeolocationFix | null = null,
   ) {}
 
   private get browser(): CdpSession {
@@ -247,7 +255,16 @@ export class PermissionHandler {
         }
       }
       await this.apply(origin, refusedBySettings, null);
-      outcome = asked.length > 0 ? await this.apply(origin, asked, reply) : "deny";
+      const granted = asked.length > 0 ? await this.apply(origin, asked, reply) : [];
+      // The engine answers an allowed request with this position, or at once with "position
+      // unavailable" when none is known.
+      if (granted.includes("geolocation")) {
+        const { position } = this;
+        await session
+          .send("Emulation.setGeolocationOverride", position ? { ...position } : {})
+          .catch(logUnlessClosed(session, "Emulation.setGeolocationOverride"));
+      }
+      outcome = granted.length > 0 ? "grant" : "deny";
     }
     await session
       .send("Runtime.evaluate", {
@@ -260,22 +277,22 @@ export class PermissionHandler {
   }
 
   /**
-   * Sets the engine's permissions by the app's reply. Anything but a grant (no reply, a window
+   * Sets the engine's permissions by the app's reply and answers the resources granted. Anything but a grant (no reply, a window
    * without a handler, PROMPT, which this engine has no prompt of its own for) refuses, and the
    * refusal is set too, so an earlier grant of another tab for the same origin does not answer.
    */
-  private async apply(origin: string, wanted: ResourceName[], reply: unknown): Promise<"grant" | "deny"> {
+  private async apply(origin: string, wanted: ResourceName[], reply: unknown): Promise<ResourceName[]> {
     const action = (reply as { action?: unknown } | null)?.action;
     const listed = (reply as { resources?: unknown } | null)?.resources;
-    const granted = new Set(action === GRANT && Array.isArray(listed) ? listed : []);
-    let any = false;
+    const natives = new Set(action === GRANT && Array.isArray(listed) ? listed : []);
+    const granted: ResourceName[] = [];
     for (const resource of wanted) {
-      const grant = granted.has(RESOURCES[resource].native);
-      any ||= grant;
+      const grant = natives.has(RESOURCES[resource].native);
+      if (grant) granted.push(resource);
       for (const descriptor of RESOURCES[resource].descriptors) {
         await this.setPermission(descriptor, grant ? "granted" : "denied", origin);
       }
     }
-    return any ? "grant" : "deny";
+    return granted;
   }
 }

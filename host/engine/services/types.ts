@@ -1,5 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { Disposable } from "../../../channels";
+import type { GeolocationFix } from "../../cli";
 import type { Profile } from "../../profile";
 import type { CdpSession } from "../cdp";
 import type { FrameListener } from "../view_frames";
@@ -83,6 +84,8 @@ export interface EngineServicesHost {
   readonly profile: Profile;
   /** Test-only switches are on (e.g. trusting certificates made by the tests). */
   readonly testMode: boolean;
+  /** Where the device is, for pages allowed to know it; null: unknown. */
+  readonly geolocation?: GeolocationFix | null;
   onView(listener: EngineViewListener): Disposable;
   /** Chromium's own user agent, when known. */
   readonly userAgent?: string;
