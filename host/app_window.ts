@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import type { CdpConnection } from "./engine/cdp";
-import { pipeConnection, quietChromiumFlags } from "./engine/chromium";
+import { keepLastOutput, pipeConnection, quietChromiumFlags } from "./engine/chromium";
 
 export type AppWindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
@@ -26,6 +26,8 @@ export class AppWindow {
   private readonly connection: CdpConnection;
   /** Why its Chromium could not be started; null while it runs or ran. */
   startFailure: string | null = null;
+  /** The host asked it to close. */
+  private closing = false;
 
   /** `phone`: a portrait phone-sized window; `loopbackOnly`: test mode (see quietChromiumFlags). */
   constructor(
@@ -52,9 +54,17 @@ export class AppWindow {
       // closes its windows itself.
       { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: process.platform !== "win32" },
     );
-    this.process.stderr?.resume();
+    const lastOutput = keepLastOutput(this.process);
     this.connection = pipeConnection(this.process);
-    this.process.once("exit", (code, signal) => this.connection.close(`window exited (${signal ?? code})`));
+    this.process.once("exit", (code, signal) => {
+      this.connection.close(`window exited (${signal ?? code})`);
+      // A window its user closed ends with 0, one the host closes when it is asked to: any other end
+      // is told, with what its Chromium last said about it.
+      if (code !== 0 && !this.closing) {
+        const output = lastOutput().map((line) => `\n    ${line}`);
+        console.error(`corvane: a window's Chromium ended (${signal ?? `code ${code}`})${output.join("")}`);
+      }
+    });
     this.process.once("error", (e) => {
       this.startFailure = e.message;
       this.connection.close(`window failed to start: ${e.message}`);
@@ -135,6 +145,7 @@ export class AppWindow {
   /** Asks the window to close; ends its process if it does not within a few seconds. */
   async close(): Promise<void> {
     if (!this.running) return;
+    this.closing = true;
     const exited = new Promise((resolve) => this.process.once("exit", resolve));
     this.connection.browser.send("Browser.close").catch(() => this.process.kill("SIGTERM"));
     const force = setTimeout(() => this.process.kill("SIGKILL"), 3000);

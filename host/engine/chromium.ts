@@ -254,18 +254,7 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
   });
   const connection = pipeConnection(child);
 
-  const tail: string[] = [];
-  let partial = "";
-  const cut = (line: string) =>
-    line.length > OUTPUT_LINE_CHARS ? `${line.slice(0, OUTPUT_LINE_CHARS)}…` : line;
-  child.stderr?.setEncoding("utf8");
-  child.stderr?.on("data", (chunk: string) => {
-    const lines = (partial + chunk).split(/\r?\n/);
-    partial = cut(lines.pop() ?? "");
-    for (const line of lines) if (line.trim()) tail.push(cut(line));
-    if (tail.length > OUTPUT_TAIL_LINES) tail.splice(0, tail.length - OUTPUT_TAIL_LINES);
-  });
-  const lastOutput = () => (partial.trim() ? [...tail, partial] : [...tail]).slice(-OUTPUT_TAIL_LINES);
+  const lastOutput = keepLastOutput(child);
 
   const exited = new Promise<string>((resolve) => {
     child.once("exit", (code, signal) => {
@@ -280,6 +269,25 @@ export function launchChromium(options: LaunchOptions): LaunchedChromium {
     });
   });
   return { process: child, connection, exited, lastOutput };
+}
+
+/**
+ * Keeps the last lines a Chromium prints on stderr (at most `OUTPUT_TAIL_LINES`, each cut), and
+ * drains the rest; the returned function gives them.
+ */
+export function keepLastOutput(child: ChildProcess): () => string[] {
+  const tail: string[] = [];
+  let partial = "";
+  const cut = (line: string) =>
+    line.length > OUTPUT_LINE_CHARS ? `${line.slice(0, OUTPUT_LINE_CHARS)}…` : line;
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (chunk: string) => {
+    const lines = (partial + chunk).split(/\r?\n/);
+    partial = cut(lines.pop() ?? "");
+    for (const line of lines) if (line.trim()) tail.push(cut(line));
+    if (tail.length > OUTPUT_TAIL_LINES) tail.splice(0, tail.length - OUTPUT_TAIL_LINES);
+  });
+  return () => (partial.trim() ? [...tail, partial] : [...tail]).slice(-OUTPUT_TAIL_LINES);
 }
 
 /** The engine's last output as lines to append to a log line; empty when it printed nothing. */

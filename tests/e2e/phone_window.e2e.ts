@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import { expect, it } from "vitest";
-import { hasXvfb, ownDisplay, startHostOnDisplay } from "./support/xvfb";
+import { hasXvfb, ownDisplay, startHostOnDisplay, withHostOutput } from "./support/xvfb";
 
 const hasXdotool = spawnSync("sh", ["-c", "command -v xdotool"]).status === 0;
 
@@ -12,7 +12,7 @@ it.skipIf(!hasXvfb || !hasXdotool)(
   "the phone layout's window fills a phone-sized screen from its corner",
   async () => {
     const display = ownScreen();
-    const { host, profile, exited } = startHostOnDisplay(display, ["--platform", "android"]);
+    const { host, profile, output, exited } = startHostOnDisplay(display, ["--platform", "android"]);
     const placement = () => {
       const found = spawnSync("xdotool", ["search", "--name", "青梭浏览器", "getwindowgeometry", "%@"], {
         encoding: "utf8",
@@ -25,9 +25,10 @@ it.skipIf(!hasXvfb || !hasXdotool)(
       return { left, top, inside: left + width <= 412 && top + height <= 915, wide: width >= 400 };
     };
     try {
-      await expect
-        .poll(placement, { timeout: 30_000 })
-        .toEqual({ left: 0, top: 0, inside: true, wide: true });
+      await withHostOutput(
+        output,
+        expect.poll(placement, { timeout: 30_000 }).toEqual({ left: 0, top: 0, inside: true, wide: true }),
+      );
     } finally {
       host.kill("SIGTERM");
       await exited;

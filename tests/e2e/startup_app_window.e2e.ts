@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { expect, it } from "vitest";
 import { connectAsWindow } from "./support/host_client";
-import { hasXvfb, ownDisplay, startHostOnDisplay } from "./support/xvfb";
+import { hasXvfb, ownDisplay, startHostOnDisplay, withHostOutput } from "./support/xvfb";
 
 const display = ownDisplay();
 
@@ -62,7 +62,7 @@ const hasXdotool = spawnSync("sh", ["-c", "command -v xdotool"]).status === 0;
 it.skipIf(!hasXvfb || !hasXdotool)(
   "opens a portrait phone-sized window for --platform android",
   async () => {
-    const { host, profile, exited } = startHostOnDisplay(display(), ["--platform", "android"]);
+    const { host, profile, output, exited } = startHostOnDisplay(display(), ["--platform", "android"]);
     const geometry = () => {
       const found = spawnSync("xdotool", ["search", "--name", "青梭浏览器", "getwindowgeometry", "%@"], {
         encoding: "utf8",
@@ -71,7 +71,7 @@ it.skipIf(!hasXvfb || !hasXdotool)(
       return /Geometry: (\d+x\d+)/.exec(found)?.[1] ?? null;
     };
     try {
-      await expect.poll(geometry, { timeout: 30_000 }).toBe("412x915");
+      await withHostOutput(output, expect.poll(geometry, { timeout: 30_000 }).toBe("412x915"));
     } finally {
       host.kill("SIGTERM");
       await exited;

@@ -62,3 +62,16 @@ export function startHostOnDisplay(
   const exited = new Promise<number | null>((resolve) => host.once("exit", resolve));
   return { host, profile, output: () => output, exited };
 }
+
+/**
+ * Awaits `check`; should it fail, its message tells what the host printed so far (a window that
+ * never showed, or whose Chromium ended, is told of there).
+ */
+export async function withHostOutput<T>(output: () => string, check: Promise<T>): Promise<T> {
+  try {
+    return await check;
+  } catch (e) {
+    if (e instanceof Error) e.message += `\n--- the host printed:\n${output()}`;
+    throw e;
+  }
+}
