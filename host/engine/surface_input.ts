@@ -53,20 +53,19 @@ function coordinate(args: ArgMap, key: string, fallback?: number): number {
 }
 
 /** How long a press of the user lets the page act for them (the engine's own activation lasts as long). */
-export const USER_GESTURE_MS = 5000;
+const USER_GESTURE_MS = 5000;
 
 /**
  * The user's presses in a view (a button or a key going down) that may still let the page act for
- * them: each of the last USER_GESTURE_MS, numbered in order, until something takes it.
+ * them: the last MAX_PRESSES, numbered in order, until something takes them.
  */
 export class UserPresses {
   private presses: Array<{ seq: number; at: number }> = [];
   private count = 0;
 
   pressed(): void {
-    const now = Date.now();
-    this.presses = this.presses.filter((p) => now - p.at <= USER_GESTURE_MS);
-    this.presses.push({ seq: ++this.count, at: now });
+    this.presses.push({ seq: ++this.count, at: Date.now() });
+    if (this.presses.length > MAX_PRESSES) this.presses.shift();
   }
 
   /** The presses made so far, for takeUserGesture to leave out any made after this moment. */
@@ -75,22 +74,24 @@ export class UserPresses {
   }
 
   /**
-   * Whether the user pressed within the last USER_GESTURE_MS, up to `mark`: the latest such press
-   * is taken, and every press before it with it, so one press answers true once and a page cannot
-   * ride one click (nor keys typed before it) to many acts. Presses after `mark` stay for what
-   * follows them.
+   * Whether the user pressed within USER_GESTURE_MS before `at` (when the page asked), up to
+   * `mark`: the latest such press is taken, and every press before it with it, so one press
+   * answers true once and a page cannot ride one click (nor keys typed before it) to many acts.
+   * Presses after `mark` stay for what follows them.
    */
-  takeUserGesture(mark = this.count): boolean {
-    const now = Date.now();
+  takeUserGesture(mark = this.count, at = Date.now()): boolean {
     let latest = -1;
     this.presses.forEach((p, i) => {
-      if (p.seq <= mark && now - p.at <= USER_GESTURE_MS) latest = i;
+      if (p.seq <= mark && at - p.at <= USER_GESTURE_MS) latest = i;
     });
     if (latest < 0) return false;
     this.presses.splice(0, latest + 1);
     return true;
   }
 }
+
+/** How many of the user's last presses UserPresses keeps. */
+const MAX_PRESSES = 20;
 
 /**
  * How long after a press that opens links in tabs of their own a page the engine opened without

@@ -565,10 +565,41 @@ describe("navigations to schemes the engine does not load", () => {
           }),
         );
       asks("tel:1");
+      vi.advanceTimersByTime(59_999);
       expect(r.told).toEqual([]);
-      vi.advanceTimersByTime(2000);
+      vi.advanceTimersByTime(1);
       expect(r.told).toMatchObject([{ request: { url: "tel:1" }, hasGesture: false, isForMainFrame: true }]);
       expect(r.presses.takeUserGesture()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a request reported late (the page asked first whether to leave it) keeps the press it followed", () => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    try {
+      const r = routing({ useShouldOverrideUrlLoading: true });
+      r.presses.pressed();
+      r.engine.receive(
+        pageEvent("Page.frameRequestedNavigation", {
+          frameId: MAIN,
+          reason: "anchorClick",
+          url: "tel:1",
+          disposition: "currentTab",
+        }),
+      );
+      vi.advanceTimersByTime(20_000);
+      r.engine.receive(
+        pageEvent("Network.requestWillBeSent", {
+          requestId: "R1",
+          loaderId: "R1",
+          frameId: MAIN,
+          type: "Document",
+          hasUserGesture: true,
+          request: { url: "tel:1", method: "GET", headers: {} },
+        }),
+      );
+      expect(r.told).toMatchObject([{ request: { url: "tel:1" }, hasGesture: true }]);
     } finally {
       vi.useRealTimers();
     }

@@ -13,9 +13,11 @@ const POLICY_CANCEL = 0;
 const POLICY_REST_MS = 10_000;
 /**
  * How long a navigation to a scheme the engine does not load waits at most for its request's
- * report (which says whether a user gesture started it) before the policy hears of it without one.
+ * report (which says whether a user gesture started it) before the policy hears of it without one:
+ * the report comes in a moment, or once the user has answered the page's question whether to
+ * leave it (beforeunload); it never comes when the user stayed, or another navigation overtook it.
  */
-const GESTURE_REPORT_MS = 2000;
+const GESTURE_REPORT_MS = 60_000;
 /** Such navigations waiting for that report at most; a page that asks for more gets no gesture for the oldest. */
 const MAX_REPORTED_NAVIGATIONS = 100;
 /** Answers that send the engine on to another address (with a Location header). */
@@ -58,8 +60,10 @@ interface AnswerWatch {
  */
 interface ReportedNavigation {
   readonly event: Protocol.Page.FrameRequestedNavigationEvent;
-  /** The user's presses made before the page's request reached us (UserPresses.mark). */
+  /** The user's presses made before the page's request reached us (UserPresses.mark)… */
   readonly pressMark: number;
+  /** …and when it did. */
+  readonly at: number;
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
@@ -596,6 +600,7 @@ export class ViewRequests {
     const navigation: ReportedNavigation = {
       event: e,
       pressMark: this.view.surface.presses.mark(),
+      at: Date.now(),
       timer: setTimeout(() => this.tellPolicy(navigation, false), GESTURE_REPORT_MS),
     };
     this.reportedNavigations.push(navigation);
@@ -616,10 +621,10 @@ export class ViewRequests {
   private tellPolicy(navigation: ReportedNavigation, engineSawGesture: boolean): void {
     clearTimeout(navigation.timer);
     this.reportedNavigations = this.reportedNavigations.filter((n) => n !== navigation);
-    const { event, pressMark } = navigation;
+    const { event, pressMark, at } = navigation;
     const action = {
       ...this.navigationAction(event.url, event.frameId, false, event.reason),
-      hasGesture: engineSawGesture && this.view.surface.presses.takeUserGesture(pressMark),
+      hasGesture: engineSawGesture && this.view.surface.presses.takeUserGesture(pressMark, at),
     };
     this.view.notify("shouldOverrideUrlLoading", action);
   }
