@@ -39,7 +39,6 @@ export interface EngineSettings {
     fantasy: string;
   };
   supportZoom: boolean;
-  transparentBackground: boolean;
   verticalScrollBarEnabled: boolean;
   horizontalScrollBarEnabled: boolean;
   disableVerticalScroll: boolean;
@@ -115,7 +114,6 @@ export function engineSettings(map: Record<string, unknown>): EngineSettings {
       fantasy: family("fantasyFontFamily"),
     },
     supportZoom: bool("supportZoom"),
-    transparentBackground: bool("transparentBackground"),
     verticalScrollBarEnabled: bool("verticalScrollBarEnabled"),
     horizontalScrollBarEnabled: bool("horizontalScrollBarEnabled"),
     disableVerticalScroll: bool("disableVerticalScroll"),
@@ -194,14 +192,13 @@ const GENERIC_FAMILIES = {
 
 /**
  * Sends the protocol calls for the settings; `previous` null means a fresh page session. A
- * cross-site frame (`frame`) gets them too, its page's background excepted.
+ * cross-site frame gets them too.
  */
 export async function applySettings(
   session: CdpSession,
   s: EngineSettings,
   previous: EngineSettings | null,
   ctx: EmulationContext,
-  options: { frame?: boolean } = {},
 ): Promise<void> {
   const changed = <K extends keyof EngineSettings>(...keys: K[]) =>
     previous === null || keys.some((k) => JSON.stringify(previous[k]) !== JSON.stringify(s[k]));
@@ -253,15 +250,9 @@ export async function applySettings(
       calls.push(session.send("Page.setFontFamilies", { fontFamilies }));
     }
   }
-  // A frame's background is its document's: only the page's shows through.
-  if (changed("transparentBackground") && !options.frame) {
-    calls.push(
-      session.send(
-        "Emulation.setDefaultBackgroundColorOverride",
-        s.transparentBackground ? { color: { r: 0, g: 0, b: 0, a: 0 } } : {},
-      ),
-    );
-  }
+  // "transparentBackground" is kept as it came and never applied: the view's frames carry no
+  // transparency (a JPEG has none, so a transparent page arrived black, its black text unreadable),
+  // and what would show through is the web view's white, the engine's own default background.
   if (changed("verticalScrollBarEnabled", "horizontalScrollBarEnabled")) {
     calls.push(
       session.send("Emulation.setScrollbarsHidden", {

@@ -522,7 +522,7 @@ export class EngineView implements EngineViewHandle {
       session.send("Runtime.addBinding", { name: SURFACE_BINDING, executionContextName: HELPER_WORLD }),
       session.send("Runtime.addBinding", { name: RESOURCE_BINDING, executionContextName: HELPER_WORLD }),
       this.helperWorld.installScripts(session),
-      applySettings(session, this.engineSettingsValue, null, this.owner.emulation, { frame: true }),
+      applySettings(session, this.engineSettingsValue, null, this.owner.emulation),
       this.applyLifecycleTo(session),
       this.requests.updateSession(session),
     ];
@@ -544,7 +544,7 @@ export class EngineView implements EngineViewHandle {
     const applying = Promise.all([
       applySettings(session, next, applied, this.owner.emulation),
       ...this.frameSessions().map((frame) =>
-        applySettings(frame, next, applied, this.owner.emulation, { frame: true }).catch(
+        applySettings(frame, next, applied, this.owner.emulation).catch(
           logUnlessClosed(frame, "the settings of a frame"),
         ),
       ),

@@ -6,6 +6,7 @@ import {
   expectTitle,
   openBrowser,
   openFirstTab,
+  pixelsNear,
   serveThreePages,
   submitAddress,
   waitForLoaded,
@@ -62,6 +63,32 @@ describe("settings page", () => {
       await expect.poll(() => engineRow.textContent()).toContain("Bing");
       await leaveSettings(page);
       await expectSearchGoesTo(page, "https://www.bing.com/search?q=");
+    } finally {
+      await win.close();
+    }
+  });
+
+  it("the page stays white after a browser setting and then an engine setting are changed", async () => {
+    const win = await openBrowser({ platform: "android" });
+    const { page } = win;
+    try {
+      await openFirstTab(page, server.url("/one"));
+      // Most of the page area is the page's own white background; none of it is black.
+      const whiteShown = async () => (await pixelsNear(page, [255, 255, 255])) > 0;
+      await expect.poll(whiteShown).toBe(true);
+      await openSettings(page);
+      // The home page on: the browser model changes and the tab's view is built again.
+      await page.locator('[data-setting-row="Home page"]').click();
+      await page.getByRole("switch", { name: "Home page", exact: true }).click();
+      await page.keyboard.press("Escape");
+      const cache = await switchOf(page, "Cache Enabled");
+      await cache.click();
+      await expect.poll(() => cache.isChecked()).toBe(false);
+      await leaveSettings(page);
+      await page.keyboard.press("Control+r");
+      await waitForLoaded(page);
+      await expect.poll(whiteShown).toBe(true);
+      expect(await pixelsNear(page, [0, 0, 0], 10)).toBeLessThan(5000);
     } finally {
       await win.close();
     }

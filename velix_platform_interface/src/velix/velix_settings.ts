@@ -161,7 +161,7 @@ export const VELIX_SETTINGS_FIELDS = {
   suppressesIncrementalRendering: bool(false),
   textZoom: int(100, APPLIED),
   thirdPartyCookiesEnabled: bool(true),
-  transparentBackground: bool(false, APPLIED),
+  transparentBackground: bool(false),
   underPageBackgroundColor: color(),
   upgradeKnownHostsToHTTPS: bool(true),
   useHybridComposition: bool(true),
