@@ -165,6 +165,14 @@ describe("the developers page", () => {
     await localField.press("Enter");
     await local.getByText("edited").waitFor();
 
+    // Enter in the add-item fields adds the item, as the button does.
+    await page.getByLabel("Local Item Key", { exact: true }).fill("typed");
+    const newValue = page.getByLabel("Local Item Value", { exact: true });
+    await newValue.fill("by enter");
+    await newValue.press("Enter");
+    await local.getByText("by enter").waitFor();
+    expect(await newValue.inputValue()).toBe("");
+
     await openSection("Session Storage");
     await page.getByRole("table", { name: "Session Storage" }).getByText("sv").waitFor();
 

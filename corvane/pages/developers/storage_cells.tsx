@@ -338,12 +338,21 @@ export function AddNewWebStorageItem({
     setValue(emptyField());
   };
   return (
-    <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ mt: 1 }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        // Enter in either field adds the item, as the button does.
+        event.preventDefault();
+        void add();
+      }}
+      sx={{ mt: 1 }}
+    >
       <Box sx={{ display: "flex", gap: 1 }}>
         <FormField label={keyLabel} field={key} onChange={setKey} />
         <FormField label={valueLabel} field={value} onChange={setValue} />
       </Box>
-      <Button fullWidth variant="outlined" sx={{ mt: 1 }} onClick={() => void add()}>
+      <Button type="submit" fullWidth variant="outlined" sx={{ mt: 1 }}>
         Add Item
       </Button>
     </Box>

@@ -319,7 +319,16 @@ function CookiesExpansionTile({ url, refresh, redraw, services, tell }: SectionP
           </Box>
         ))}
       </StorageTable>
-      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ mt: 2 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          // Enter in any of the fields adds the cookie, as the button does.
+          event.preventDefault();
+          void addCookie();
+        }}
+        sx={{ mt: 2 }}
+      >
         <Box sx={{ display: "flex", gap: 1, mb: 1 }}>
           <FormField label="Cookie Name" field={name} onChange={setName} />
           <FormField label="Cookie Value" field={value} onChange={setValue} />
@@ -356,7 +365,7 @@ function CookiesExpansionTile({ url, refresh, redraw, services, tell }: SectionP
             label="Is Secure?"
           />
         </Box>
-        <Button fullWidth variant="contained" sx={{ mt: 1 }} onClick={() => void addCookie()}>
+        <Button type="submit" fullWidth variant="contained" sx={{ mt: 1 }}>
           Add Cookie
         </Button>
       </Box>
