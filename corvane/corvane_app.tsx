@@ -11,6 +11,8 @@ import {
 } from "react";
 import { type WindowListener, windowManager } from "../platform";
 import { Navigator, NavigatorStack } from "./material_transparent_page_route";
+import { browserModelSync } from "./models/browser_model_sync";
+import { getBrowserModel } from "./models/shared_models";
 import { PrivacyConsentGate } from "./privacy_consent_gate";
 import { ThemeModeSync } from "./theme_mode";
 import { globals, Util } from "./util";
@@ -136,8 +138,13 @@ export function CorvaneApp() {
         void windowManager.setMovable(true).catch((e) => console.error("setMovable(true) failed:", e));
       },
     };
+    const sync = browserModelSync(getBrowserModel());
     windowManager.addListener(listener);
-    return () => windowManager.removeListener(listener);
+    windowManager.addListener(sync);
+    return () => {
+      windowManager.removeListener(listener);
+      windowManager.removeListener(sync);
+    };
   }, []);
 
   const home = (

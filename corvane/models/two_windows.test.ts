@@ -19,15 +19,19 @@ async function openWindowProcess(bed: SqliteTestBed) {
   const velix = await import("../../velix_platform_interface");
   const { WebViewTab } = await import("./webview_tab_description");
   const models = await import("./index");
+  const { browserModelSync } = await import("./browser_model_sync");
   const messenger = bed.messenger();
   messenger.mockHandler("com.norvalis/", () => null, { prefix: true });
   channels.setDefaultMessenger(messenger);
   const db = await sqlite.openDatabase(bed.file(), { version: 1, onCreate: CREATE_TABLES });
   util.globals.appDatabase = db;
   const window = new models.WindowModel({ shouldSave: true });
+  const browser = new models.BrowserModel();
   return {
     window,
-    browser: new models.BrowserModel(),
+    browser,
+    /** What the window does as it gets and loses the keyboard focus. */
+    focus: browserModelSync(browser),
     db,
     addTab(url: string) {
       window.addTab(new WebViewTab({ tabModel: new models.WebViewModel({ url: new velix.WebUri(url) }) }));
@@ -78,5 +82,36 @@ describe("two windows on one database file", () => {
     await a.db.close();
     await b.db.close();
     // Each window loads its own copy of every module, which takes a while on a busy machine.
+  }, 60_000);
+
+  it("keep the favorites added in each other: the window left writes, the window entered reads", async () => {
+    bed = new SqliteTestBed();
+    const a = await openWindowProcess(bed);
+    const b = await openWindowProcess(bed);
+    const urls = (p: typeof a) => p.browser.favorites.map((f) => f.url?.toString());
+    // The user adds a favorite in A, then goes over to B and adds one there.
+    a.browser.addFavorite(a.favorite("https://a.test/"));
+    void a.browser.save();
+    a.focus.onWindowBlur?.();
+    await a.browser.flushPendingSave();
+    b.focus.onWindowFocus?.();
+    await expect.poll(() => urls(b)).toEqual(["https://a.test/"]);
+    b.browser.addFavorite(b.favorite("https://b.test/"));
+    void b.browser.save();
+    b.focus.onWindowBlur?.();
+    await b.browser.flushPendingSave();
+    // Back in A, a third one: the one added in B stays.
+    a.focus.onWindowFocus?.();
+    await expect.poll(() => urls(a)).toEqual(["https://a.test/", "https://b.test/"]);
+    a.browser.addFavorite(a.favorite("https://c.test/"));
+    await a.browser.flush();
+    const [browserRow] = await b.db.rawQuery("SELECT json FROM browser WHERE id = ?", [1]);
+    expect(JSON.parse(browserRow.json as string).favorites.map((f: { url: string }) => f.url)).toEqual([
+      "https://a.test/",
+      "https://b.test/",
+      "https://c.test/",
+    ]);
+    await a.db.close();
+    await b.db.close();
   }, 60_000);
 });
