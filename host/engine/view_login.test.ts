@@ -28,10 +28,21 @@ const IMAGE = `${ORIGIN}/img.png`;
 function watchedPage() {
   const engine = scripted({ "Page.createIsolatedWorld": "held", "Runtime.evaluate": "held" });
   const session = engine.attach("S1", "T1");
-  const watch = new LoginWatch(
-    { id: "1", mainFrameId: "F1", hasSession: true, session },
-    { watchesChallenges: () => true, challengeSeen: async () => true, update: async () => {} },
-  );
+  const view = {
+    id: "1",
+    mainFrameId: "F1",
+    hasSession: true,
+    // A closed view has no page session to give.
+    get session() {
+      if (!view.hasSession) throw new Error("view 1 has no page");
+      return session;
+    },
+  };
+  const watch = new LoginWatch(view, {
+    watchesChallenges: () => true,
+    challengeSeen: async () => true,
+    update: async () => {},
+  });
   watch.listen(session);
   const on = (method: string, params: unknown) => engine.event(session, method, params);
   engine.read(
@@ -68,7 +79,7 @@ function watchedPage() {
     ).toBe(true);
   };
   const probes = () => engine.calls("Page.createIsolatedWorld").length;
-  return { engine, session, watch, on, request, challenged, probes };
+  return { engine, session, view, watch, on, request, challenged, probes };
 }
 
 describe("LoginWatch probes", () => {
@@ -160,5 +171,15 @@ describe("LoginWatch probes", () => {
     );
     await vi.advanceTimersByTimeAsync(5000);
     expect(page.probes()).toBe(3);
+  });
+
+  it("ends the probe of a view that closed meanwhile quietly", async () => {
+    const page = watchedPage();
+    page.request("I1", IMAGE, "Image");
+    await vi.advanceTimersByTimeAsync(1000);
+    page.view.hasSession = false;
+    await page.engine.answer("Page.createIsolatedWorld", {}, "Target closed");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.probes()).toBe(1);
   });
 });

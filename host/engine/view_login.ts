@@ -444,6 +444,8 @@ export class LoginWatch {
     clearTimeout(probe.timer);
     this.probes.delete(url);
     this.probeRequests.delete(url);
+    // A view that closed meanwhile has nothing left to pause.
+    if (!this.view.hasSession) return;
     this.routing.update().catch(logUnlessClosed(this.view.session, "ending a login probe"));
     if (toldNothing) this.waitAgain(probe.request);
   }
