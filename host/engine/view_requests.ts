@@ -60,6 +60,8 @@ interface AnswerWatch {
  */
 interface ReportedNavigation {
   readonly event: Protocol.Page.FrameRequestedNavigationEvent;
+  /** The session of the frame that asked (the page's, or a cross-site frame's). */
+  readonly session: CdpSession;
   /** The user's presses made before the page's request reached us (UserPresses.mark)… */
   readonly pressMark: number;
   /** …and when it did. */
@@ -139,11 +141,7 @@ export class ViewRequests {
     const isMainFrame = (frameId: string | undefined) =>
       frameId === this.view.mainFrameId || !this.view.mainFrameId;
     return [
-      session.on("Page.frameRequestedNavigation", (e) => {
-        this.resumePolicy();
-        this.pageRequestedNavigation(e);
-      }),
-      session.on("Network.requestWillBeSent", (e) => this.navigationRequestSent(e)),
+      session.on("Page.frameRequestedNavigation", () => this.resumePolicy()),
       session.on("Network.responseReceived", (e) => {
         // The main document's answer: no redirect of it can follow, its page starts loading.
         if (e.type === "Document" && e.requestId === e.loaderId && isMainFrame(e.frameId)) this.restPolicy();
@@ -168,6 +166,9 @@ export class ViewRequests {
   /** The requests of a session: the page's, or a cross-site frame's. */
   listenFrame(session: CdpSession): Disposable[] {
     return [
+      // A frame's own navigations, and the page's it starts (a target=_top link), come on its session.
+      session.on("Page.frameRequestedNavigation", (e) => this.pageRequestedNavigation(session, e)),
+      session.on("Network.requestWillBeSent", (e) => this.navigationRequestSent(session, e)),
       session.on("Fetch.requestPaused", (e) => void this.decide(session, e)),
       session.on("Fetch.authRequired", (e) => void this.authRequired(session, e)),
     ];
@@ -595,10 +596,11 @@ export class ViewRequests {
    * the page started on its own that reaches us after the user's press leaves that press to the
    * link the user clicked; and no navigation takes a press made after it reached us.
    */
-  private pageRequestedNavigation(e: Protocol.Page.FrameRequestedNavigationEvent): void {
+  private pageRequestedNavigation(session: CdpSession, e: Protocol.Page.FrameRequestedNavigationEvent): void {
     if (!isOtherApplicationUrl(e.url) || !this.view.engineSettings.useShouldOverrideUrlLoading) return;
     const navigation: ReportedNavigation = {
       event: e,
+      session,
       pressMark: this.view.surface.presses.mark(),
       at: Date.now(),
       timer: setTimeout(() => this.tellPolicy(navigation, false), GESTURE_REPORT_MS),
@@ -608,14 +610,19 @@ export class ViewRequests {
     if (this.reportedNavigations.length > MAX_REPORTED_NAVIGATIONS) this.tellPolicy(oldest, false);
   }
 
-  /** The report of a document request: the gesture of a navigation waiting for it. */
-  private navigationRequestSent(e: Protocol.Network.RequestWillBeSentEvent): void {
+  /**
+   * The report of a document request: the gesture of a navigation waiting for it. A cross-site
+   * frame's link for the whole page (target=_top) is reported on the page's session, and without a
+   * gesture even when clicked; the engine lets such a frame navigate the page only after the user's
+   * activation in it, so there the user's press alone counts.
+   */
+  private navigationRequestSent(session: CdpSession, e: Protocol.Network.RequestWillBeSentEvent): void {
     if (e.type !== "Document" || e.requestId !== e.loaderId || this.reportedNavigations.length === 0) return;
     const url = e.request.url + (e.request.urlFragment ?? "");
     const navigation = this.reportedNavigations.find(
       (n) => n.event.frameId === e.frameId && n.event.url === url,
     );
-    if (navigation) this.tellPolicy(navigation, e.hasUserGesture === true);
+    if (navigation) this.tellPolicy(navigation, e.hasUserGesture === true || navigation.session !== session);
   }
 
   private tellPolicy(navigation: ReportedNavigation, engineSawGesture: boolean): void {

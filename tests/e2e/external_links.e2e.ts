@@ -33,12 +33,26 @@ const LINKS_PAGE = `<title>Links</title>
   <a href="tel:+15550100">call</a>
   <a href="nothing-opens-this:x">other</a>
   <a href="mailto:someone@example.com">mail</a>
-  <input id=field oninput="document.title = 'typed ' + this.value">
+  <input id=field onfocus="document.title = 'field'" oninput="document.title = 'typed ' + this.value">
   <a href="/next">next</a>
   <button onclick="window.open('tel:+15550111')">call in a window</button>
   <a href="mailto:tab@example.com" target="_blank">mail in a tab</a>`;
-/** Where the page's parts are, in CSS pixels of the tab (60 px a row). */
-const ROW = { tel: 30, other: 90, mail: 150, field: 210, next: 270, window: 330, tab: 390 };
+/** The links of a frame of another site, in rows as the page's. */
+const FRAME_PAGE = `<style>body{margin:0}a{display:block;font-size:30px;height:60px}</style>
+  <a href="tel:+15550155">call from the frame</a>
+  <a href="mailto:top@example.com" target="_top">mail for the whole page</a>`;
+/** Where the page's parts are, in CSS pixels of the tab (60 px a row; the frame's below them). */
+const ROW = {
+  tel: 30,
+  other: 90,
+  mail: 150,
+  field: 210,
+  next: 270,
+  window: 330,
+  tab: 390,
+  frameTel: 450,
+  frameMail: 510,
+};
 
 describe("links to other applications", () => {
   let server: FixtureServer;
@@ -54,6 +68,15 @@ describe("links to other applications", () => {
       `${LINKS_PAGE}<script>for (let i = 0; i < 20; i++) location.href = "mailto:unasked" + i + "@example.com"</script>`,
     );
     server.route("/next", "<title>Next</title>next");
+    // "localhost" is another site than the page's 127.0.0.1: the frame has a process of its own.
+    server.route(
+      "/framed",
+      // Titled "Links" once its frame has loaded.
+      `${LINKS_PAGE.replace("<title>Links</title>", "<title>Framing</title>")}
+       <iframe src="${server.url("/frame").replace("127.0.0.1", "localhost")}" onload="document.title = 'Links'"
+         style="display:block;border:0;width:100%;height:120px"></iframe>`,
+    );
+    server.route("/frame", FRAME_PAGE);
     // The window's calls are traced: the test sees the app ask the host about a link.
     win = await openBrowser({
       env: { PATH: `${openers.dir}${path.delimiter}${process.env.PATH}`, CORVANE_DEBUG: "channels" },
@@ -84,7 +107,7 @@ describe("links to other applications", () => {
     name: string;
     path: string;
     /** The link the user clicks, if any. */
-    link?: "tel" | "mail" | "other" | "window" | "tab";
+    link?: keyof typeof ROW;
     /** The app's question, and what it says. */
     question?: { name: string; text: string };
     /** A URL the app asks the host about, and hears that no application opens it. */
@@ -120,6 +143,18 @@ describe("links to other applications", () => {
       link: "tab",
       question: { name: "Open Test Mail?", text: "127.0.0.1 wants to open mailto:tab@example.com" },
     },
+    {
+      name: "a tel: link in a frame of another site",
+      path: "/framed",
+      link: "frameTel",
+      question: { name: "Open the tel: application?", text: "127.0.0.1 wants to open tel:+15550155" },
+    },
+    {
+      name: "a mailto: link of such a frame for the whole page",
+      path: "/framed",
+      link: "frameMail",
+      question: { name: "Open Test Mail?", text: "127.0.0.1 wants to open mailto:top@example.com" },
+    },
   ])(
     "$name: only the app asks, the engine starts nothing, and the page goes on taking clicks and keys",
     async (c) => {
@@ -146,6 +181,9 @@ describe("links to other applications", () => {
           await expectTitle(page, "Links");
         }
         await tab.click({ position: { x: 40, y: ROW.field } });
+        // The click reached the page; the keys follow it once it has moved the focus there (keys
+        // the engine gets in the same moment still go to a frame of another site that had it).
+        await expectTitle(page, "field");
         await page.keyboard.type(text);
         await expectTitle(page, `typed ${text}`);
         await tab.click({ position: { x: 40, y: ROW.next } });
