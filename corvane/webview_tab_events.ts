@@ -25,7 +25,7 @@ import { enqueueDownload, temporaryDirectory } from "./app_bar/platform_glue";
 import { openNewTab } from "./app_bar/tab_actions";
 import { loadBecameDownload, takeHttpFallback } from "./app_bar/url_or_search";
 import { getBrowsingHistory } from "./history/history";
-import { addressSubmitted, currentEntryId, takeVisit, withoutFragment } from "./history/visits";
+import { addressSubmitted, entryIdShowing, takeVisit, withoutFragment } from "./history/visits";
 import { JavaScriptConsoleResult } from "./javascript_console_result";
 import type { WebViewModel } from "./models/webview_model";
 import type { WindowModel } from "./models/window_model";
@@ -222,13 +222,13 @@ async function askTitle(tabModel: WebViewModel, controller: VelixController): Pr
   if ((titleReports.get(tabModel) ?? 0) === reportsBefore) tabModel.title = title;
 }
 
-/** The id of the tab's current back/forward entry if it still shows `url` (null when unknown). */
+/** The id of the tab's back/forward entry that shows `url` (null when unknown). */
 async function entryShowing(controller: VelixController, url: WebUri | null): Promise<number | null> {
   const history = await controller.getCopyBackForwardList().catch((error: unknown) => {
     console.warn("reading the back/forward list failed:", error);
     return null;
   });
-  return currentEntryId(history, url?.toString() ?? "");
+  return entryIdShowing(history, url?.toString() ?? "");
 }
 
 const LONG_PRESS_TYPES = new Set([5, 7, 8]);

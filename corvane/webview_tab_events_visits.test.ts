@@ -105,6 +105,14 @@ function tabWithEngine(options: { restoredAt?: string } = {}) {
       case "replace":
         entries[current] = { ...entries[current], url: argument };
         return handlers.onUpdateVisitedHistory(c, new WebUri(argument), false);
+      case "reload-then-back": {
+        // The tab steps back before the reloaded page's stop is told (its answers come late).
+        handlers.onLoadStart(c, new WebUri(here));
+        await handlers.onUpdateVisitedHistory(c, new WebUri(here), true);
+        current -= 1;
+        await handlers.onLoadStop(c, new WebUri(here));
+        return document(entries[current].url);
+      }
       case "stopped":
         // The first load of a restored tab that was not current is stopped before it commits.
         handlers.onLoadStart(c, new WebUri(argument));
@@ -125,6 +133,12 @@ describe("which pages of a tab are visits of the history", () => {
       "back and forward to pages shown before are none",
       undefined,
       ["load A", "load B", "back", "forward"],
+      [A, B],
+    ],
+    [
+      "a reload whose stop comes after a step back is none",
+      undefined,
+      ["load A", "load B", "reload-then-back"],
       [A, B],
     ],
     ["a new page after going back is one", undefined, ["load A", "load B", "back", "load B"], [A, B, B]],

@@ -43,14 +43,24 @@ export function addressSubmitted(tab: WebViewModel): void {
 }
 
 /**
- * The id of the current entry of a back/forward list when that entry shows `url` (null when the
- * list is unknown, or the tab has already gone on to another entry).
+ * The id of the back/forward entry that shows `url`: the current entry when it does, else (the tab
+ * has gone on since, say a step back right after a reload) the entry showing it nearest to the
+ * current one. Null when the list is unknown or no entry shows `url`.
  */
-export function currentEntryId(history: WebHistory | null, url: string): number | null {
-  const index = history?.currentIndex;
-  if (index === null || index === undefined) return null;
-  const entry = history?.list?.[index];
-  return entry && entry.url?.toString() === url ? entry.entryId : null;
+export function entryIdShowing(history: WebHistory | null, url: string): number | null {
+  const list = history?.list;
+  const current = history?.currentIndex;
+  if (!list || current === null || current === undefined) return null;
+  let id: number | null = null;
+  let nearest = Number.POSITIVE_INFINITY;
+  for (const [index, entry] of list.entries()) {
+    const distance = Math.abs(index - current);
+    if (entry.url?.toString() === url && distance < nearest) {
+      nearest = distance;
+      id = entry.entryId;
+    }
+  }
+  return id;
 }
 
 /**
