@@ -32,6 +32,20 @@ function storedVisits(profileDir: string): string[] {
   }
 }
 
+/**
+ * Serves "/counted?NAME": a page whose title counts how often the server gave it out, so that
+ * each load is seen to end.
+ */
+function routeCounted(): void {
+  const served = new Map<string, number>();
+  server.route("/counted", (req, res) => {
+    const count = (served.get(req.url ?? "") ?? 0) + 1;
+    served.set(req.url ?? "", count);
+    res.writeHead(200, { "content-type": "text/html" });
+    res.end(`<title>${req.url} ${count}</title>`);
+  });
+}
+
 describe("browsing history", () => {
   it("keeps the pages of ordinary tabs, never of incognito ones, and the history page lists, searches and deletes them", async () => {
     const win = await openBrowser();
@@ -100,10 +114,12 @@ describe("browsing history", () => {
   });
 
   it("takes a reload or a step back or forward for no new visit, and a redirect chain for one", async () => {
+    routeCounted();
     server.route("/moved", (_req, res) => {
-      res.writeHead(302, { location: "/three" });
+      res.writeHead(302, { location: "/counted?moved" });
       res.end();
     });
+    const moved = server.url("/counted?moved");
     const win = await openBrowser();
     const { page } = win;
     const profileDir = win.harness.profileDir;
@@ -111,35 +127,30 @@ describe("browsing history", () => {
       await openFirstTab(page, server.url("/one"));
       await expectTitle(page, "Page one");
       await submitAddress(page, server.url("/moved"));
-      await expectTitle(page, "Page three");
-      await expect.poll(() => storedVisits(profileDir)).toEqual([server.url("/one"), server.url("/three")]);
+      await expectTitle(page, "/counted?moved 1");
+      await expect.poll(() => storedVisits(profileDir)).toEqual([server.url("/one"), moved]);
       await page.getByRole("button", { name: "Reload" }).click();
+      await expectTitle(page, "/counted?moved 2");
       await page.keyboard.press("F5");
+      await expectTitle(page, "/counted?moved 3");
       await page.getByRole("button", { name: "Back" }).click();
       await expectTitle(page, "Page one");
       await page.getByRole("button", { name: "Forward" }).click();
-      await expectTitle(page, "Page three");
+      await expect.poll(() => page.title()).toMatch(/^\/counted\?moved \d$/);
       await waitForLoaded(page);
       // A new page after them marks the end: a visit of any of them would be stored before it.
       await submitAddress(page, server.url("/two"));
       await expectTitle(page, "Page two");
       await expect
         .poll(() => storedVisits(profileDir))
-        .toEqual([server.url("/one"), server.url("/three"), server.url("/two")]);
+        .toEqual([server.url("/one"), moved, server.url("/two")]);
     } finally {
       await win.close();
     }
   });
 
   it("takes the first loads of the tabs a restart restores for no new visit", async () => {
-    // Each page's title counts how often the server gave it out, so each load is seen to end.
-    const served = new Map<string, number>();
-    server.route("/counted", (req, res) => {
-      const count = (served.get(req.url ?? "") ?? 0) + 1;
-      served.set(req.url ?? "", count);
-      res.writeHead(200, { "content-type": "text/html" });
-      res.end(`<title>${req.url} ${count}</title>`);
-    });
+    routeCounted();
     const a = server.url("/counted?a");
     const b = server.url("/counted?b");
     const first = await openBrowser({ platform: "android", keepProfile: true });
