@@ -51,7 +51,7 @@ export const TYPED_BAR = { x: 20, y: 115, perChar: 8 };
 
 /** The loads measured: each page takes a round number `r` so that every load has its own title. */
 export const LOAD_PAGES = ["small", "docs", "images"] as const;
-export type LoadPage = (typeof LOAD_PAGES)[number];
+export type LoadPage = (typeof LOAD_PAGES)[number] | "ticker";
 export const titleOf = (page: LoadPage, round: string) => `${page} ${round}`;
 
 export async function startPages(): Promise<FixtureServer> {
@@ -106,6 +106,15 @@ export async function startPages(): Promise<FixtureServer> {
 <input id=i style="position:absolute;left:${INPUT_BOX.x}px;top:${INPUT_BOX.y}px;width:${INPUT_BOX.width}px;height:${INPUT_BOX.height}px;font-size:40px;caret-color:transparent;border:1px solid #888;outline:none" autofocus>
 <div id=typed style="position:absolute;left:${TYPED_BAR.x}px;top:${TYPED_BAR.y - 5}px;height:10px;width:0;background:rgb(0,0,255)"></div>
 <script>i.addEventListener("input", () => { typed.style.width = i.value.length * ${TYPED_BAR.perChar} + "px"; });</script>`,
+  );
+  // A page with a ticker, as news, shop and sports pages have: every 50 ms a little work and a new
+  // figure on the page, so that each side draws twenty frames a second.
+  server.route("/ticker", (req, res) =>
+    html(
+      res,
+      `<!doctype html><title>${titleOf("ticker", round(req))}</title><p id=t style="font:40px sans-serif">0</p>
+<script>let n = 0; setInterval(() => { let x = 0; for (let i = 0; i < 20000; i++) x += Math.sqrt(i); t.textContent = String(++n + (x > 0 ? 0 : 1)); }, 50);</script>`,
+    ),
   );
   const paragraphs = Array.from(
     { length: 800 },

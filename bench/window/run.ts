@@ -13,6 +13,8 @@
 //   switch      Ctrl+Tab → first frame of the other tab, against bringToFront + rAF
 //   idle CPU    every process of ours with 10 tabs for 30 s, against Chromium with 10 pages over the
 //               same 30 s
+//   ticking     the same with the current tab on a page that changes twenty times a second (not part
+//               of a default run: BENCH_ONLY=ticking)
 // The two sides alternate in order. Every figure prints ours, the reference, the ratio and its goal.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -22,6 +24,7 @@ import Database from "better-sqlite3";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { findChromium, quietChromiumFlags } from "../../host/engine/chromium";
 import {
+  type Goal,
   median,
   ownChildren,
   percentile,
@@ -968,6 +971,26 @@ async function measureSwitch(): Promise<void> {
 
 async function measureIdle(): Promise<void> {
   await page.waitForTimeout(2000);
+  await measureCpu(`idle CPU, ${tabs} tabs, ${IDLE_SECONDS} s`, ratioAtMost(1.3));
+}
+
+/**
+ * CPU while the current tab shows a page that changes twenty times a second (the frames each side
+ * draws: ours cast, sent, decoded and drawn by the window; the reference's composited): a figure to
+ * follow, with no goal of its own yet.
+ */
+async function measureTicking(): Promise<void> {
+  await typeAddress(page, url("ticker", "cpu"), titleOf("ticker", "cpu"));
+  await referencePages.at(-1)!.goto(url("ticker", "cpu"));
+  await page.waitForTimeout(2000);
+  await measureCpu(`a page ticking 20×/s, ${tabs} tabs, ${IDLE_SECONDS} s`, {
+    text: "none yet",
+    met: () => true,
+  });
+}
+
+/** CPU of every process of ours and of the reference over the same IDLE_SECONDS, by process and thread. */
+async function measureCpu(name: string, goal: Goal): Promise<void> {
   const windowBrowser = ours.browserPid;
   const referenceRoot = referenceBrowserPid;
   if (!windowBrowser || !referenceRoot || !ours.host.pid) {
@@ -984,13 +1007,7 @@ async function measureIdle(): Promise<void> {
   );
   const idleFrames = (await draws()) - drawsBefore;
   const mine = (totals.get("host") ?? 0) + (totals.get("window") ?? 0);
-  report(
-    `idle CPU, ${tabs} tabs, ${IDLE_SECONDS} s`,
-    mine,
-    totals.get("reference") ?? 0,
-    "%",
-    ratioAtMost(1.3),
-  );
+  report(name, mine, totals.get("reference") ?? 0, "%", goal);
   const top = (side: (name: string) => boolean, count: number, of = parts) =>
     [...of]
       .filter(([name]) => side(name))
@@ -1018,6 +1035,7 @@ try {
       if (runs("scroll")) await measureScroll();
       if (runs("switch")) await measureSwitch();
       if (runs("idle")) await measureIdle();
+      if (ONLY?.has("ticking")) await measureTicking();
     }
   }
   report("open a tab (Ctrl+T, small page)", median(openOurs), median(openReference), "ms", ratioAtMost(1.2));
