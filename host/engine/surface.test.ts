@@ -85,8 +85,6 @@ async function mountedSurface(options: { phone?: boolean } = {}) {
       for (const answer of held.get(method) ?? []) answer();
       held.delete(method);
     },
-    /** The engine sends an event of the page. */
-    emit: (event: string, params: unknown) => listeners.get(event)?.(params),
     /** The engine casts a frame with these bytes. */
     cast: (text: string) =>
       listeners.get("Page.screencastFrame")?.({
@@ -452,37 +450,9 @@ describe("the lossless picture of a still page", () => {
   });
 });
 
-describe("a picture of the view", () => {
-  it.each([
-    ["its page commits a new document", { frame: { id: "main" } }, true],
-    ["a frame inside it navigates", { frame: { id: "inner", parentId: "main" } }, false],
-  ])(
-    "fails at once when %s meanwhile (the engine never answers it) and not otherwise",
-    async (_, event, lost) => {
-      const { surface, emit, hold, release } = await mountedSurface();
-      await settle();
-      hold("Page.captureScreenshot");
-      const picture = surface.capture({ format: "jpeg", quality: 20 });
-      const outcome = picture.then(
-        () => "answered",
-        (error: { code?: string }) => error.code,
-      );
-      await settle();
-      emit("Page.frameNavigated", event);
-      if (!lost) release("Page.captureScreenshot");
-      expect(await outcome).toBe(lost ? "picture-lost" : "answered");
-      // The next picture is taken as ever.
-      release("Page.captureScreenshot");
-      await expect(surface.capture({ format: "png" })).resolves.toMatchObject({ data: expect.any(String) });
-    },
-  );
-});
-
 describe("a view shown again", () => {
   it("shows its last picture at once, before the engine has cast or captured anything", async () => {
     const { surface, frames, cast, hold } = await mountedSurface();
-    // The first picture is in before the engine casts.
-    await settle();
     cast("picture 1");
     await settle();
     expect(frames).toEqual(["captured", "picture 1"]);

@@ -58,13 +58,6 @@ export class ViewSurface implements FramesSurface {
   /** The session whose engine window is minimized (no element shows the view), and its timer. */
   private minimized: CdpSession | null = null;
   private backgroundTimer: ReturnType<typeof setTimeout> | null = null;
-  /**
-   * The pictures being taken, failed when the page's document goes: the engine never answers a
-   * picture whose page commits a new document meanwhile (a new tab's blank page replaced by the
-   * address typed into it; the tab's card then failed a minute later, and the metrics set again
-   * after it relaid the page out of the blue).
-   */
-  private readonly capturesLost = new Set<(reason: string) => void>();
   private readonly frames: SurfaceFrames;
   private readonly input: SurfaceInput;
   private readonly dialogs: SurfaceDialogs;
@@ -99,16 +92,10 @@ export class ViewSurface implements FramesSurface {
   /** A new page session: listens to it and, when an element shows the view, starts its frames. */
   async attached(session: CdpSession): Promise<void> {
     this.sessionSubscriptions.clear();
-    this.loseCaptures("the view's page was replaced");
     this.sessionValue = session;
     this.frames.reset();
     for (const subscription of [...this.frames.listen(session), ...this.dialogs.listen(session)])
       this.sessionSubscriptions.add(subscription);
-    this.sessionSubscriptions.add(
-      session.on("Page.frameNavigated", (e) => {
-        if (!e.frame.parentId) this.loseCaptures("the page's document was replaced");
-      }),
-    );
     this.input.reset();
     this.minimized = null;
     await this.applyMetrics();
@@ -119,7 +106,6 @@ export class ViewSurface implements FramesSurface {
 
   sessionGone(): void {
     this.sessionSubscriptions.clear();
-    this.loseCaptures("the view's page is gone");
     this.sessionValue = null;
     this.minimized = null;
     this.frames.reset();
@@ -282,10 +268,9 @@ export class ViewSurface implements FramesSurface {
   }
 
   /**
-   * A screenshot of the view; it fails at once when the page's document goes meanwhile (see
-   * `capturesLost`). At an emulated pixel ratio a capture leaves the engine mapping input by the
-   * wrong ratio (seen in this build: clicks land at x / devicePixelRatio), so the metrics are set
-   * again after it.
+   * A screenshot of the view. At an emulated pixel ratio a capture leaves the engine mapping input
+   * by the wrong ratio (seen in this build: clicks land at x / devicePixelRatio), so the metrics are
+   * set again after it.
    */
   async capture(
     params: Protocol.Page.CaptureScreenshotRequest,
@@ -300,16 +285,8 @@ export class ViewSurface implements FramesSurface {
       if (!this.elementValue) this.toBackgroundLater();
     }
     const metricsBefore = this.metricsAnswered;
-    let lose!: (reason: string) => void;
-    const lost = new Promise<never>((_, reject) => {
-      lose = (reason) => reject(new PlatformException("picture-lost", `view ${this.view.id}: ${reason}`));
-    });
-    this.capturesLost.add(lose);
     try {
-      const answer = session.send("Page.captureScreenshot", params);
-      // Lost, its answer (an error at the call's time limit) is heard by nobody.
-      answer.catch(() => undefined);
-      const shot = await Promise.race([answer, lost]);
+      const shot = await session.send("Page.captureScreenshot", params);
       if (tracingFrames) {
         traceFrames("capture", {
           view: this.view.id,
@@ -320,18 +297,13 @@ export class ViewSurface implements FramesSurface {
       }
       return shot;
     } finally {
-      this.capturesLost.delete(lose);
       // The engine ends a capture by setting back the metrics it began with: metrics on their way
       // meanwhile (the element resized, or moved to a display of another ratio) go out again, or
       // the page would stay at its old size.
-      if (this.sessionValue === session && (!this.paintsDevicePixels || this.metricsSent !== metricsBefore)) {
+      if (!this.paintsDevicePixels || this.metricsSent !== metricsBefore) {
         await this.applyMetrics(true).catch(logUnlessClosed(session, "Emulation.setDeviceMetricsOverride"));
       }
     }
-  }
-
-  private loseCaptures(reason: string): void {
-    for (const lose of [...this.capturesLost]) lose(reason);
   }
 
   /** A new picture of the page arrived: it may show the page at another zoom or scale. */

@@ -163,22 +163,6 @@ describe("frames", () => {
   });
 });
 
-describe("pictures", () => {
-  it("answers a picture asked as the page gets a new document, or says at once that it was lost", async () => {
-    for (let round = 0; round < 3; round++) {
-      const shot = view
-        .call("takeScreenshot", { screenshotConfiguration: { compressFormat: "JPEG", quality: 20 } })
-        .then(
-          (bytes) => (jpegSize(bytes as Uint8Array) ? "picture" : "no picture"),
-          (error: { code?: string }) => (error.code === "picture-lost" ? "lost" : String(error)),
-        );
-      await view.load(http.url(`/dialogs?round=${round}`));
-      // Unanswered, it would be given up only at the engine call's limit of a minute.
-      expect(["picture", "lost"]).toContain(await shot);
-    }
-  });
-});
-
 describe("input", () => {
   it.each([1, 2, 1.5])("lands a click where the element says at pixel ratio %s", async (devicePixelRatio) => {
     await win.invoke(VIEWS, "resize", { id: view.nativeId, width: 640, height: 400, devicePixelRatio });
