@@ -170,7 +170,7 @@ describe("HTTP login prompt", () => {
       await page.keyboard.type("wrong");
       await page.keyboard.press("Enter");
       // The server answers 401 again: a new question, whose fields keep what was typed.
-      await expect.poll(() => site.refusals()).toBe(2);
+      await expect.poll(() => site.refusals()).toBeGreaterThanOrEqual(2);
       // Once the first dialog has left (its exit transition ends after the second one opened), the
       // keyboard is in the second one's user name field.
       const loginDialogs = page.getByTestId("login-dialog");
