@@ -165,6 +165,8 @@ describe("HTTP login prompt", () => {
       await startFirstTab(page, site.url("/private"));
       const dialog = page.getByRole("dialog");
       await dialog.getByText("Login").waitFor();
+      const username = dialog.getByLabel("Username");
+      await expect.poll(() => username.evaluate((field) => field === document.activeElement)).toBe(true);
       await page.keyboard.type("carol");
       await page.keyboard.press("Tab");
       await page.keyboard.type("wrong");
