@@ -12,7 +12,7 @@ import {
   WebUri,
 } from "../velix_platform_interface";
 import { Navigator, NavigatorStack } from "./material_transparent_page_route";
-import { WebViewTabPrompts } from "./webview_tab_prompts";
+import { LOGIN_REFUSED_TEXT, WebViewTabPrompts } from "./webview_tab_prompts";
 
 afterEach(cleanup);
 
@@ -157,6 +157,24 @@ describe("login prompt", () => {
     expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe("  alice ");
     await press("Cancel");
     expect((await second).action).toBe(HttpAuthResponseAction.CANCEL);
+  });
+
+  it("says that the last answer was refused when the server asks again", async () => {
+    const { prompts } = setUp();
+    const first = prompts.onReceivedHttpAuthRequest(challenge);
+    await screen.findByText("Login");
+    expect(screen.queryByText(LOGIN_REFUSED_TEXT)).toBeNull();
+    await press("Ok");
+    await first;
+    await expect.poll(() => screen.queryAllByText("Login").length).toBe(0);
+    const again = new HttpAuthenticationChallenge({
+      protectionSpace: challenge.protectionSpace,
+      previousFailureCount: 1,
+    });
+    const second = prompts.onReceivedHttpAuthRequest(again);
+    expect(await screen.findByText(LOGIN_REFUSED_TEXT)).toBeTruthy();
+    await press("Cancel");
+    await second;
   });
 
   it("cancels when the tab view goes away while the dialog is open", async () => {

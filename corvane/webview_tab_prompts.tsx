@@ -172,7 +172,12 @@ export class WebViewTabPrompts {
     let action = HttpAuthResponseAction.CANCEL;
     if (!this.options.isOnScreen() || this.disposed) return action;
     const chosen = await this.show<HttpAuthResponseAction>((close) => (
-      <LoginDialog host={challenge.protectionSpace.host} prompts={this} close={close} />
+      <LoginDialog
+        host={challenge.protectionSpace.host}
+        refused={challenge.previousFailureCount > 0}
+        prompts={this}
+        close={close}
+      />
     ));
     if (chosen) action = chosen;
     return action;
@@ -201,12 +206,18 @@ export class WebViewTabPrompts {
   }
 }
 
+/** Said above the fields when the server refused the last answer for the same protection space. */
+export const LOGIN_REFUSED_TEXT = "The user name or password was not accepted. Try again.";
+
 function LoginDialog({
   host,
+  refused,
   prompts,
   close,
 }: {
   host: string;
+  /** Whether an earlier answer for this protection space failed. */
+  refused: boolean;
   prompts: WebViewTabPrompts;
   close: (action?: HttpAuthResponseAction) => void;
 }) {
@@ -220,6 +231,11 @@ function LoginDialog({
       <DialogTitle>Login</DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 1, minWidth: 280 }}>
         <Typography>{host}</Typography>
+        {refused && (
+          <Typography variant="body2" color="error" role="alert">
+            {LOGIN_REFUSED_TEXT}
+          </Typography>
+        )}
         <TextField
           label="Username"
           variant="standard"

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
+import { LOGIN_REFUSED_TEXT } from "../../corvane/webview_tab_prompts";
 import { type FixtureServer, startHttpServer } from "./support/engine_fixtures";
 import {
   expectTitle,
@@ -173,6 +174,7 @@ describe("HTTP login prompt", () => {
       await page.keyboard.press("Enter");
       // The server answers 401 again: a new question, whose fields keep what was typed.
       await expect.poll(() => site.refusals()).toBeGreaterThanOrEqual(2);
+      await page.getByText(LOGIN_REFUSED_TEXT).waitFor();
       // Once the first dialog has left (its exit transition ends after the second one opened), the
       // keyboard is in the second one's user name field.
       const loginDialogs = page.getByTestId("login-dialog");
