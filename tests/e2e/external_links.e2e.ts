@@ -114,6 +114,12 @@ describe("links to other applications", () => {
     heard?: string;
   }
 
+  /** The app's question about `url` on the fixtures' site. */
+  const asks = (application: string, url: string) => ({
+    name: `Open ${application}?`,
+    text: `127.0.0.1 wants to open ${url}`,
+  });
+
   it.each<LinkCase>([
     // On its own, while it loads: nothing may open, and the user's first press in it asks nothing.
     { name: "mailto: links a page opens by itself", path: "/unasked" },
@@ -121,13 +127,13 @@ describe("links to other applications", () => {
       name: "a tel: link",
       path: "/links",
       link: "tel",
-      question: { name: "Open the tel: application?", text: "127.0.0.1 wants to open tel:+15550100" },
+      question: asks("the tel: application", "tel:+15550100"),
     },
     {
       name: "a mailto: link",
       path: "/links",
       link: "mail",
-      question: { name: "Open Test Mail?", text: "127.0.0.1 wants to open mailto:someone@example.com" },
+      question: asks("Test Mail", "mailto:someone@example.com"),
     },
     { name: "a link no application opens", path: "/links", link: "other", heard: "nothing-opens-this:x" },
     // The window the engine opens for them would stay blank: none is left, the page's tab asks.
@@ -135,25 +141,25 @@ describe("links to other applications", () => {
       name: "a window opened for a tel: link",
       path: "/links",
       link: "window",
-      question: { name: "Open the tel: application?", text: "127.0.0.1 wants to open tel:+15550111" },
+      question: asks("the tel: application", "tel:+15550111"),
     },
     {
       name: "a mailto: link opened in a tab of its own",
       path: "/links",
       link: "tab",
-      question: { name: "Open Test Mail?", text: "127.0.0.1 wants to open mailto:tab@example.com" },
+      question: asks("Test Mail", "mailto:tab@example.com"),
     },
     {
       name: "a tel: link in a frame of another site",
       path: "/framed",
       link: "frameTel",
-      question: { name: "Open the tel: application?", text: "127.0.0.1 wants to open tel:+15550155" },
+      question: asks("the tel: application", "tel:+15550155"),
     },
     {
       name: "a mailto: link of such a frame for the whole page",
       path: "/framed",
       link: "frameMail",
-      question: { name: "Open Test Mail?", text: "127.0.0.1 wants to open mailto:top@example.com" },
+      question: asks("Test Mail", "mailto:top@example.com"),
     },
   ])(
     "$name: only the app asks, the engine starts nothing, and the page goes on taking clicks and keys",
