@@ -550,6 +550,34 @@ describe("navigations to schemes the engine does not load", () => {
     expect(r.told.map((a) => [(a.request as { url: string }).url, a.hasGesture])).toEqual(expected);
   });
 
+  it("a cross-site frame's link for the whole page, reported on the page's session without a gesture, has the press", () => {
+    const r = routing({ useShouldOverrideUrlLoading: true });
+    const frame = r.engine.attach("S2", "T2");
+    r.requests.listenFrame(frame);
+    r.presses.pressed();
+    r.engine.receive({
+      method: "Page.frameRequestedNavigation",
+      sessionId: "S2",
+      params: {
+        frameId: MAIN,
+        reason: "anchorClick",
+        url: "mailto:top@example.com",
+        disposition: "currentTab",
+      },
+    });
+    r.engine.receive(
+      pageEvent("Network.requestWillBeSent", {
+        requestId: "R1",
+        loaderId: "R1",
+        frameId: MAIN,
+        type: "Document",
+        hasUserGesture: false,
+        request: { url: "mailto:top@example.com", method: "GET", headers: {} },
+      }),
+    );
+    expect(r.told).toMatchObject([{ request: { url: "mailto:top@example.com" }, hasGesture: true }]);
+  });
+
   it("a navigation whose request is never reported reaches the policy without a gesture, and the press stays", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
