@@ -373,7 +373,9 @@ export function createPageEventHandlers(ctx: PageEventContext) {
       const certificate = controller.getCertificate().catch(() => null);
       const title = askTitle(tabModel, controller);
       const favicons = controller.getFavicons().catch((): Favicon[] => []);
-      const entry = isErrorPage ? null : entryShowing(controller, url);
+      // A first load stopped because the tab was not current ended unseen: its tab loads it when shown.
+      const unseen = isErrorPage || stoppedInitialLoads.has(tabModel);
+      const entry = unseen ? null : entryShowing(controller, url);
 
       if (!(await certificate) && !Util.isLocalizedContent(url)) tabModel.isSecure = false;
       await title;

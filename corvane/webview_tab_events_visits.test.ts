@@ -5,7 +5,7 @@ import { showsPageAgain } from "./history/visits";
 import { getCurrentWebViewModel, getWindowModel, resetSharedModels } from "./models/shared_models";
 import { WebViewModel } from "./models/webview_model";
 import { WebViewTab } from "./webview_tab";
-import { createPageEventHandlers, loadUrlInTab } from "./webview_tab_events";
+import { createPageEventHandlers, loadUrlInTab, stoppedInitialLoads } from "./webview_tab_events";
 
 vi.mock("./app_bar/platform_glue", () => ({
   temporaryDirectory: vi.fn(async () => "/tmp/corvane"),
@@ -21,11 +21,13 @@ const B = "https://b.example/list";
  * `pushState` or fragment jump is a new entry without a new document, `replaceState` changes the
  * entry's address in place.
  */
-function tabWithEngine(options: { restoredAt?: string } = {}) {
+function tabWithEngine(options: { restoredAt?: string; background?: boolean } = {}) {
   const windowModel = getWindowModel();
   const tabModel = new WebViewModel({ url: options.restoredAt ? new WebUri(options.restoredAt) : null });
   if (options.restoredAt) showsPageAgain(tabModel);
   windowModel.addTab(new WebViewTab({ tabModel }));
+  // A tab opened behind the current one.
+  if (options.background) windowModel.addTab(new WebViewTab({ tabModel: new WebViewModel() }));
   /** Each entry with the document it belongs to (a page's own steps stay in its document). */
   let entries: Array<{ id: number; url: string; document: number }> = [];
   let current = -1;
@@ -113,6 +115,12 @@ function tabWithEngine(options: { restoredAt?: string } = {}) {
         await handlers.onLoadStop(c, new WebUri(here));
         return document(entries[current].url);
       }
+      case "show":
+        // Shown, the tab loads the page its stopped first load was to show (a new entry).
+        windowModel.showTab(0);
+        stoppedInitialLoads.delete(tabModel);
+        newEntry(here);
+        return document(here);
       case "stopped":
         // The first load of a restored tab that was not current is stopped before it commits.
         handlers.onLoadStart(c, new WebUri(argument));
@@ -170,6 +178,20 @@ describe("which pages of a tab are visits of the history", () => {
     const { step } = tabWithEngine({ restoredAt });
     for (const event of events) await step(event.replace(/ A$/, ` ${A}`).replace(/ B$/, ` ${B}`));
     expect(recorded).toEqual(visits);
+    recordVisit.mockRestore();
+  });
+
+  it("a tab opened behind the current one has its visit once it is shown and has loaded, not for its stopped first load", async () => {
+    const recorded: string[] = [];
+    const recordVisit = vi
+      .spyOn(getBrowsingHistory(), "recordVisit")
+      .mockImplementation(async (tab) => void recorded.push(tab.url?.toString() ?? ""));
+    const { step } = tabWithEngine({ background: true });
+    await step(`load ${A}`);
+    expect(recorded).toEqual([]);
+    await step("show");
+    await step("reload");
+    expect(recorded).toEqual([A]);
     recordVisit.mockRestore();
   });
 });
