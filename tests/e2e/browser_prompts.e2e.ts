@@ -171,9 +171,12 @@ describe("HTTP login prompt", () => {
       await page.keyboard.type("carol");
       await page.keyboard.press("Tab");
       await page.keyboard.type("wrong");
+      // The first question may come after one refusal or two (a first load whose request went out
+      // unpaused is refused once before it is loaded again to ask): the wrong answer adds one.
+      const refusedBefore = site.refusals();
       await page.keyboard.press("Enter");
       // The server answers 401 again: a new question, whose fields keep what was typed.
-      await expect.poll(() => site.refusals()).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => site.refusals()).toBe(refusedBefore + 1);
       await page.getByText(LOGIN_REFUSED_TEXT).waitFor();
       // Once the first dialog has left (its exit transition ends after the second one opened), the
       // keyboard is in the second one's user name field.
