@@ -113,6 +113,12 @@ export class ChromiumEngine implements Engine, EngineServicesHost, ViewOwner {
     return this.userAgentValue;
   }
 
+  /** The user agent a page gets when the app sets none: a phone's or tablet's on those platforms. */
+  get defaultUserAgent(): string {
+    const emulation = this.emulationValue;
+    return emulation.phone ? emulation.mobileUserAgent : this.userAgentValue;
+  }
+
   get browserVersion(): string {
     return this.versionValue;
   }

@@ -50,10 +50,10 @@ interface ElementEntry {
 export interface ChannelsOwner {
   /** Live views by channel view id. */
   readonly views: ReadonlyMap<string, EngineView>;
-  /** The engine's product name ("Chromium" or "Chrome"), its "Product/version" and user agent. */
+  /** The engine's product name ("Chromium" or "Chrome"), its "Product/version" and the user agent its pages get by default. */
   readonly product: string;
   readonly browserVersion: string;
-  readonly userAgent: string;
+  readonly defaultUserAgent: string;
   /** Resolves once the engine runs (it may be restarting). */
   ready(): Promise<void>;
   /**
@@ -261,7 +261,7 @@ export class EngineChannels {
       const version = this.owner.browserVersion;
       return { packageName: this.owner.product, versionName: version.split("/")[1] ?? version };
     },
-    getDefaultUserAgent: () => this.owner.userAgent,
+    getDefaultUserAgent: () => this.owner.defaultUserAgent,
     setWebContentsDebuggingEnabled: (args) => {
       setWebContentsDebuggingEnabled(requireBool(argMap(args), "debuggingEnabled"));
       return null;

@@ -363,7 +363,7 @@ describe("find in page", () => {
 });
 
 describe("phones", () => {
-  it("pulling down at the top sends onRefresh, setRefreshing false ends it; a long press reports its target", async () => {
+  it("pulling down at the top sends onRefresh, setRefreshing false ends it; a long press reports its target; the default user agent is the phone's", async () => {
     const phone = await startTestEngine({ platform: "android" });
     try {
       const pw = phone.window();
@@ -409,6 +409,14 @@ describe("phones", () => {
       const hit = await pw.waitFor(pv.channel, "onLongPressHitTestResult", () => true, { since });
       await press("up");
       expect(hit.args).toEqual({ type: 7, extra: http.url("/target") });
+      // The settings page's "Default User Agent" is the one the phone's pages get.
+      const agent = await pw.invoke("com.norvalis/velix_manager", "getDefaultUserAgent");
+      expect(agent).toMatch(/ Mobile /);
+      expect(
+        JSON.parse(
+          String(await pw.invoke(pv.channel, "evaluateJavascript", { source: "navigator.userAgent" })),
+        ),
+      ).toBe(agent);
     } finally {
       await phone.close();
     }
