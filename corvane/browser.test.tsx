@@ -136,6 +136,45 @@ describe("Browser", () => {
     expect(screen.queryByTestId("find-on-page-app-bar")).toBeNull();
   });
 
+  it("under a dialog the window's keys open, go to and close nothing; the dialog's own keys are its", async () => {
+    setPlatformName("linux");
+    addTab("https://a.example/");
+    const navigator = new Navigator();
+    renderBrowser(navigator);
+    const dialog = new MaterialTransparentPageRoute(() => <input data-testid="dialog-field" />);
+    await act(async () => {
+      void navigator.push(dialog);
+    });
+    const press = (init: KeyboardEventInit) => {
+      const event = new KeyboardEvent("keydown", { ...init, cancelable: true });
+      act(() => {
+        window.dispatchEvent(event);
+      });
+      return event.defaultPrevented;
+    };
+    const windowKeys: KeyboardEventInit[] = [
+      { key: "y", ctrlKey: true },
+      { key: "j", ctrlKey: true },
+      { key: "J", ctrlKey: true, shiftKey: true },
+      { key: "h", ctrlKey: true },
+      { key: "ArrowLeft", altKey: true },
+      { key: "F6" },
+    ];
+    for (const init of windowKeys) expect(press(init), JSON.stringify(init)).toBe(true);
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect(navigator.top).toBe(dialog);
+    expect(navigator.routes).toHaveLength(1);
+    for (const init of [
+      { key: "c", ctrlKey: true },
+      { key: "a", ctrlKey: true },
+      { key: "x" },
+      { key: "Tab" },
+    ])
+      expect(press(init), JSON.stringify(init)).toBe(false);
+  });
+
   it.each([
     ["F6", { key: "F6" }],
     ["Alt+D", { key: "d", altKey: true }],

@@ -14,7 +14,11 @@ import { DownloadNotifications } from "./download_notifications";
 import { getDownloadList } from "./downloads/download_list";
 import { EmptyTab } from "./empty_tab";
 import { EngineStoppedNotice } from "./engine_stopped_notice";
-import { type Navigator, useNavigator } from "./material_transparent_page_route";
+import {
+  MaterialTransparentPageRoute,
+  type Navigator,
+  useNavigator,
+} from "./material_transparent_page_route";
 import {
   getBrowserModel,
   getCurrentWebViewModel,
@@ -184,6 +188,20 @@ function tabOfDigit(digit: number, count: number): number | null {
   return digit <= count ? digit - 1 : null;
 }
 
+/** Further keys (with Ctrl or Cmd) of the window: its pages, windows, tabs and printing. */
+const WINDOW_KEYS = new Set([...BROWSER_SCREEN_KEYS, "j", "y", "n", "PageUp", "PageDown"]);
+
+/**
+ * Whether the window acts on the key (see useBrowserShortcuts), Escape aside. The keys a dialog's
+ * own fields take (typing, Ctrl+A, C, V, X, Z) are none of them.
+ */
+function isWindowKey(event: KeyboardEvent, key: string): boolean {
+  const mod = event.ctrlKey || event.metaKey;
+  if (mod && !event.altKey) return WINDOW_KEYS.has(key) || /^[1-9]$/.test(key);
+  if (event.altKey && !mod) return key === "d" || key === "ArrowLeft" || key === "ArrowRight";
+  return key === "F6" || key === "BrowserBack" || key === "BrowserForward";
+}
+
 /** Window-wide keys desktop users expect of a browser. */
 function useBrowserShortcuts(navigator: Navigator): void {
   useEffect(() => {
@@ -191,6 +209,15 @@ function useBrowserShortcuts(navigator: Navigator): void {
       const windowModel = getWindowModel();
       const mod = event.ctrlKey || event.metaKey;
       const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+      if (navigator.top instanceof MaterialTransparentPageRoute && key !== "Escape") {
+        // A dialog waits for its answer: what the window's keys would open, go to or close would
+        // come under it or leave it behind (a page's question over another page). They do nothing.
+        if (isWindowKey(event, key)) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+        return;
+      }
       const controller = windowModel.getCurrentTab()?.tabModel.controller ?? null;
       const pageMenuAction =
         Util.isDesktop() && mod && !event.altKey ? pageMenuKeyAction(key, event.shiftKey, navigator) : null;
