@@ -550,31 +550,44 @@ describe("navigations to schemes the engine does not load", () => {
     expect(r.told.map((a) => [(a.request as { url: string }).url, a.hasGesture])).toEqual(expected);
   });
 
-  it("a cross-site frame's link for the whole page, reported on the page's session without a gesture, has the press", () => {
+  it.each([
+    ["asked for before its report", false],
+    ["reported before it is asked for", true],
+  ])("a cross-site frame's link for the whole page has the user's press, %s", (_order, reportFirst) => {
     const r = routing({ useShouldOverrideUrlLoading: true });
     const frame = r.engine.attach("S2", "T2");
     r.requests.listenFrame(frame);
     r.presses.pressed();
-    r.engine.receive({
-      method: "Page.frameRequestedNavigation",
-      sessionId: "S2",
-      params: {
-        frameId: MAIN,
-        reason: "anchorClick",
-        url: "mailto:top@example.com",
-        disposition: "currentTab",
-      },
-    });
-    r.engine.receive(
-      pageEvent("Network.requestWillBeSent", {
-        requestId: "R1",
-        loaderId: "R1",
-        frameId: MAIN,
-        type: "Document",
-        hasUserGesture: false,
-        request: { url: "mailto:top@example.com", method: "GET", headers: {} },
-      }),
-    );
+    // Asked for on the frame's session, reported on the page's without a gesture.
+    const asked = () =>
+      r.engine.receive({
+        method: "Page.frameRequestedNavigation",
+        sessionId: "S2",
+        params: {
+          frameId: MAIN,
+          reason: "anchorClick",
+          url: "mailto:top@example.com",
+          disposition: "currentTab",
+        },
+      });
+    const reported = () =>
+      r.engine.receive(
+        pageEvent("Network.requestWillBeSent", {
+          requestId: "R1",
+          loaderId: "R1",
+          frameId: MAIN,
+          type: "Document",
+          hasUserGesture: false,
+          request: { url: "mailto:top@example.com", method: "GET", headers: {} },
+        }),
+      );
+    if (reportFirst) {
+      reported();
+      asked();
+    } else {
+      asked();
+      reported();
+    }
     expect(r.told).toMatchObject([{ request: { url: "mailto:top@example.com" }, hasGesture: true }]);
   });
 

@@ -20,6 +20,12 @@ const POLICY_REST_MS = 10_000;
 const GESTURE_REPORT_MS = 60_000;
 /** Such navigations waiting for that report at most; a page that asks for more gets no gesture for the oldest. */
 const MAX_REPORTED_NAVIGATIONS = 100;
+/**
+ * How long, and how many, reports of requests to such schemes are kept when they come before the
+ * navigation's own event (see navigationRequestSent).
+ */
+const EARLY_REPORT_MS = 2000;
+const MAX_EARLY_REPORTS = 20;
 /** Answers that send the engine on to another address (with a Location header). */
 const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
 
@@ -121,6 +127,8 @@ export class ViewRequests {
   readonly logins: LoginWatch;
   /** Navigations to schemes the engine does not load, oldest first, until their request is reported. */
   private reportedNavigations: ReportedNavigation[] = [];
+  /** Reports of requests to such schemes that came before their navigation (see navigationRequestSent). */
+  private earlyReports: Array<{ frameId: string; url: string; gesture: boolean; at: number }> = [];
 
   constructor(
     private readonly view: RequestsView,
@@ -598,13 +606,21 @@ export class ViewRequests {
    */
   private pageRequestedNavigation(session: CdpSession, e: Protocol.Page.FrameRequestedNavigationEvent): void {
     if (!isOtherApplicationUrl(e.url) || !this.view.engineSettings.useShouldOverrideUrlLoading) return;
+    const now = Date.now();
+    this.earlyReports = this.earlyReports.filter((r) => now - r.at <= EARLY_REPORT_MS);
+    const early = this.earlyReports.find((r) => r.frameId === e.frameId && r.url === e.url);
     const navigation: ReportedNavigation = {
       event: e,
       session,
       pressMark: this.view.surface.presses.mark(),
-      at: Date.now(),
+      at: now,
       timer: setTimeout(() => this.tellPolicy(navigation, false), GESTURE_REPORT_MS),
     };
+    if (early) {
+      this.earlyReports = this.earlyReports.filter((r) => r !== early);
+      this.tellPolicy(navigation, early.gesture);
+      return;
+    }
     this.reportedNavigations.push(navigation);
     const oldest = this.reportedNavigations[0];
     if (this.reportedNavigations.length > MAX_REPORTED_NAVIGATIONS) this.tellPolicy(oldest, false);
@@ -612,17 +628,25 @@ export class ViewRequests {
 
   /**
    * The report of a document request: the gesture of a navigation waiting for it. A cross-site
-   * frame's link for the whole page (target=_top) is reported on the page's session, and without a
-   * gesture even when clicked; the engine lets such a frame navigate the page only after the user's
-   * activation in it, so there the user's press alone counts.
+   * frame's link for the whole page (target=_top) is asked for on the frame's session but reported
+   * on the page's, without a gesture even when clicked; the engine lets such a frame navigate the
+   * page only after the user's activation in it, so there the user's press alone counts. Events of
+   * two sessions may come in either order: a report that comes first waits for its navigation.
    */
   private navigationRequestSent(session: CdpSession, e: Protocol.Network.RequestWillBeSentEvent): void {
-    if (e.type !== "Document" || e.requestId !== e.loaderId || this.reportedNavigations.length === 0) return;
+    if (e.type !== "Document" || e.requestId !== e.loaderId || !e.frameId) return;
     const url = e.request.url + (e.request.urlFragment ?? "");
+    if (!isOtherApplicationUrl(url) || !this.view.engineSettings.useShouldOverrideUrlLoading) return;
     const navigation = this.reportedNavigations.find(
       (n) => n.event.frameId === e.frameId && n.event.url === url,
     );
-    if (navigation) this.tellPolicy(navigation, e.hasUserGesture === true || navigation.session !== session);
+    if (navigation) {
+      this.tellPolicy(navigation, e.hasUserGesture === true || navigation.session !== session);
+      return;
+    }
+    // Its navigation is asked for on another session, so the frame's press alone counts then too.
+    this.earlyReports.push({ frameId: e.frameId, url, gesture: true, at: Date.now() });
+    if (this.earlyReports.length > MAX_EARLY_REPORTS) this.earlyReports.shift();
   }
 
   private tellPolicy(navigation: ReportedNavigation, engineSawGesture: boolean): void {
@@ -653,6 +677,7 @@ export class ViewRequests {
   private forgetReportedNavigations(): void {
     for (const navigation of this.reportedNavigations) clearTimeout(navigation.timer);
     this.reportedNavigations = [];
+    this.earlyReports = [];
   }
 
   private navigationAction(
