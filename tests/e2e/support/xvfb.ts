@@ -16,8 +16,11 @@ export function ownDisplay(screen = "1600x900x24"): () => string {
   let display = "";
   beforeAll(async () => {
     if (!hasXvfb) return;
-    // "-displayfd" tells which number it took.
-    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", screen, "-nolisten", "tcp"], {
+    // "-displayfd" tells which number it took. "-noreset": an X server starts over each time its
+    // last client leaves, and a client that connects meanwhile finds no server ("Missing X server
+    // or $DISPLAY", and the window's Chromium ends at start-up); the tests' xdotool polls leave
+    // often, before the window's Chromium connects.
+    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", screen, "-nolisten", "tcp", "-noreset"], {
       stdio: ["ignore", "pipe", "ignore"],
     });
     display = await new Promise<string>((resolve, reject) => {
