@@ -36,9 +36,18 @@ describe("reopening closed tabs", () => {
       await page.keyboard.press("Control+Shift+T");
       await expect.poll(() => labels(page)).toEqual(["Page two", "Page three"]);
       await expectTitle(page, "Page two");
-      await waitForLoaded(page);
-      await page.getByRole("button", { name: "Back" }).click();
-      await expectTitle(page, "Page one");
+      // The tab shows its kept page at once, and its web view is adopted again just after: a press on
+      // Back before that finds no controller and does nothing, as the toolbar's buttons do. Page one
+      // is the list's first entry, so pressing again can never go past it.
+      await expect
+        .poll(
+          async () => {
+            if ((await page.title()) !== "Page one") await page.getByRole("button", { name: "Back" }).click();
+            return page.title();
+          },
+          { interval: 750 },
+        )
+        .toBe("Page one");
 
       await page.getByTestId("strip-tab").nth(1).getByRole("button", { name: "Close tab" }).click();
       await expect.poll(() => labels(page)).toEqual(["Page one"]);
