@@ -1,6 +1,6 @@
 import { Box, LinearProgress } from "@mui/material";
 import { useEffect, useRef } from "react";
-import { getIntentData, windowManager } from "../platform";
+import { getIntentData, onHostClosing, windowManager } from "../platform";
 import { WebUri } from "../velix_platform_interface";
 import { APP_ICON_URL } from "./animated_corvane_logo";
 import { BrowserAppBar, browserAppBarHeight, requestFindOnPage } from "./app_bar/browser_app_bar";
@@ -420,8 +420,10 @@ export function Browser() {
     new Image().src = APP_ICON_URL;
   }, []);
 
-  // Deferred writes still pending when the window goes are written at once.
+  // Deferred writes still pending when the window goes are written at once, also when the host
+  // ends first (on a signal) and closes the window from its side.
   useEffect(() => flushPendingSavesOnPageHide(window), []);
+  useEffect(() => onHostClosing(flushPendingSaves), []);
 
   // The three store listeners, for the life of the screen.
   useEffect(() => {

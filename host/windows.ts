@@ -1,5 +1,5 @@
 import path from "node:path";
-import { PlatformException } from "../channels";
+import { PlatformException, WINDOW_MANAGER_CHANNEL } from "../channels";
 import { AppWindow } from "./app_window";
 import type { WindowConnection } from "./channel_hub";
 import { windowNumberOf } from "./cli";
@@ -168,8 +168,15 @@ export class WindowRegistry {
     }, 100).unref();
   }
 
-  /** Ends every window's Chromium; waits for them to exit. */
+  /**
+   * Ends every window's Chromium; waits for them to exit. Each window is first given a moment to
+   * write what it has not written yet (a change of the last half second), as its own close does.
+   */
   async closeAll(): Promise<void> {
+    const open = [...this.windows.values()].filter((window) => !window.session.closed);
+    await Promise.all(
+      open.flatMap((window) => [...window.connections].map((connection) => lastWrites(connection))),
+    );
     const exits: Promise<unknown>[] = [];
     for (const window of this.windows.values()) {
       window.session.closed = true;
@@ -271,4 +278,21 @@ export class WindowRegistry {
     });
     return app;
   }
+}
+
+/** How long a window may take at most to write its pending state when the host ends. */
+const LAST_WRITES_MS = 1500;
+
+/** Asks a window's page to write its pending state now; settles after LAST_WRITES_MS at the latest. */
+function lastWrites(connection: WindowConnection): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, LAST_WRITES_MS);
+  });
+  // A page that does not answer (an older one, or one gone meanwhile) is simply not waited for.
+  const asked = connection.messenger.invoke(WINDOW_MANAGER_CHANNEL, "hostClosing", null).then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([asked, timeout]).finally(() => clearTimeout(timer));
 }

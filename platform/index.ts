@@ -26,6 +26,7 @@ export { type ShareVia, share } from "./share";
 export { type Database, type OpenDatabaseOptions, openDatabase, type Row, type SqlArgument } from "./sqlite";
 export { canLaunchUrl, launchUrl, urlHandlerName } from "./url_launcher";
 export {
+  onHostClosing,
   type StartArguments,
   type WindowListener,
   WindowManager,

@@ -154,3 +154,17 @@ export class WindowManager {
 }
 
 export const windowManager = new WindowManager();
+
+/**
+ * Runs `writePending` when the host is about to end (on a signal, say) and close this window from
+ * its side: the host waits a moment for it before the window's link goes. Returns the removal.
+ */
+export function onHostClosing(writePending: () => Promise<void>): () => void {
+  const handler = async (method: string) => {
+    if (method !== "hostClosing") return null;
+    await writePending();
+    return null;
+  };
+  channel().setMethodCallHandler(handler);
+  return () => channel().setMethodCallHandler(null);
+}

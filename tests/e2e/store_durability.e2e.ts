@@ -7,20 +7,24 @@ import { openBrowser, openFirstTab, serveThreePages } from "./support/fixtures_b
 
 const server = serveThreePages();
 
-/** The newest page time among the stored tabs' titles (a title is the page's clock reading). */
-function storedTitleTime(profileDir: string): number {
+/** The stored tabs' titles. */
+function storedTitles(profileDir: string): string[] {
   const db = new BetterSqlite3(path.join(profileDir, "documents", "databases", "myDb.db"), {
     readonly: true,
   });
   try {
     const rows = db.prepare("SELECT json FROM windows").all() as Array<{ json: string }>;
-    const titles = rows.flatMap((row) =>
-      (JSON.parse(row.json).webViewTabs as Array<{ title?: string }>).map((tab) => Number(tab.title)),
+    return rows.flatMap((row) =>
+      (JSON.parse(row.json).webViewTabs as Array<{ title?: string }>).map((tab) => String(tab.title)),
     );
-    return Math.max(0, ...titles.filter(Number.isFinite));
   } finally {
     db.close();
   }
+}
+
+/** The newest page time among the stored tabs' titles (a title is the page's clock reading). */
+function storedTitleTime(profileDir: string): number {
+  return Math.max(0, ...storedTitles(profileDir).map(Number).filter(Number.isFinite));
 }
 
 it("a host killed at any moment while a page retitles itself every 300 ms has stored its tabs of the last 1.5 s", async () => {
@@ -55,3 +59,25 @@ it("a host killed at any moment while a page retitles itself every 300 ms has st
     }
   }
 }, 120_000);
+
+it("a host ended by SIGTERM lets its window write a change of its last half second first", async () => {
+  // Two titles 100 ms apart, a while after the load: the first is written at once, the second
+  // waits half a second for more changes of its burst.
+  server.route(
+    "/retitled",
+    `<title>start</title><script>setTimeout(() => { document.title = "first";
+      setTimeout(() => { document.title = "second"; }, 100); }, 1500)</script>`,
+  );
+  const win = await openBrowser({ platform: "android", keepProfile: true });
+  const { profileDir, host } = win.harness;
+  try {
+    await openFirstTab(win.page, server.url("/retitled"));
+    await expect.poll(() => win.page.title(), { timeout: 15_000 }).toBe("second");
+    host.kill("SIGTERM");
+    await win.harness.exited;
+    expect(storedTitles(profileDir)).toEqual(["second"]);
+  } finally {
+    await win.close();
+    fs.rmSync(profileDir, { recursive: true, force: true });
+  }
+});
