@@ -20,6 +20,28 @@ function pageEvent(method: string, params: Record<string, unknown>) {
   return { method, sessionId: "S1", params };
 }
 
+/** The page asks for a navigation of its main frame to `url`. */
+function navigationAsked(url: string, reason = "anchorClick") {
+  return pageEvent("Page.frameRequestedNavigation", {
+    frameId: MAIN,
+    reason,
+    url,
+    disposition: "currentTab",
+  });
+}
+
+/** The engine reports the main frame's document request `id` for `url`. */
+function documentReported(id: string, url: string, hasUserGesture: boolean | undefined) {
+  return pageEvent("Network.requestWillBeSent", {
+    requestId: id,
+    loaderId: id,
+    frameId: MAIN,
+    type: "Document",
+    hasUserGesture,
+    request: { url, method: "GET", headers: {} },
+  });
+}
+
 /**
  * The request routing of one view over a scripted page session; `policy` answers the window's
  * shouldOverrideUrlLoading, and `asked` holds what the window was asked.
@@ -361,18 +383,7 @@ describe("a view's paused requests", () => {
       (r) => r.engine.receive(pageEvent("Page.lifecycleEvent", { frameId: MAIN, name: "load" })),
     ],
     ["the user's press or key (the surface resumes it)", (r) => void r.requests.resumePolicy()],
-    [
-      "the page asking for a navigation",
-      (r) =>
-        r.engine.receive(
-          pageEvent("Page.frameRequestedNavigation", {
-            frameId: MAIN,
-            reason: "scriptInitiated",
-            url: A,
-            disposition: "currentTab",
-          }),
-        ),
-    ],
+    ["the page asking for a navigation", (r) => r.engine.receive(navigationAsked(A, "scriptInitiated"))],
     ["ten seconds", () => vi.advanceTimersByTime(10_000)],
   ])("rests the policy while the document it let through loads, until %s", async (_case, resume) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -525,26 +536,10 @@ describe("navigations to schemes the engine does not load", () => {
     for (const step of steps) {
       if (step === "press") r.presses.pressed();
       else if (step[0] === "asks") {
-        r.engine.receive(
-          pageEvent("Page.frameRequestedNavigation", {
-            frameId: MAIN,
-            reason: step[2] ?? "anchorClick",
-            url: step[1],
-            disposition: "currentTab",
-          }),
-        );
+        r.engine.receive(navigationAsked(step[1], step[2]));
       } else {
         const id = `R${++request}`;
-        r.engine.receive(
-          pageEvent("Network.requestWillBeSent", {
-            requestId: id,
-            loaderId: id,
-            frameId: MAIN,
-            type: "Document",
-            hasUserGesture: step[2],
-            request: { url: step[1], method: "GET", headers: {} },
-          }),
-        );
+        r.engine.receive(documentReported(id, step[1], step[2]));
       }
     }
     expect(r.told.map((a) => [(a.request as { url: string }).url, a.hasGesture])).toEqual(expected);
@@ -570,17 +565,7 @@ describe("navigations to schemes the engine does not load", () => {
           disposition: "currentTab",
         },
       });
-    const reported = () =>
-      r.engine.receive(
-        pageEvent("Network.requestWillBeSent", {
-          requestId: "R1",
-          loaderId: "R1",
-          frameId: MAIN,
-          type: "Document",
-          hasUserGesture: false,
-          request: { url: "mailto:top@example.com", method: "GET", headers: {} },
-        }),
-      );
+    const reported = () => r.engine.receive(documentReported("R1", "mailto:top@example.com", false));
     if (reportFirst) {
       reported();
       asked();
@@ -596,15 +581,7 @@ describe("navigations to schemes the engine does not load", () => {
     try {
       const r = routing({ useShouldOverrideUrlLoading: true });
       r.presses.pressed();
-      const asks = (url: string) =>
-        r.engine.receive(
-          pageEvent("Page.frameRequestedNavigation", {
-            frameId: MAIN,
-            reason: "anchorClick",
-            url,
-            disposition: "currentTab",
-          }),
-        );
+      const asks = (url: string) => r.engine.receive(navigationAsked(url));
       asks("tel:1");
       vi.advanceTimersByTime(59_999);
       expect(r.told).toEqual([]);
@@ -621,25 +598,9 @@ describe("navigations to schemes the engine does not load", () => {
     try {
       const r = routing({ useShouldOverrideUrlLoading: true });
       r.presses.pressed();
-      r.engine.receive(
-        pageEvent("Page.frameRequestedNavigation", {
-          frameId: MAIN,
-          reason: "anchorClick",
-          url: "tel:1",
-          disposition: "currentTab",
-        }),
-      );
+      r.engine.receive(navigationAsked("tel:1"));
       vi.advanceTimersByTime(20_000);
-      r.engine.receive(
-        pageEvent("Network.requestWillBeSent", {
-          requestId: "R1",
-          loaderId: "R1",
-          frameId: MAIN,
-          type: "Document",
-          hasUserGesture: true,
-          request: { url: "tel:1", method: "GET", headers: {} },
-        }),
-      );
+      r.engine.receive(documentReported("R1", "tel:1", true));
       expect(r.told).toMatchObject([{ request: { url: "tel:1" }, hasGesture: true }]);
     } finally {
       vi.useRealTimers();
